@@ -1,1 +1,11 @@
 export {};
+export * from './bestEffortLocation.js';
+export * from './hatLabels.js';
+export * from './heightOptions.js';
+export * from './installId.js';
+export * from './partnerCheck.js';
+export * from './sessionDelivery.js';
+export * from './sessionQueue.js';
+export * from './sessionRecord.js';
+export * from './storedState.js';
+export * from './wearer.js';

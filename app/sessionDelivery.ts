@@ -1,0 +1,42 @@
+import { platform } from '../platform/registry.js';
+import { settings } from '../platform/settings.js';
+
+export const SESSION_POST_TIMEOUT_MS = 12000;
+export const SESSION_START_PATH = '/v1/session-start';
+
+/** stored: the service has it; rejected: it will never take this record; retry: try again later. */
+export type DeliveryOutcome = 'stored' | 'rejected' | 'retry';
+
+/**
+ * Answers that are about the record itself and that no retry can change: a malformed or invalid record,
+ * and one too large (or of a form) the service will never accept. Treating these as "retry" would hold
+ * every later record back for ever. Answers about the service or our credentials (401, 403, 404, 429,
+ * 5xx) stay "retry": the record is fine and goes once the service or the settings are put right.
+ */
+const REFUSED_FOR_GOOD = new Set([400, 413, 414, 415, 422]);
+
+export function deliveryOutcomeOf(status: number): DeliveryOutcome {
+  if (status >= 200 && status <= 299) return 'stored';
+  return REFUSED_FOR_GOOD.has(status) ? 'rejected' : 'retry';
+}
+
+/** Posts one record to the session service. Never fails: a failure is "retry". */
+export async function deliverSessionRecord(
+  record: Readonly<Record<string, unknown>>,
+): Promise<DeliveryOutcome> {
+  const http = platform().http;
+  if (!http) return 'retry';
+  try {
+    const { sessionBaseUrl, sessionToken } = settings();
+    const response = await http.request({
+      method: 'POST',
+      url: `${sessionBaseUrl}${SESSION_START_PATH}`,
+      headers: { Authorization: `Bearer ${sessionToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(record),
+      timeoutMs: SESSION_POST_TIMEOUT_MS,
+    });
+    return deliveryOutcomeOf(response.status);
+  } catch {
+    return 'retry';
+  }
+}

@@ -1,0 +1,170 @@
+import { platform } from '../platform/registry.js';
+import { deliverSessionRecord } from './sessionDelivery.js';
+import type { SessionRecord } from './sessionRecord.js';
+import { WriteChain } from './WriteChain.js';
+
+export const SESSION_QUEUE_FILE_NAME = 'hatwright-session-queue.json';
+/** How many delivered ids are remembered, newest kept. */
+export const POSTED_ID_WINDOW = 2000;
+
+/** A queued record: whatever the file held, as long as it has a string `id`. */
+export type QueuedSessionRecord = Readonly<{ id: string } & Record<string, unknown>>;
+
+export interface SessionQueueState {
+  readonly pending: readonly QueuedSessionRecord[];
+  readonly posted: readonly string[];
+}
+
+type QueueFileRead =
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'unreadable' }
+  | ({ readonly kind: 'read' } & SessionQueueState);
+
+let pending: readonly QueuedSessionRecord[] = [];
+let posted: readonly string[] = [];
+let loading: Promise<void> | null = null;
+/**
+ * The file exists but storage failed to read it. It may hold records that are not in memory, so it is
+ * never written over until a later read succeeds and its content is merged in.
+ */
+let fileUnread = false;
+let flushing = false;
+let chain = new WriteChain();
+
+function isQueuedRecord(value: unknown): value is QueuedSessionRecord {
+  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
+}
+
+/** Tolerant reading: a bare array is the pending list; entries of the wrong shape are dropped. */
+export function sessionQueueFromJson(value: unknown): SessionQueueState {
+  if (Array.isArray(value)) return { pending: value.filter(isQueuedRecord), posted: [] };
+  if (typeof value !== 'object' || value === null) return { pending: [], posted: [] };
+  const { pending: storedPending, posted: storedPosted } = value as { pending?: unknown; posted?: unknown };
+  return {
+    pending: Array.isArray(storedPending) ? storedPending.filter(isQueuedRecord) : [],
+    posted: Array.isArray(storedPosted)
+      ? storedPosted.filter((id): id is string => typeof id === 'string')
+      : [],
+  };
+}
+
+async function readQueueFile(): Promise<QueueFileRead> {
+  const files = platform().files;
+  if (!files) return { kind: 'missing' };
+  let text: string;
+  try {
+    if (!(await files.exists(SESSION_QUEUE_FILE_NAME))) return { kind: 'missing' };
+    text = await files.readText(SESSION_QUEUE_FILE_NAME);
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  try {
+    return { kind: 'read', ...sessionQueueFromJson(JSON.parse(text)) };
+  } catch {
+    // Text that is not JSON holds nothing we could ever deliver.
+    return { kind: 'read', pending: [], posted: [] };
+  }
+}
+
+/**
+ * Folds what a late read of the file found under what this process queued meanwhile: the process's own
+ * records are newer and win by id, and an id it delivered meanwhile is not delivered again in an older form.
+ */
+function mergeLateRead(read: QueueFileRead): void {
+  if (!fileUnread || read.kind === 'unreadable') return;
+  fileUnread = false;
+  if (read.kind === 'missing') return;
+  const ownIds = new Set(pending.map((record) => record.id));
+  const ownPosted = new Set(posted);
+  pending = [
+    ...read.pending.filter((record) => !ownIds.has(record.id) && !ownPosted.has(record.id)),
+    ...pending,
+  ];
+  posted = [...read.posted.filter((id) => !ownPosted.has(id)), ...posted].slice(-POSTED_ID_WINDOW);
+}
+
+async function retryUnreadFile(): Promise<void> {
+  if (fileUnread) mergeLateRead(await readQueueFile());
+}
+
+function ensureLoaded(): Promise<void> {
+  loading ??= readQueueFile().then((read) => {
+    if (read.kind === 'unreadable') fileUnread = true;
+    else if (read.kind === 'read') {
+      pending = read.pending;
+      posted = read.posted.slice(-POSTED_ID_WINDOW);
+    }
+  });
+  return loading;
+}
+
+function saveQueue(): void {
+  chain.enqueue(async () => {
+    const files = platform().files;
+    if (!files) return;
+    await retryUnreadFile();
+    if (fileUnread) return;
+    await files.writeText(SESSION_QUEUE_FILE_NAME, JSON.stringify({ pending, posted }));
+  });
+}
+
+/** True once the queue is loaded when the id was delivered or is waiting to be. */
+export async function hasSessionBeenRecorded(id: string): Promise<boolean> {
+  await ensureLoaded();
+  return posted.includes(id) || pending.some((record) => record.id === id);
+}
+
+/** Queues the record (a pending record with the same id is replaced; the new one goes last), saves, flushes. */
+export function submitSessionRecord(record: SessionRecord | QueuedSessionRecord): void {
+  void ensureLoaded()
+    .then(() => {
+      pending = [...pending.filter((queued) => queued.id !== record.id), record];
+      saveQueue();
+      void flushSessionQueue();
+    })
+    .catch(() => undefined);
+}
+
+/** Delivers pending records oldest first and stops at the first one the service should get again later. */
+export async function flushSessionQueue(): Promise<void> {
+  if (flushing) return;
+  flushing = true;
+  try {
+    await ensureLoaded();
+    await retryUnreadFile();
+    for (const record of [...pending]) {
+      // A record replaced while the walk was under way is not sent in its old form.
+      if (!pending.includes(record)) continue;
+      const outcome = await deliverSessionRecord(record);
+      if (outcome === 'retry') break;
+      pending = pending.filter((queued) => queued !== record);
+      if (outcome === 'stored' && !posted.includes(record.id)) {
+        posted = [...posted, record.id].slice(-POSTED_ID_WINDOW);
+      }
+      saveQueue();
+    }
+  } catch {
+    // Nothing here may reach the caller; what is still pending goes with the next flush.
+  } finally {
+    flushing = false;
+  }
+}
+
+/** What the queue holds now; for diagnostics and tests. */
+export function sessionQueueState(): SessionQueueState {
+  return { pending, posted };
+}
+
+/** Completes when every queue save asked for so far has reached the file or failed. */
+export function sessionQueueSaved(): Promise<void> {
+  return chain.idle();
+}
+
+export function resetSessionQueueForTests(): void {
+  pending = [];
+  posted = [];
+  loading = null;
+  fileUnread = false;
+  flushing = false;
+  chain = new WriteChain();
+}

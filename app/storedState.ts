@@ -1,0 +1,159 @@
+import { platform } from '../platform/registry.js';
+import { emptyPerson, isHand, type WearerRecord } from './wearer.js';
+import { WriteChain } from './WriteChain.js';
+
+export const STATE_FILE_NAME = 'hatwright-state.json';
+
+/** One held hat as the fleet stores it, so a running job can come back after a restart. */
+export interface StoredRosterItem {
+  readonly id: string;
+  readonly name: string;
+  readonly stableKey: string;
+  readonly address: string;
+  readonly lastKnownRecording: boolean;
+  readonly lastHeardAtMs: number | null;
+}
+
+/** The recording job on screen, as it is saved. */
+export interface StoredSession {
+  readonly name: string;
+  readonly step: 'live' | 'wrap';
+  readonly hats: readonly StoredRosterItem[];
+  readonly names: Readonly<Record<string, string>>;
+}
+
+/**
+ * A session as it comes back from the file: only `name` and that `hats` is an array are known; the
+ * rest is whatever the file held, so the reader checks `step`, `names` and every roster item itself.
+ */
+export interface LoadedStoredSession {
+  readonly name: string;
+  readonly hats: readonly unknown[];
+  readonly step?: unknown;
+  readonly names?: unknown;
+  readonly [key: string]: unknown;
+}
+
+interface StoredStateFields {
+  readonly partner: string | null;
+  readonly partnerOrganization: string | null;
+  readonly partnerHatwright: string | null;
+  /** Carried from load to save unchanged. */
+  readonly previous: readonly string[];
+  /** Hat address (stable key) to wearer record. */
+  readonly people: Readonly<Record<string, WearerRecord>>;
+  readonly detailsAdded: boolean;
+}
+
+export interface StoredState extends StoredStateFields {
+  readonly session: StoredSession | null;
+}
+
+export interface LoadedStoredState extends StoredStateFields {
+  readonly session: LoadedStoredSession | null;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null;
+}
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+function loadPeople(value: unknown): Record<string, WearerRecord> {
+  const people: Record<string, WearerRecord> = {};
+  if (!isObject(value)) return people;
+  for (const [address, entry] of Object.entries(value)) {
+    if (!isObject(entry) || typeof entry.name !== 'string') continue;
+    people[address] = {
+      ...emptyPerson(entry.name),
+      age: typeof entry.age === 'string' ? entry.age : '',
+      heightCm: typeof entry.heightCm === 'string' ? entry.heightCm : '',
+      handedness: isHand(entry.handedness) ? entry.handedness : null,
+      dominantHand: isHand(entry.dominantHand) ? entry.dominantHand : null,
+    };
+  }
+  return people;
+}
+
+function loadSession(value: unknown): LoadedStoredSession | null {
+  if (!isObject(value) || typeof value.name !== 'string' || !Array.isArray(value.hats)) return null;
+  return { ...value, name: value.name, hats: value.hats as readonly unknown[] };
+}
+
+/** Builds the state from parsed JSON, each field on its own: a wrong type gives that field's empty value. */
+export function storedStateFromJson(value: unknown): LoadedStoredState | null {
+  if (!isObject(value)) return null;
+  return {
+    partner: textOrNull(value.partner),
+    partnerOrganization: textOrNull(value.partnerOrganization),
+    partnerHatwright: textOrNull(value.partnerHatwright),
+    previous: Array.isArray(value.previous) ? value.previous.filter((item) => typeof item === 'string') : [],
+    people: loadPeople(value.people),
+    detailsAdded: value.detailsAdded === true,
+    session: loadSession(value.session),
+  };
+}
+
+/** The stored state, or null for a first start (no file, unreadable storage, not JSON, not an object). */
+export async function loadStoredState(): Promise<LoadedStoredState | null> {
+  const files = platform().files;
+  if (!files) return null;
+  try {
+    if (!(await files.exists(STATE_FILE_NAME))) return null;
+    return storedStateFromJson(JSON.parse(await files.readText(STATE_FILE_NAME)));
+  } catch {
+    return null;
+  }
+}
+
+function personJson(person: WearerRecord): WearerRecord {
+  return {
+    name: person.name,
+    age: person.age,
+    heightCm: person.heightCm,
+    handedness: person.handedness,
+    dominantHand: person.dominantHand,
+  };
+}
+
+/** The file's text, keys in their fixed order. */
+export function storedStateText(state: StoredState): string {
+  const people: Record<string, WearerRecord> = {};
+  for (const [address, person] of Object.entries(state.people)) people[address] = personJson(person);
+  return JSON.stringify({
+    partner: state.partner,
+    partnerOrganization: state.partnerOrganization,
+    partnerHatwright: state.partnerHatwright,
+    previous: state.previous,
+    people,
+    detailsAdded: state.detailsAdded,
+    session: state.session,
+  });
+}
+
+let chain = new WriteChain();
+
+/** Queues a write of the state as it is now and returns at once; a failed write is dropped. */
+export function saveStoredState(state: StoredState): void {
+  let text: string;
+  try {
+    text = storedStateText(state);
+  } catch {
+    return;
+  }
+  chain.enqueue(async () => {
+    const files = platform().files;
+    if (files) await files.writeText(STATE_FILE_NAME, text);
+  });
+}
+
+/** Completes when every save asked for so far has reached the file or failed. */
+export function storedStateSaved(): Promise<void> {
+  return chain.idle();
+}
+
+export function resetStoredStateForTests(): void {
+  chain = new WriteChain();
+}

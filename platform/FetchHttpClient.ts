@@ -1,0 +1,59 @@
+import type { Clock } from './clock.js';
+import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from './http.js';
+import { platform } from './registry.js';
+
+type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface FetchHttpClientOptions {
+  /** Defaults to the global fetch, looked up at each request. */
+  readonly fetch?: FetchLike;
+  /** Defaults to the platform's clock, looked up at each request. */
+  readonly clock?: Clock;
+}
+
+/**
+ * HTTP over fetch (browser and Node). The time limit covers the whole exchange, reading the body
+ * included, and aborts the request when it passes; a fetch that ignores the abort still loses the race.
+ */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly options: FetchHttpClientOptions = {}) {}
+
+  request(request: HttpRequest): Promise<HttpResponse> {
+    const clock = this.options.clock ?? platform().clock;
+    const fetchImpl: FetchLike | undefined =
+      this.options.fetch ?? (globalThis.fetch?.bind(globalThis) as FetchLike);
+    if (!fetchImpl) return Promise.reject(new HttpFailure('network', 'No fetch on this platform'));
+    const controller = new AbortController();
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let settled = false;
+      const timer = clock.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        controller.abort();
+        reject(new HttpFailure('timeout', `No answer within ${request.timeoutMs} ms`));
+      }, request.timeoutMs);
+      const finish = (outcome: () => void): void => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(timer);
+        outcome();
+      };
+      const init: RequestInit = {
+        method: request.method,
+        headers: { ...(request.headers ?? {}) },
+        signal: controller.signal,
+        redirect: 'error',
+      };
+      if (request.body !== undefined) init.body = request.body;
+      fetchImpl(request.url, init)
+        .then(async (response) => {
+          const bodyText = await response.text();
+          finish(() => resolve({ status: response.status, bodyText }));
+        })
+        .catch((error: unknown) => {
+          const message = error instanceof Error ? error.message : 'Request failed';
+          finish(() => reject(new HttpFailure('network', message)));
+        });
+    });
+  }
+}

@@ -1,0 +1,43 @@
+import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from './http.js';
+import { platform } from './registry.js';
+
+/** Answers a request; a thrown `HttpFailure` is a network failure, a promise that never settles a hang. */
+export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/**
+ * An HTTP client that answers from a function, on the platform's clock, for tests and offline demos.
+ * It keeps the time limit as a real client does: an answer that comes too late is a "timeout".
+ */
+export class MemoryHttpClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+
+  constructor(public handler: HttpHandler) {}
+
+  request(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const clock = platform().clock;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let settled = false;
+      const timer = clock.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        reject(new HttpFailure('timeout', `No answer within ${request.timeoutMs} ms`));
+      }, request.timeoutMs);
+      const finish = (outcome: () => void): void => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(timer);
+        outcome();
+      };
+      Promise.resolve()
+        .then(() => this.handler(request))
+        .then(
+          (response) => finish(() => resolve(response)),
+          (error: unknown) =>
+            finish(() =>
+              reject(error instanceof HttpFailure ? error : new HttpFailure('network', 'Request failed')),
+            ),
+        );
+    });
+  }
+}
