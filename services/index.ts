@@ -1,1 +1,4 @@
-export {};
+export * from './bearerToken.js';
+export * from './seedFiles.js';
+export * from './ServicesDatabase.js';
+export * from './servicesApp.js';

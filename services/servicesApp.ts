@@ -1,0 +1,147 @@
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { Writable } from 'node:stream';
+import { bearerTokenMatches } from './bearerToken.js';
+import { DEFAULT_MANIFEST_FILE, DEFAULT_PARTNERS_FILE, readManifest, readPartnerSeed } from './seedFiles.js';
+import { ServicesDatabase } from './ServicesDatabase.js';
+
+export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
+
+export interface ServicesOptions {
+  /** Bearer token the session endpoints require: 48 lowercase hexadecimal characters. */
+  readonly sessionToken: string;
+  /** Database file, or ":memory:". */
+  readonly databasePath: string;
+  readonly partnersFile?: string;
+  readonly manifestFile?: string;
+  readonly bodyLimitBytes?: number;
+  /** Where request logs go; none when absent. Logs carry method, path and status only. */
+  readonly logStream?: Writable;
+  readonly nowMs?: () => number;
+}
+
+/** Switches for demos and tests that need the session service to misbehave. */
+export interface ServicesControl {
+  /** While set, the session service answers 503 to every delivery. */
+  sessionServiceDown: boolean;
+}
+
+export interface BuiltServices {
+  readonly app: FastifyInstance;
+  readonly database: ServicesDatabase;
+  readonly control: ServicesControl;
+}
+
+const TOKEN_PATTERN = /^[0-9a-f]{48}$/;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function buildServices(options: ServicesOptions): BuiltServices {
+  if (!TOKEN_PATTERN.test(options.sessionToken)) {
+    throw new RangeError('The session token must be 48 lowercase hexadecimal characters');
+  }
+  const manifestFile = options.manifestFile ?? DEFAULT_MANIFEST_FILE;
+  const nowMs = options.nowMs ?? Date.now;
+  const database = new ServicesDatabase(options.databasePath);
+  database.seedPartners(readPartnerSeed(options.partnersFile ?? DEFAULT_PARTNERS_FILE));
+  const control: ServicesControl = { sessionServiceDown: false };
+
+  // Method, path and status only: never a header (the token) or a body (wearer details).
+  const logger: FastifyServerOptions['logger'] = options.logStream
+    ? {
+        level: 'info',
+        stream: options.logStream,
+        serializers: {
+          req: (request: FastifyRequest) => ({ method: request.method, url: request.url }),
+          res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+        },
+      }
+    : false;
+  const app: FastifyInstance = Fastify({
+    bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
+    logger,
+  });
+  app.addHook('onClose', () => database.close());
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const code =
+      status === 413
+        ? 'too_large'
+        : status === 415
+          ? 'unsupported_media_type'
+          : status === 500
+            ? 'internal'
+            : 'invalid_request';
+    void reply.code(status).send({ error: code });
+  });
+
+  const requireSessionToken = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (!bearerTokenMatches(request.headers.authorization, options.sessionToken)) {
+      await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'unauthorized' });
+    }
+  };
+
+  app.post('/v1/partner/verify', async (request, reply) => {
+    const body = request.body;
+    const code = isPlainObject(body) ? body.partner_code : undefined;
+    if (typeof code !== 'string' || code === '') return reply.code(400).send({ error: 'invalid_request' });
+    const partner = database.findPartner(code);
+    if (!partner) return reply.code(400).send({ error: 'unknown_code' });
+    return reply.code(200).send({
+      organization: { name: partner.organization },
+      ...(partner.hatwright !== null ? { hatwright: { name: partner.hatwright } } : {}),
+    });
+  });
+
+  app.post('/v1/session-start', { onRequest: requireSessionToken }, async (request, reply) => {
+    if (control.sessionServiceDown) return reply.code(503).send({ error: 'unavailable' });
+    const body = request.body;
+    if (!isPlainObject(body)) return reply.code(400).send({ error: 'not_an_object' });
+    if (typeof body.id !== 'string' || body.id === '') return reply.code(422).send({ error: 'missing_id' });
+    database.storeSessionRecord(body.id, body, nowMs());
+    return reply.code(200).send({ stored: true, id: body.id });
+  });
+
+  app.get('/v1/session-records', { onRequest: requireSessionToken }, async () => ({
+    records: database.listSessionRecords(),
+  }));
+
+  app.get('/stable/manifest.json', async (_request, reply) => {
+    // Read at each request, so a demo can publish a new version by editing the file.
+    try {
+      return reply.code(200).send(readManifest(manifestFile));
+    } catch {
+      return reply.code(503).send({ error: 'manifest_unavailable' });
+    }
+  });
+
+  return { app, database, control };
+}
+
+export interface RunningServices extends BuiltServices {
+  /** Origin the services answer on, e.g. http://127.0.0.1:8787. */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Builds the services and listens; port 0 takes a free port. */
+export async function startServices(
+  options: ServicesOptions & { readonly host?: string; readonly port?: number },
+): Promise<RunningServices> {
+  const built = buildServices(options);
+  const host = options.host ?? '127.0.0.1';
+  await built.app.listen({ host, port: options.port ?? 0 });
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 0);
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return { ...built, url: `http://${shownHost}:${port}`, port, close: () => built.app.close() };
+}
