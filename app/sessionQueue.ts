@@ -30,6 +30,14 @@ let loading: Promise<void> | null = null;
 let fileUnread = false;
 let flushing = false;
 let chain = new WriteChain();
+/** Submissions and flushes under way, so tests and shutdown can wait for the queue to come to rest. */
+let activity = new Set<Promise<unknown>>();
+
+function track(work: Promise<unknown>): void {
+  const set = activity;
+  set.add(work);
+  void work.finally(() => set.delete(work)).catch(() => undefined);
+}
 
 function isQueuedRecord(value: unknown): value is QueuedSessionRecord {
   return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
@@ -70,10 +78,10 @@ async function readQueueFile(): Promise<QueueFileRead> {
  * Folds what a late read of the file found under what this process queued meanwhile: the process's own
  * records are newer and win by id, and an id it delivered meanwhile is not delivered again in an older form.
  */
-function mergeLateRead(read: QueueFileRead): void {
-  if (!fileUnread || read.kind === 'unreadable') return;
+function mergeLateRead(read: QueueFileRead): boolean {
+  if (!fileUnread || read.kind === 'unreadable') return false;
   fileUnread = false;
-  if (read.kind === 'missing') return;
+  if (read.kind === 'missing') return true;
   const ownIds = new Set(pending.map((record) => record.id));
   const ownPosted = new Set(posted);
   pending = [
@@ -81,10 +89,12 @@ function mergeLateRead(read: QueueFileRead): void {
     ...pending,
   ];
   posted = [...read.posted.filter((id) => !ownPosted.has(id)), ...posted].slice(-POSTED_ID_WINDOW);
+  return true;
 }
 
-async function retryUnreadFile(): Promise<void> {
-  if (fileUnread) mergeLateRead(await readQueueFile());
+/** True when the file became readable; what this process changed meanwhile must then be written. */
+async function retryUnreadFile(): Promise<boolean> {
+  return fileUnread ? mergeLateRead(await readQueueFile()) : false;
 }
 
 function ensureLoaded(): Promise<void> {
@@ -116,22 +126,30 @@ export async function hasSessionBeenRecorded(id: string): Promise<boolean> {
 
 /** Queues the record (a pending record with the same id is replaced; the new one goes last), saves, flushes. */
 export function submitSessionRecord(record: SessionRecord | QueuedSessionRecord): void {
-  void ensureLoaded()
-    .then(() => {
-      pending = [...pending.filter((queued) => queued.id !== record.id), record];
-      saveQueue();
-      void flushSessionQueue();
-    })
-    .catch(() => undefined);
+  track(
+    ensureLoaded()
+      .then(() => {
+        pending = [...pending.filter((queued) => queued.id !== record.id), record];
+        saveQueue();
+        void flushSessionQueue();
+      })
+      .catch(() => undefined),
+  );
 }
 
 /** Delivers pending records oldest first and stops at the first one the service should get again later. */
-export async function flushSessionQueue(): Promise<void> {
-  if (flushing) return;
+export function flushSessionQueue(): Promise<void> {
+  if (flushing) return Promise.resolve();
   flushing = true;
+  const run = walkQueue();
+  track(run);
+  return run;
+}
+
+async function walkQueue(): Promise<void> {
   try {
     await ensureLoaded();
-    await retryUnreadFile();
+    if (await retryUnreadFile()) saveQueue();
     for (const record of [...pending]) {
       // A record replaced while the walk was under way is not sent in its old form.
       if (!pending.includes(record)) continue;
@@ -160,6 +178,12 @@ export function sessionQueueSaved(): Promise<void> {
   return chain.idle();
 }
 
+/** Completes once no submission or flush is under way and every save has finished. */
+export async function sessionQueueIdle(): Promise<void> {
+  while (activity.size > 0) await Promise.allSettled([...activity]);
+  await chain.idle();
+}
+
 export function resetSessionQueueForTests(): void {
   pending = [];
   posted = [];
@@ -167,4 +191,5 @@ export function resetSessionQueueForTests(): void {
   fileUnread = false;
   flushing = false;
   chain = new WriteChain();
+  activity = new Set();
 }

@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryAppFiles } from '../platform/MemoryAppFiles.js';
+import { configurePlatform, resetPlatform } from '../platform/registry.js';
+import {
+  STATE_FILE_NAME,
+  loadStoredState,
+  resetStoredStateForTests,
+  saveStoredState,
+  storedStateSaved,
+  type StoredState,
+} from './storedState.js';
+import { emptyPerson } from './wearer.js';
+
+const EMPTY_STATE = {
+  partner: null,
+  partnerOrganization: null,
+  partnerHatwright: null,
+  previous: [],
+  people: {},
+  detailsAdded: false,
+  session: null,
+};
+
+const STATE: StoredState = {
+  partner: 'DEMO0001',
+  partnerOrganization: 'Harbour Lane Studio',
+  partnerHatwright: null,
+  previous: ['old'],
+  people: { 'receiver:RX-0000ABCD': { ...emptyPerson('Ann'), age: '31', handedness: 'left' } },
+  detailsAdded: true,
+  session: {
+    name: 'Dec 07 · 09:30',
+    step: 'live',
+    hats: [
+      {
+        id: 'AA:BB',
+        name: 'RX-0000ABCD',
+        stableKey: 'receiver:RX-0000ABCD',
+        address: 'receiver:RX-0000ABCD',
+        lastKnownRecording: true,
+        lastHeardAtMs: 1000,
+      },
+    ],
+    names: { 'receiver:RX-0000ABCD': 'Ann' },
+  },
+};
+
+let files: MemoryAppFiles;
+
+beforeEach(() => {
+  files = new MemoryAppFiles();
+  resetPlatform();
+  configurePlatform({ files });
+  resetStoredStateForTests();
+});
+afterEach(() => resetPlatform());
+
+describe('loading the stored state', () => {
+  it('reads back what was saved, keys in their fixed order', async () => {
+    saveStoredState(STATE);
+    await storedStateSaved();
+    const text = files.peek(STATE_FILE_NAME) ?? '';
+    expect(Object.keys(JSON.parse(text) as object)).toEqual([
+      'partner',
+      'partnerOrganization',
+      'partnerHatwright',
+      'previous',
+      'people',
+      'detailsAdded',
+      'session',
+    ]);
+    expect(await loadStoredState()).toEqual(STATE);
+  });
+
+  it.each([
+    ['no file', null],
+    ['text that is not JSON', '{"partner":'],
+    ['JSON null', 'null'],
+    ['a number', '42'],
+    ['a string', '"DEMO0001"'],
+  ])('gives none for %s', async (_label, text) => {
+    if (text !== null) files.put(STATE_FILE_NAME, text);
+    expect(await loadStoredState()).toBeNull();
+  });
+
+  it('gives none when storage fails', async () => {
+    files.put(STATE_FILE_NAME, JSON.stringify(STATE));
+    files.hooks.beforeRead = () => {
+      throw new Error('I/O error');
+    };
+    expect(await loadStoredState()).toBeNull();
+  });
+
+  it('reads an array as the all-default state', async () => {
+    files.put(STATE_FILE_NAME, '[]');
+    expect(await loadStoredState()).toEqual(EMPTY_STATE);
+  });
+
+  it('lets each wrong field fall back on its own', async () => {
+    files.put(
+      STATE_FILE_NAME,
+      JSON.stringify({
+        partner: 7,
+        partnerOrganization: 'Org',
+        previous: ['a', 3, 'b'],
+        detailsAdded: 'true',
+        people: {
+          numberName: { name: 5 },
+          capital: { name: 'Bo', age: 40, heightCm: '180', handedness: 'Left', dominantHand: 'right' },
+          notAnObject: 'Cy',
+        },
+        session: { name: 'job', step: 'live', names: {} },
+      }),
+    );
+    expect(await loadStoredState()).toEqual({
+      ...EMPTY_STATE,
+      partnerOrganization: 'Org',
+      previous: ['a', 'b'],
+      people: { capital: { name: 'Bo', age: '', heightCm: '180', handedness: null, dominantHand: 'right' } },
+    });
+  });
+
+  it.each([
+    ['hats missing', { name: 'job' }, false],
+    ['hats not an array', { name: 'job', hats: {} }, false],
+    ['a name that is not text', { name: 1, hats: [] }, false],
+    ['name and hats, other keys kept unchecked', { name: 'job', hats: [1], step: 'odd', extra: true }, true],
+  ])('a session with %s', async (_label, session, kept) => {
+    files.put(STATE_FILE_NAME, JSON.stringify({ partner: 'P', session }));
+    const loaded = await loadStoredState();
+    expect(loaded?.partner).toBe('P');
+    expect(loaded?.session).toEqual(kept ? session : null);
+  });
+});
+
+describe('saving the stored state', () => {
+  it('writes in the order asked, so the last state asked for is what the file holds', async () => {
+    const releases: (() => void)[] = [];
+    // The first write is slow; a chain that did not wait would let it land last.
+    files.hooks.beforeWrite = () =>
+      releases.length === 0 ? new Promise<void>((resolve) => releases.push(resolve)) : undefined;
+    saveStoredState({ ...STATE, partner: 'FIRST001' });
+    saveStoredState({ ...STATE, partner: 'SECOND02' });
+    await Promise.resolve();
+    releases[0]?.();
+    await storedStateSaved();
+    expect(files.writeLog.map((w) => (JSON.parse(w.text) as { partner: string }).partner)).toEqual([
+      'FIRST001',
+      'SECOND02',
+    ]);
+    expect((await loadStoredState())?.partner).toBe('SECOND02');
+  });
+
+  it('takes the state as it is when asked, not as it is when written', async () => {
+    const people: Record<string, ReturnType<typeof emptyPerson>> = { a: emptyPerson('Ann') };
+    saveStoredState({ ...STATE, session: null, people });
+    people.a = emptyPerson('Changed later');
+    await storedStateSaved();
+    expect((await loadStoredState())?.people.a?.name).toBe('Ann');
+  });
+
+  it('drops a failed write and goes on with the next', async () => {
+    let failures = 1;
+    files.hooks.beforeWrite = () => {
+      if (failures-- > 0) throw new Error('disk full');
+    };
+    expect(() => saveStoredState({ ...STATE, partner: 'LOST0001' })).not.toThrow();
+    saveStoredState({ ...STATE, partner: 'KEPT0001' });
+    await storedStateSaved();
+    expect((await loadStoredState())?.partner).toBe('KEPT0001');
+  });
+});

@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  SettingsError,
+  configureSettings,
+  localSettings,
+  resetSettings,
+  settings,
+  settingsFromEnvironment,
+} from './settings.js';
+
+afterEach(() => resetSettings());
+
+describe('settings', () => {
+  it('point at the local services by default, with a 48-hex local token', () => {
+    const defaults = localSettings();
+    expect(defaults.partnerBaseUrl).toBe('http://127.0.0.1:8787');
+    expect(defaults.manifestUrl).toBe('http://127.0.0.1:8787/stable/manifest.json');
+    expect(defaults.sessionToken).toMatch(/^[0-9a-f]{48}$/);
+  });
+
+  it('take overrides at start-up, without a trailing slash on base addresses', () => {
+    configureSettings({ partnerBaseUrl: 'https://partners.example.test/' });
+    expect(settings().partnerBaseUrl).toBe('https://partners.example.test');
+  });
+
+  it.each([
+    [{ sessionToken: 'ABCDEF'.repeat(8) }, 'invalid_token'],
+    [{ sessionToken: 'abc' }, 'invalid_token'],
+    [{ sessionBaseUrl: 'not a url' }, 'invalid_url'],
+    [{ manifestUrl: 'file:///etc/passwd' }, 'invalid_url'],
+  ])('refuse %j and keep what was in force', (overrides, code) => {
+    const before = settings();
+    expect(() => configureSettings(overrides)).toThrow(SettingsError);
+    try {
+      configureSettings(overrides);
+    } catch (error) {
+      expect((error as SettingsError).code).toBe(code);
+    }
+    expect(settings()).toEqual(before);
+  });
+
+  it('read the environment, a port alone moving every local address with it', () => {
+    const read = settingsFromEnvironment({
+      HATWRIGHT_SERVICES_PORT: '9100',
+      HATWRIGHT_SESSION_BASE_URL: 'https://sessions.example.test',
+      HATWRIGHT_SERVICES_DATA_DIR: ':memory:',
+    });
+    expect(read).toMatchObject({
+      servicesPort: 9100,
+      partnerBaseUrl: 'http://127.0.0.1:9100',
+      manifestUrl: 'http://127.0.0.1:9100/stable/manifest.json',
+      sessionBaseUrl: 'https://sessions.example.test',
+      servicesDataDir: null,
+    });
+    expect(() => settingsFromEnvironment({ HATWRIGHT_SERVICES_PORT: 'eighty' })).toThrow(SettingsError);
+  });
+});
