@@ -1,1 +1,16 @@
-export {};
+export * from './gattLayout.js';
+export * from './BleClientError.js';
+export * from './base64.js';
+export * from './bleTransportError.js';
+export * from './BleDeviceTransport.js';
+export * from './BleCentralAdapter.js';
+export * from './ConnectionGeneration.js';
+export * from './SerializedGattQueue.js';
+export * from './receiverTypes.js';
+export * from './ReceiverReadinessGate.js';
+export * from './HeartbeatWatchdogLifecycle.js';
+export * from './GattCacheRecovery.js';
+export * from './OptionalGattCapabilityRecovery.js';
+export * from './foregroundStatus.js';
+export * from './ConnectGate.js';
+export * from './recordingKeepAlive.js';
