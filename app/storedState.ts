@@ -89,7 +89,9 @@ export function storedStateFromJson(value: unknown): LoadedStoredState | null {
     partner: textOrNull(value.partner),
     partnerOrganization: textOrNull(value.partnerOrganization),
     partnerHatwright: textOrNull(value.partnerHatwright),
-    previous: Array.isArray(value.previous) ? value.previous.filter((item) => typeof item === 'string') : [],
+    previous: Array.isArray(value.previous)
+      ? value.previous.filter((item): item is string => typeof item === 'string')
+      : [],
     people: loadPeople(value.people),
     detailsAdded: value.detailsAdded === true,
     session: loadSession(value.session),

@@ -42,7 +42,6 @@ export class FetchHttpClient implements HttpClient {
         method: request.method,
         headers: { ...(request.headers ?? {}) },
         signal: controller.signal,
-        redirect: 'error',
       };
       if (request.body !== undefined) init.body = request.body;
       fetchImpl(request.url, init)

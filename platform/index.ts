@@ -18,3 +18,4 @@ export * from './FixedLocationService.js';
 export * from './MemoryAppFiles.js';
 export * from './MemoryHttpClient.js';
 export * from './settings.js';
+export * from './browserLayers.js';

@@ -1,0 +1,20 @@
+import { BrowserAppFiles } from './BrowserAppFiles.js';
+import { BrowserLocationService } from './BrowserLocationService.js';
+import { strongRandomOrNull } from './CryptoStrongRandom.js';
+import { browserDeviceFacts } from './deviceFacts.js';
+import { FetchHttpClient } from './FetchHttpClient.js';
+import type { PlatformLayers } from './registry.js';
+
+/** The storage, network, location, random and device layers of a browser, for `configurePlatform`. */
+export function browserPlatformLayers(
+  appVersion: string | null,
+): Pick<PlatformLayers, 'files' | 'http' | 'location' | 'random' | 'device'> {
+  const hasFileSystem = typeof globalThis.navigator?.storage?.getDirectory === 'function';
+  return {
+    files: hasFileSystem ? new BrowserAppFiles() : null,
+    http: new FetchHttpClient(),
+    location: BrowserLocationService.createOrNull(),
+    random: strongRandomOrNull(),
+    device: browserDeviceFacts(appVersion),
+  };
+}
