@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../platform/clock.js';
 import { MemoryAppFiles } from '../platform/MemoryAppFiles.js';
 import { configurePlatform, resetPlatform } from '../platform/registry.js';
 import {
   STATE_FILE_NAME,
+  STATE_READ_RETRY_MS,
   loadStoredState,
   resetStoredStateForTests,
   saveStoredState,
@@ -46,11 +48,13 @@ const STATE: StoredState = {
 };
 
 let files: MemoryAppFiles;
+let clock: ManualClock;
 
 beforeEach(() => {
   files = new MemoryAppFiles();
+  clock = new ManualClock();
   resetPlatform();
-  configurePlatform({ files });
+  configurePlatform({ files, clock });
   resetStoredStateForTests();
 });
 afterEach(() => resetPlatform());
@@ -83,12 +87,25 @@ describe('loading the stored state', () => {
     expect(await loadStoredState()).toBeNull();
   });
 
-  it('gives none when storage fails', async () => {
+  it('reads again after a passing storage error instead of taking it for a first start', async () => {
+    files.put(STATE_FILE_NAME, JSON.stringify(STATE));
+    let failures = 2;
+    files.hooks.beforeRead = () => {
+      if (failures-- > 0) throw new Error('I/O error');
+    };
+    const loading = loadStoredState();
+    await clock.advance(STATE_READ_RETRY_MS * 2);
+    expect(await loading).toEqual(STATE);
+  });
+
+  it('gives none when storage keeps failing', async () => {
     files.put(STATE_FILE_NAME, JSON.stringify(STATE));
     files.hooks.beforeRead = () => {
       throw new Error('I/O error');
     };
-    expect(await loadStoredState()).toBeNull();
+    const loading = loadStoredState();
+    await clock.advance(STATE_READ_RETRY_MS * 10);
+    expect(await loading).toBeNull();
   });
 
   it('reads an array as the all-default state', async () => {

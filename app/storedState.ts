@@ -98,15 +98,38 @@ export function storedStateFromJson(value: unknown): LoadedStoredState | null {
   };
 }
 
-/** The stored state, or null for a first start (no file, unreadable storage, not JSON, not an object). */
+/** Reads of a state file that exists but failed to read, and the pause between them. */
+export const STATE_READ_ATTEMPTS = 3;
+export const STATE_READ_RETRY_MS = 250;
+
+const pause = (ms: number): Promise<void> =>
+  new Promise((resolve) => {
+    platform().clock.setTimeout(resolve, ms);
+  });
+
+/**
+ * The stored state, or null for a first start (no file, unreadable storage, not JSON, not an object).
+ * A storage error is tried again a few times first: taking it for a first start lets the next save
+ * write an empty state over the partner code and a running job.
+ */
 export async function loadStoredState(): Promise<LoadedStoredState | null> {
   const files = platform().files;
   if (!files) return null;
-  try {
-    if (!(await files.exists(STATE_FILE_NAME))) return null;
-    return storedStateFromJson(JSON.parse(await files.readText(STATE_FILE_NAME)));
-  } catch {
-    return null;
+  for (let attempt = 1; ; attempt += 1) {
+    let text: string;
+    try {
+      if (!(await files.exists(STATE_FILE_NAME))) return null;
+      text = await files.readText(STATE_FILE_NAME);
+    } catch {
+      if (attempt >= STATE_READ_ATTEMPTS) return null;
+      await pause(STATE_READ_RETRY_MS);
+      continue;
+    }
+    try {
+      return storedStateFromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
   }
 }
 
