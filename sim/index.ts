@@ -1,1 +1,14 @@
-export {};
+export * from './gattLayout.js';
+export * from './hatLink.js';
+export * from './hatNames.js';
+export * from './hatTypes.js';
+export * from './prng.js';
+export * from './scenario.js';
+export * from './scenarios.js';
+export * from './SimBleError.js';
+export * from './SimCentral.js';
+export * from './SimHat.js';
+export * from './SimRoom.js';
+export { isNewerRelease } from './OtaService.js';
+export * from './PhoneProbe.js';
+export * from './settleOn.js';

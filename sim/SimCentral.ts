@@ -1,0 +1,691 @@
+import type {
+  BleCentralManager,
+  BlePlatformFailure,
+  PlatformAdapterState,
+  PlatformCharacteristic,
+  PlatformMonitorCallback,
+  PlatformScanCallback,
+  PlatformScanOptions,
+  PlatformService,
+  PlatformSubscription,
+} from '../platform/bleCentral.js';
+import type { Clock, TimerHandle } from '../platform/clock.js';
+import { HAT_SERVICE_UUID, sameUuid } from './gattLayout.js';
+import type { SeededRandom } from './prng.js';
+import { ANDROID_SUPERVISION_TIMEOUT, SIM_ERROR_CODES, SimBleError } from './SimBleError.js';
+import { SimConnection } from './SimConnection.js';
+import type { SimHat } from './SimHat.js';
+import { fromBase64, toBase64 } from './wireBytes.js';
+
+/** A device in the room that is not a hat: headphones, watches, a neighbour's speaker. */
+export interface SimBystander {
+  readonly id: string;
+  readonly localName: string | null;
+  readonly serviceUuids: readonly string[];
+  readonly rssiDbm: number;
+}
+
+export interface SimCentralOptions {
+  readonly clock: Clock;
+  readonly random: SeededRandom;
+  /** Most links the phone holds at once; null for no limit (the default). */
+  readonly connectionLimit?: number | null;
+  readonly adapterState?: PlatformAdapterState;
+  /** How long a reset of the adapter takes before it is on again. */
+  readonly resetMs?: number;
+  /** How long the phone waits on a silent link before it calls it lost. */
+  readonly supervisionTimeoutMs?: number;
+  /** How often the scanner hands on what it heard. */
+  readonly scanReportMs?: number;
+  /** Largest MTU the phone's stack asks for or accepts. */
+  readonly maxMtu?: number;
+}
+
+/** How long an Android direct connect waits when it is given no limit of its own. */
+const PLATFORM_CONNECT_LIMIT_MS = 30000;
+const CONNECT_RETRY_MS = 500;
+
+interface ScanSession {
+  readonly filter: readonly string[] | null;
+  readonly allowDuplicates: boolean;
+  readonly callback: PlatformScanCallback;
+  readonly seen: Set<string>;
+  lastReportMs: number;
+  timer: TimerHandle | null;
+}
+
+interface PendingConnect {
+  readonly reject: (error: SimBleError) => void;
+  timers: TimerHandle[];
+}
+
+/**
+ * The phone's BLE central library, simulated over a room of hats. It keeps the library's habits:
+ * values as base64, failures with the platform's codes, one request at a time per link, links that
+ * time out when a hat goes silent, and a cap on simultaneous links when one is set.
+ */
+export class SimCentral implements BleCentralManager {
+  private readonly clock: Clock;
+  private readonly random: SeededRandom;
+  private readonly hats: SimHat[] = [];
+  private readonly bystanders: SimBystander[] = [];
+  private readonly stateListeners = new Set<(state: PlatformAdapterState) => void>();
+  private readonly disconnectListeners = new Map<string, Set<(failure: BlePlatformFailure | null) => void>>();
+  private readonly connections = new Map<string, SimConnection>();
+  private readonly pendingConnects = new Map<string, PendingConnect>();
+  /** Transaction id to its cancel; entries leave when the request settles. */
+  private readonly transactions = new Map<string, () => void>();
+  private readonly supervisionTimeoutMs: number;
+  private readonly scanReportMs: number;
+  private readonly resetMs: number;
+  private readonly maxMtu: number;
+  private state: PlatformAdapterState;
+  private limit: number | null;
+  private scan: ScanSession | null = null;
+  private resetTimer: TimerHandle | null = null;
+  private destroyed = false;
+  private refusedConnects = 0;
+
+  constructor(options: SimCentralOptions) {
+    this.clock = options.clock;
+    this.random = options.random;
+    this.state = options.adapterState ?? 'on';
+    this.limit = options.connectionLimit ?? null;
+    this.supervisionTimeoutMs = options.supervisionTimeoutMs ?? 4000;
+    this.scanReportMs = options.scanReportMs ?? 250;
+    this.resetMs = options.resetMs ?? 1500;
+    this.maxMtu = options.maxMtu ?? 517;
+  }
+
+  // ---- the room's controls ----
+
+  addHat(hat: SimHat): void {
+    this.hats.push(hat);
+  }
+
+  addBystander(bystander: SimBystander): void {
+    this.bystanders.push(bystander);
+  }
+
+  /** Switches the adapter, as the user or the system does. Links end when it leaves "on". */
+  setAdapterState(state: PlatformAdapterState): void {
+    if (state === this.state || this.destroyed) return;
+    this.state = state;
+    this.clock.clearTimeout(this.resetTimer);
+    this.resetTimer = null;
+    for (const listener of [...this.stateListeners]) safely(() => listener(state));
+    if (state !== 'on') {
+      const failure =
+        state === 'unauthorized'
+          ? new SimBleError('Bluetooth permission was revoked', { library: SIM_ERROR_CODES.unauthorized })
+          : new SimBleError('Bluetooth is powered off', { library: SIM_ERROR_CODES.poweredOff });
+      this.endScan(failure);
+      for (const pending of [...this.pendingConnects.values()]) pending.reject(failure);
+      for (const connection of [...this.connections.values()]) this.endConnection(connection, failure);
+    }
+    if (state === 'resetting')
+      this.resetTimer = this.clock.setTimeout(() => this.setAdapterState('on'), this.resetMs);
+  }
+
+  /** Sets the cap on simultaneous links; null lifts it. */
+  setConnectionLimit(limit: number | null): void {
+    this.limit = limit;
+  }
+
+  get connectionLimit(): number | null {
+    return this.limit;
+  }
+
+  get adapterState(): PlatformAdapterState {
+    return this.state;
+  }
+
+  get connectedCount(): number {
+    return this.connections.size;
+  }
+
+  /** Connects refused because the cap was reached. */
+  get refusedConnectCount(): number {
+    return this.refusedConnects;
+  }
+
+  get isScanning(): boolean {
+    return this.scan !== null;
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  // ---- BleCentralManager ----
+
+  async getState(): Promise<PlatformAdapterState> {
+    return this.state;
+  }
+
+  watchState(listener: (state: PlatformAdapterState) => void, emitCurrent: boolean): PlatformSubscription {
+    this.stateListeners.add(listener);
+    if (emitCurrent) {
+      const current = this.state;
+      queueMicrotask(() => {
+        if (this.stateListeners.has(listener)) safely(() => listener(current));
+      });
+    }
+    return { remove: () => void this.stateListeners.delete(listener) };
+  }
+
+  async startScan(
+    serviceUuids: readonly string[] | null,
+    options: PlatformScanOptions,
+    callback: PlatformScanCallback,
+  ): Promise<void> {
+    this.assertUsable();
+    this.assertPowered();
+    this.endScan(null);
+    const session: ScanSession = {
+      filter: serviceUuids && serviceUuids.length > 0 ? [...serviceUuids] : null,
+      allowDuplicates: options.allowDuplicates,
+      callback,
+      seen: new Set(),
+      lastReportMs: this.clock.nowMs(),
+      timer: null,
+    };
+    this.scan = session;
+    this.scheduleScanReport(session);
+  }
+
+  async stopScan(): Promise<void> {
+    this.endScan(null);
+  }
+
+  connect(
+    deviceId: string,
+    options: { readonly autoConnect: boolean; readonly timeoutMs: number },
+  ): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      try {
+        this.assertUsable();
+        this.assertPowered();
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      if (this.connections.has(deviceId)) {
+        resolve();
+        return;
+      }
+      if (this.pendingConnects.has(deviceId)) {
+        reject(
+          new SimBleError(`Device ${deviceId} is already connecting`, {
+            library: SIM_ERROR_CODES.alreadyConnecting,
+          }),
+        );
+        return;
+      }
+      const limitMs = options.timeoutMs > 0 ? options.timeoutMs : PLATFORM_CONNECT_LIMIT_MS;
+      const pending: PendingConnect = {
+        timers: [],
+        reject: (error) => {
+          if (this.pendingConnects.get(deviceId) !== pending) return;
+          this.pendingConnects.delete(deviceId);
+          for (const timer of pending.timers) this.clock.clearTimeout(timer);
+          reject(error);
+        },
+      };
+      const succeed = (connection: SimConnection): void => {
+        this.pendingConnects.delete(deviceId);
+        for (const timer of pending.timers) this.clock.clearTimeout(timer);
+        this.connections.set(deviceId, connection);
+        resolve();
+      };
+      this.pendingConnects.set(deviceId, pending);
+      pending.timers.push(
+        this.clock.setTimeout(() => {
+          const timedOut =
+            options.timeoutMs > 0
+              ? new SimBleError(`Connection to ${deviceId} timed out`, { library: SIM_ERROR_CODES.timedOut })
+              : SimBleError.gattError(deviceId);
+          pending.reject(timedOut);
+        }, limitMs),
+      );
+      const attempt = (): void => {
+        if (this.pendingConnects.get(deviceId) !== pending) return;
+        const hat = this.hatById(deviceId);
+        if (!hat || !hat.reachable || hat.hangs('connect', null)) {
+          pending.timers.push(this.clock.setTimeout(attempt, CONNECT_RETRY_MS));
+          return;
+        }
+        if (this.limit !== null && this.connections.size >= this.limit) {
+          this.refusedConnects += 1;
+          pending.reject(SimBleError.gattError(deviceId));
+          return;
+        }
+        const connection = new SimConnection(deviceId, hat, this.clock, (silent) =>
+          this.superviseSilentLink(silent),
+        );
+        if (!hat.acceptLink(connection)) {
+          pending.reject(SimBleError.gattError(deviceId));
+          return;
+        }
+        succeed(connection);
+      };
+      const hat = this.hatById(deviceId);
+      pending.timers.push(this.clock.setTimeout(attempt, hat ? hat.latencyOf('connect') : CONNECT_RETRY_MS));
+    });
+  }
+
+  async isConnected(deviceId: string): Promise<boolean> {
+    this.assertUsable();
+    return this.connections.has(deviceId);
+  }
+
+  async disconnect(deviceId: string): Promise<void> {
+    this.assertUsable();
+    const pending = this.pendingConnects.get(deviceId);
+    if (pending) {
+      pending.reject(SimBleError.cancelled());
+      return;
+    }
+    const connection = this.connections.get(deviceId);
+    if (!connection) throw SimBleError.notConnected(deviceId);
+    this.endConnection(connection, null);
+  }
+
+  onDisconnected(
+    deviceId: string,
+    listener: (failure: BlePlatformFailure | null) => void,
+  ): PlatformSubscription {
+    let listeners = this.disconnectListeners.get(deviceId);
+    if (!listeners) {
+      listeners = new Set();
+      this.disconnectListeners.set(deviceId, listeners);
+    }
+    listeners.add(listener);
+    return {
+      remove: () => {
+        const set = this.disconnectListeners.get(deviceId);
+        set?.delete(listener);
+        if (set && set.size === 0) this.disconnectListeners.delete(deviceId);
+      },
+    };
+  }
+
+  discoverAll(deviceId: string, transactionId: string): Promise<void> {
+    return this.run(deviceId, transactionId, 'discover', null, (connection) => {
+      connection.table = connection.hat.gattTable();
+      connection.hat.rediscovered();
+      return { ok: true, value: undefined };
+    });
+  }
+
+  async listServices(deviceId: string): Promise<readonly PlatformService[]> {
+    const connection = this.connected(deviceId);
+    if (!connection.table) throw notDiscovered(deviceId);
+    return connection.table.services.map((uuid) => ({ uuid }));
+  }
+
+  async listCharacteristics(
+    deviceId: string,
+    serviceUuid: string,
+  ): Promise<readonly PlatformCharacteristic[]> {
+    const connection = this.connected(deviceId);
+    const table = connection.table;
+    if (!table) throw notDiscovered(deviceId);
+    const service = table.services.find((uuid) => sameUuid(uuid, serviceUuid));
+    if (!service)
+      throw new SimBleError(`Service ${serviceUuid} not found`, { library: SIM_ERROR_CODES.serviceNotFound });
+    if (!sameUuid(service, HAT_SERVICE_UUID)) return standardCharacteristics(service);
+    return table.characteristics.map((entry) => ({
+      uuid: entry.uuid,
+      readable: entry.readable,
+      writableWithResponse: entry.writable,
+      notifiable: entry.notifiable,
+      indicatable: false,
+    }));
+  }
+
+  requestMtu(deviceId: string, mtu: number, transactionId: string): Promise<number> {
+    return this.run(deviceId, transactionId, 'mtu', null, (connection) => {
+      const negotiated = Math.max(23, Math.min(Math.floor(mtu), connection.hat.maxMtu, this.maxMtu));
+      connection.mtu = negotiated;
+      return { ok: true, value: negotiated };
+    });
+  }
+
+  read(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    transactionId: string,
+  ): Promise<string | null> {
+    return this.run(deviceId, transactionId, 'read', characteristicUuid, (connection) => {
+      const missing = this.checkCharacteristic(connection, serviceUuid, characteristicUuid);
+      if (missing) return { ok: false, error: missing };
+      const result = connection.hat.attRead(characteristicUuid);
+      if (!result.ok)
+        return { ok: false, error: SimBleError.att(`Read of ${characteristicUuid}`, result.attError) };
+      return { ok: true, value: toBase64(result.value) };
+    });
+  }
+
+  writeWithResponse(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    base64Value: string,
+    transactionId: string,
+  ): Promise<void> {
+    const bytes = fromBase64(base64Value);
+    if (bytes === null) {
+      return Promise.reject(
+        new SimBleError('Value is not valid base64', { library: SIM_ERROR_CODES.invalidValue }),
+      );
+    }
+    return this.run(deviceId, transactionId, 'write', characteristicUuid, (connection) => {
+      const missing = this.checkCharacteristic(connection, serviceUuid, characteristicUuid);
+      if (missing) return { ok: false, error: missing };
+      const result = connection.hat.attWrite(characteristicUuid, bytes);
+      if (!result.ok)
+        return { ok: false, error: SimBleError.att(`Write of ${characteristicUuid}`, result.attError) };
+      return { ok: true, value: undefined };
+    });
+  }
+
+  monitor(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    callback: PlatformMonitorCallback,
+    transactionId: string,
+  ): PlatformSubscription {
+    const connection = this.connections.get(deviceId);
+    if (this.destroyed || !connection) {
+      const failure = this.destroyed ? destroyedError() : SimBleError.notConnected(deviceId);
+      queueMicrotask(() => safely(() => callback(failure, null)));
+      return { remove: () => undefined };
+    }
+    const monitor = connection.addMonitor(characteristicUuid, callback);
+    let ended = false;
+    const end = (): void => {
+      if (ended) return;
+      ended = true;
+      this.transactions.delete(transactionId);
+      connection.removeMonitor(monitor);
+    };
+    this.transactions.set(transactionId, end);
+    connection
+      .request<null>(transactionId, 'monitor', characteristicUuid, () => {
+        const missing = this.checkCharacteristic(connection, serviceUuid, characteristicUuid);
+        if (missing) return { ok: false, error: missing };
+        const result = connection.hat.attSubscribe(characteristicUuid, true);
+        if (!result.ok) {
+          return {
+            ok: false,
+            error: SimBleError.att(`Enabling notifications of ${characteristicUuid}`, result.attError),
+          };
+        }
+        return { ok: true, value: null };
+      })
+      .then(
+        () => {
+          if (!ended) connection.activateMonitor(monitor);
+        },
+        (error: SimBleError) => {
+          if (ended || !connection.hasMonitor(monitor)) return;
+          end();
+          safely(() => callback(error, null));
+        },
+      );
+    return { remove: end };
+  }
+
+  cancelTransaction(transactionId: string): void {
+    const cancel = this.transactions.get(transactionId);
+    if (cancel) {
+      this.transactions.delete(transactionId);
+      cancel();
+    }
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.endScan(null);
+    const failure = destroyedError();
+    for (const pending of [...this.pendingConnects.values()]) pending.reject(failure);
+    for (const connection of [...this.connections.values()]) this.endConnection(connection, failure);
+    this.clock.clearTimeout(this.resetTimer);
+    this.destroyed = true;
+    this.stateListeners.clear();
+    this.disconnectListeners.clear();
+    this.transactions.clear();
+  }
+
+  // ---- inside ----
+
+  private hatById(deviceId: string): SimHat | null {
+    return this.hats.find((hat) => hat.deviceId === deviceId) ?? null;
+  }
+
+  private assertUsable(): void {
+    if (this.destroyed) throw destroyedError();
+  }
+
+  private assertPowered(): void {
+    if (this.state === 'on') return;
+    if (this.state === 'unauthorized') {
+      throw new SimBleError('Bluetooth permission is not granted', { library: SIM_ERROR_CODES.unauthorized });
+    }
+    throw new SimBleError(`Bluetooth is not on (${this.state})`, { library: SIM_ERROR_CODES.poweredOff });
+  }
+
+  private connected(deviceId: string): SimConnection {
+    this.assertUsable();
+    const connection = this.connections.get(deviceId);
+    if (!connection) throw SimBleError.notConnected(deviceId);
+    return connection;
+  }
+
+  /** Runs one GATT request on the device's link, cancellable by its transaction id. */
+  private run<T>(
+    deviceId: string,
+    transactionId: string,
+    kind: 'discover' | 'mtu' | 'read' | 'write',
+    characteristicUuid: string | null,
+    execute: (connection: SimConnection) => { ok: true; value: unknown } | { ok: false; error: SimBleError },
+  ): Promise<T> {
+    let connection: SimConnection;
+    try {
+      connection = this.connected(deviceId);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.transactions.set(transactionId, () => connection.cancel(transactionId));
+    const settled = connection.request<T>(transactionId, kind, characteristicUuid, () => execute(connection));
+    const forget = (): void => {
+      this.transactions.delete(transactionId);
+    };
+    settled.then(forget, forget);
+    return settled;
+  }
+
+  private checkCharacteristic(
+    connection: SimConnection,
+    serviceUuid: string,
+    characteristicUuid: string,
+  ): SimBleError | null {
+    const table = connection.table;
+    if (!table) return notDiscovered(connection.deviceId);
+    const known =
+      sameUuid(serviceUuid, HAT_SERVICE_UUID) &&
+      table.characteristics.some((entry) => sameUuid(entry.uuid, characteristicUuid));
+    if (known) return null;
+    return new SimBleError(`Characteristic ${characteristicUuid} not found`, {
+      library: SIM_ERROR_CODES.characteristicNotFound,
+    });
+  }
+
+  /** A hat went silent: the phone calls the link lost once its supervision timer runs out. */
+  private superviseSilentLink(connection: SimConnection): void {
+    this.clock.setTimeout(() => {
+      if (this.connections.get(connection.deviceId) !== connection) return;
+      this.endConnection(
+        connection,
+        new SimBleError(`Device ${connection.deviceId} was disconnected: connection supervision timeout`, {
+          library: SIM_ERROR_CODES.disconnected,
+          android: ANDROID_SUPERVISION_TIMEOUT,
+        }),
+      );
+    }, this.supervisionTimeoutMs);
+  }
+
+  /** Ends a link; disconnect listeners hear first (null when the app asked), then the link's monitors. */
+  private endConnection(connection: SimConnection, failure: SimBleError | null): void {
+    if (this.connections.get(connection.deviceId) !== connection) return;
+    this.connections.delete(connection.deviceId);
+    for (const listener of [...(this.disconnectListeners.get(connection.deviceId) ?? [])])
+      safely(() => listener(failure));
+    connection.close(failure ?? SimBleError.disconnected(connection.deviceId));
+  }
+
+  private endScan(failure: SimBleError | null): void {
+    const session = this.scan;
+    if (!session) return;
+    this.scan = null;
+    this.clock.clearTimeout(session.timer);
+    if (failure) safely(() => session.callback(failure, null));
+  }
+
+  private scheduleScanReport(session: ScanSession): void {
+    session.timer = this.clock.setTimeout(() => this.reportScan(session), this.scanReportMs);
+  }
+
+  /** Hands on what the radio heard since the last report, in the order it was heard. */
+  private reportScan(session: ScanSession): void {
+    if (this.scan !== session) return;
+    const fromMs = session.lastReportMs;
+    const toMs = this.clock.nowMs();
+    session.lastReportMs = toMs;
+    const heard: { atMs: number; report: () => void }[] = [];
+    for (const hat of this.hats) {
+      const advertisement = hat.advertisement();
+      if (!advertisement) continue;
+      for (const atMs of advertisingInstants(hat.deviceId, hat.advertisingIntervalMs, fromMs, toMs)) {
+        const rssi = hat.rssiSample();
+        // Near the edge of range some advertisements are lost in the noise.
+        if (rssi < -90 && this.random.chance(Math.min(0.9, (-90 - rssi) / 10))) continue;
+        heard.push({
+          atMs,
+          report: () =>
+            this.deliverAdvertisement(
+              session,
+              hat.deviceId,
+              advertisement.localName,
+              advertisement.deviceName,
+              rssi,
+              advertisement.serviceUuids,
+            ),
+        });
+      }
+    }
+    for (const bystander of this.bystanders) {
+      for (const atMs of advertisingInstants(bystander.id, 500, fromMs, toMs)) {
+        heard.push({
+          atMs,
+          report: () =>
+            this.deliverAdvertisement(
+              session,
+              bystander.id,
+              bystander.localName,
+              bystander.localName,
+              Math.round(this.random.gaussian(bystander.rssiDbm, 2)),
+              bystander.serviceUuids,
+            ),
+        });
+      }
+    }
+    heard.sort((a, b) => a.atMs - b.atMs);
+    for (const item of heard) {
+      if (this.scan !== session) return;
+      item.report();
+    }
+    if (this.scan === session) this.scheduleScanReport(session);
+  }
+
+  private deliverAdvertisement(
+    session: ScanSession,
+    id: string,
+    localName: string | null,
+    name: string | null,
+    rssi: number,
+    serviceUuids: readonly string[],
+  ): void {
+    if (
+      session.filter &&
+      !serviceUuids.some((uuid) => session.filter!.some((wanted) => sameUuid(wanted, uuid)))
+    )
+      return;
+    if (!session.allowDuplicates) {
+      if (session.seen.has(id)) return;
+      session.seen.add(id);
+    }
+    safely(() =>
+      session.callback(null, {
+        id,
+        localName,
+        name,
+        rssi,
+        serviceUuids: serviceUuids.length > 0 ? [...serviceUuids] : null,
+      }),
+    );
+  }
+}
+
+/** The instants in (fromMs, toMs] at which a device with this id and interval advertises. */
+function advertisingInstants(id: string, intervalMs: number, fromMs: number, toMs: number): number[] {
+  let phase = 0;
+  for (let i = 0; i < id.length; i += 1) phase = (phase * 31 + id.charCodeAt(i)) % intervalMs;
+  const out: number[] = [];
+  let k = Math.floor((fromMs - phase) / intervalMs) + 1;
+  for (;;) {
+    const atMs = phase + k * intervalMs;
+    if (atMs > toMs) break;
+    if (atMs > fromMs) out.push(atMs);
+    k += 1;
+  }
+  return out;
+}
+
+function standardCharacteristics(service: string): readonly PlatformCharacteristic[] {
+  const entry = (uuid: string, indicatable: boolean): PlatformCharacteristic => ({
+    uuid,
+    readable: !indicatable,
+    writableWithResponse: false,
+    notifiable: false,
+    indicatable,
+  });
+  if (sameUuid(service, '00001800-0000-1000-8000-00805f9b34fb')) {
+    return [
+      entry('00002a00-0000-1000-8000-00805f9b34fb', false),
+      entry('00002a01-0000-1000-8000-00805f9b34fb', false),
+    ];
+  }
+  return [entry('00002a05-0000-1000-8000-00805f9b34fb', true)];
+}
+
+function notDiscovered(deviceId: string): SimBleError {
+  return new SimBleError(`Services of ${deviceId} were not discovered`, {
+    library: SIM_ERROR_CODES.servicesNotDiscovered,
+  });
+}
+
+function destroyedError(): SimBleError {
+  return new SimBleError('The BLE manager was destroyed', { library: SIM_ERROR_CODES.destroyed });
+}
+
+function safely(run: () => void): void {
+  try {
+    run();
+  } catch {
+    // A listener of the app that throws must not break the simulated stack.
+  }
+}

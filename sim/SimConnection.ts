@@ -1,0 +1,206 @@
+import type { BlePlatformFailure, PlatformMonitorCallback } from '../platform/bleCentral.js';
+import type { Clock, TimerHandle } from '../platform/clock.js';
+import { DEFAULT_ATT_MTU, sameUuid } from './gattLayout.js';
+import type { HatGattTable, HatLinkPeer } from './hatLink.js';
+import type { GattOperationKind } from './hatTypes.js';
+import type { SimHat } from './SimHat.js';
+import { SimBleError } from './SimBleError.js';
+import { toBase64 } from './wireBytes.js';
+
+/** Time a notification spends in the air: about one connection interval. */
+const NOTIFICATION_DELAY_MS = 15;
+
+interface QueuedRequest {
+  readonly transactionId: string;
+  readonly kind: GattOperationKind;
+  readonly characteristicUuid: string | null;
+  /** Runs at the hat when the request arrives; returns what the promise settles with. */
+  readonly execute: () =>
+    { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: SimBleError };
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: SimBleError) => void;
+  timer: TimerHandle | null;
+}
+
+interface Monitor {
+  readonly characteristicUuid: string;
+  readonly callback: PlatformMonitorCallback;
+  active: boolean;
+}
+
+/**
+ * One link between the simulated central and one hat. GATT requests run one at a time as the phone's
+ * stack runs them; notifications arrive in order, cut to what the negotiated MTU carries.
+ */
+export class SimConnection implements HatLinkPeer {
+  mtu = DEFAULT_ATT_MTU;
+  table: HatGattTable | null = null;
+  /** The hat stopped answering; the link is about to time out. */
+  silent = false;
+
+  private readonly queue: QueuedRequest[] = [];
+  private running: QueuedRequest | null = null;
+  private readonly monitors = new Set<Monitor>();
+  private readonly outbox: { characteristicUuid: string; base64: string }[] = [];
+  private outboxTimer: TimerHandle | null = null;
+  private closed = false;
+
+  constructor(
+    readonly deviceId: string,
+    readonly hat: SimHat,
+    private readonly clock: Clock,
+    private readonly onSilenced: (connection: SimConnection) => void,
+  ) {}
+
+  // ---- HatLinkPeer ----
+
+  notify(characteristicUuid: string, value: Uint8Array): void {
+    if (this.closed || this.silent) return;
+    const carried = value.slice(0, Math.max(0, this.mtu - 3));
+    this.outbox.push({ characteristicUuid, base64: toBase64(carried) });
+    if (this.outboxTimer === null)
+      this.outboxTimer = this.clock.setTimeout(() => this.deliver(), NOTIFICATION_DELAY_MS);
+  }
+
+  silenced(): void {
+    if (this.closed || this.silent) return;
+    this.silent = true;
+    this.onSilenced(this);
+  }
+
+  // ---- requests ----
+
+  /** Queues a request; it reaches the hat after the hat's latency, unless the hat lets it hang. */
+  request<T>(
+    transactionId: string,
+    kind: GattOperationKind,
+    characteristicUuid: string | null,
+    execute: QueuedRequest['execute'],
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.closed) {
+        reject(SimBleError.disconnected(this.deviceId));
+        return;
+      }
+      this.queue.push({
+        transactionId,
+        kind,
+        characteristicUuid,
+        execute,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        timer: null,
+      });
+      this.pump();
+    });
+  }
+
+  /** Cuts the request with this transaction id; true when there was one. */
+  cancel(transactionId: string): boolean {
+    const queued = this.queue.findIndex((request) => request.transactionId === transactionId);
+    if (queued >= 0) {
+      const [request] = this.queue.splice(queued, 1);
+      request!.reject(SimBleError.cancelled());
+      return true;
+    }
+    if (this.running && this.running.transactionId === transactionId) {
+      const request = this.running;
+      this.clock.clearTimeout(request.timer);
+      this.running = null;
+      request.reject(SimBleError.cancelled());
+      this.pump();
+      return true;
+    }
+    return false;
+  }
+
+  // ---- notifications ----
+
+  addMonitor(characteristicUuid: string, callback: PlatformMonitorCallback): Monitor {
+    const monitor: Monitor = { characteristicUuid, callback, active: false };
+    this.monitors.add(monitor);
+    return monitor;
+  }
+
+  activateMonitor(monitor: Monitor): void {
+    if (this.monitors.has(monitor)) monitor.active = true;
+  }
+
+  /** Ends a monitor; the last one of a characteristic switches its notifications off at the hat. */
+  removeMonitor(monitor: Monitor): void {
+    if (!this.monitors.delete(monitor)) return;
+    const others = [...this.monitors].some((m) => sameUuid(m.characteristicUuid, monitor.characteristicUuid));
+    if (!others && !this.closed && !this.silent) this.hat.attSubscribe(monitor.characteristicUuid, false);
+  }
+
+  hasMonitor(monitor: Monitor): boolean {
+    return this.monitors.has(monitor);
+  }
+
+  /** Ends the link: waiting requests fail, then every monitor hears the failure. */
+  close(failure: BlePlatformFailure): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.clock.clearTimeout(this.outboxTimer);
+    this.outboxTimer = null;
+    this.outbox.length = 0;
+    const cut = this.running ? [this.running, ...this.queue] : [...this.queue];
+    this.running = null;
+    this.queue.length = 0;
+    for (const request of cut) {
+      this.clock.clearTimeout(request.timer);
+      request.reject(SimBleError.disconnected(this.deviceId));
+    }
+    this.hat.releaseLink(this);
+    const monitors = [...this.monitors];
+    this.monitors.clear();
+    for (const monitor of monitors) safely(() => monitor.callback(failure, null));
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private pump(): void {
+    if (this.running || this.closed) return;
+    const request = this.queue.shift();
+    if (!request) return;
+    this.running = request;
+    // A silent hat or a hanging request never answers; only a cancel or the link's end settles it.
+    if (this.silent || this.hat.hangs(request.kind, request.characteristicUuid)) return;
+    request.timer = this.clock.setTimeout(() => {
+      request.timer = null;
+      if (this.running !== request || this.closed) return;
+      if (this.silent || !this.hat.reachable) return;
+      this.running = null;
+      const result = request.execute();
+      if (result.ok) request.resolve(result.value);
+      else request.reject(result.error);
+      this.pump();
+    }, this.hat.latencyOf(request.kind));
+  }
+
+  private deliver(): void {
+    this.outboxTimer = null;
+    const batch = this.outbox.splice(0, this.outbox.length);
+    for (const item of batch) {
+      for (const monitor of [...this.monitors]) {
+        if (this.closed) return;
+        if (!monitor.active || !this.monitors.has(monitor)) continue;
+        if (!sameUuid(monitor.characteristicUuid, item.characteristicUuid)) continue;
+        safely(() => monitor.callback(null, item.base64));
+      }
+    }
+  }
+}
+
+/** A listener of the app that throws must not break the simulated stack. */
+function safely(run: () => void): void {
+  try {
+    run();
+  } catch {
+    // The phone's library swallows listener failures as well.
+  }
+}
+
+export type { Monitor as SimMonitor };
