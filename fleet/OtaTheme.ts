@@ -1,0 +1,84 @@
+import { buildCheckUpdateCommand, buildStartUpdateCommand } from '../protocol/index.js';
+import { errorText } from './errorText.js';
+import type { FleetCore } from './FleetCore.js';
+import type { FleetEntry } from './FleetEntry.js';
+import { otaRowFrom, otaTargetOf, UPDATE_NOT_DELIVERED, type OtaRow } from './otaRow.js';
+import type { StableManifest } from './stableManifest.js';
+
+/** Hat software updates: the phone asks a hat to check, tells it to start, and follows its reports. */
+export class OtaTheme {
+  private manifest: StableManifest | null = null;
+
+  constructor(private readonly core: FleetCore) {}
+
+  /** The latest stable hat-software manifest, or null. */
+  get otaManifest(): StableManifest | null {
+    return this.manifest;
+  }
+
+  setOtaManifest(manifest: StableManifest | null): void {
+    this.manifest = manifest;
+    this.core.emit();
+  }
+
+  /** Asks one hat to check for an update; a failure leaves the row at its last state. */
+  async checkUpdate(address: string): Promise<void> {
+    const entry = this.core.entryOf(address);
+    if (entry === null) return;
+    try {
+      await this.core.writeCommand(entry, 'ota', buildCheckUpdateCommand);
+      await this.core.readCharacteristic(entry, 'ota');
+    } catch {
+      // Update checks are background work.
+    }
+  }
+
+  /** Starts the offered update on one hat when its row allows it. */
+  async startUpdate(address: string): Promise<void> {
+    const entry = this.core.entryOf(address);
+    if (entry === null) return;
+    const row = this.rowOf(entry);
+    if (!row.canUpdate) return;
+    entry.otaTarget = otaTargetOf(row);
+    try {
+      await this.core.writeCommand(entry, 'ota', buildStartUpdateCommand);
+      // A start that got through makes an earlier "did not reach" sentence untrue.
+      if (entry.problem === UPDATE_NOT_DELIVERED) {
+        entry.problem = null;
+        this.core.emit();
+      }
+    } catch (error) {
+      entry.problem = UPDATE_NOT_DELIVERED;
+      this.core.lastDiagnostic = errorText(error);
+      this.core.emit();
+    }
+  }
+
+  otaRowOf(address: string): OtaRow | null {
+    const entry = this.core.entryOf(address);
+    return entry === null ? null : this.rowOf(entry);
+  }
+
+  get otaHats(): OtaRow[] {
+    return this.core.orderedEntries().map((entry) => this.rowOf(entry));
+  }
+
+  get updateReadyCount(): number {
+    return this.otaHats.filter((row) => row.updateAvailable).length;
+  }
+
+  private rowOf(entry: FleetEntry): OtaRow {
+    const upload = entry.uploadSnapshot.state;
+    return otaRowFrom({
+      address: entry.device.stableKey,
+      name: entry.device.name,
+      linkState: this.core.linkStateOf(entry),
+      mayBeRecording: this.core.mayBeRecording(entry),
+      ota: entry.otaSnapshot.state,
+      internet: upload?.internet ?? null,
+      uploadState: upload?.uploadState ?? null,
+      target: entry.otaTarget,
+      manifest: this.manifest,
+    });
+  }
+}

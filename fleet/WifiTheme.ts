@@ -1,0 +1,238 @@
+import {
+  buildConnectWifiCommand,
+  buildScanWifiCommand,
+  reduceWifiSnapshot,
+  type WifiEvent,
+} from '../protocol/index.js';
+import { errorText } from './errorText.js';
+import type { FleetCore } from './FleetCore.js';
+import type { FleetEntry } from './FleetEntry.js';
+import {
+  connectedSsidFrom,
+  WIFI_CONNECT_CONFIRM_MS,
+  WIFI_MESSAGES,
+  WIFI_OUTCOME_POLL_MS,
+  WIFI_OUTCOME_WAIT_MS,
+  WIFI_SCAN_TIMEOUT_MS,
+  wifiApplyRecordOf,
+  wifiOutcomeSettled,
+  wifiRowFrom,
+  type WifiApplyRecord,
+  type WifiApplyRun,
+  type WifiRow,
+} from './wifiRow.js';
+
+/**
+ * Wi-Fi provisioning: one hat scans, and the chosen hats are put on the chosen network one after
+ * another. The password lives only in the apply run, for its retries, and goes with it.
+ */
+export class WifiTheme {
+  private run: WifiApplyRun | null = null;
+
+  constructor(private readonly core: FleetCore) {}
+
+  /** The apply run as the screens see it (without the password), or null. */
+  get wifiApply(): WifiApplyRecord | null {
+    return wifiApplyRecordOf(this.run);
+  }
+
+  /** The run's generation, 0 when there is none; for the diagnostics overlay and tests. */
+  get wifiApplyGeneration(): number {
+    return this.run?.generation ?? 0;
+  }
+
+  async scanWifi(address: string): Promise<void> {
+    const entry = this.core.entryOf(address);
+    if (entry === null) return;
+    this.core.clock.clearTimeout(entry.wifiScanTimer);
+    entry.wifiScanTimer = null;
+    entry.wifiScanPending = true;
+    entry.wifiScanError = null;
+    this.core.emit();
+    try {
+      await this.core.writeBytes(entry, 'wifi', buildScanWifiCommand());
+      await this.core.readCharacteristic(entry, 'wifi');
+    } catch (error) {
+      if (!this.holds(entry)) return;
+      entry.wifiScanPending = false;
+      entry.wifiScanError = WIFI_MESSAGES.scanNotDelivered;
+      this.core.lastDiagnostic = errorText(error);
+      this.core.emit();
+      return;
+    }
+    // A hat released meanwhile keeps no timer; a scan already finished during the read needs none.
+    if (!this.holds(entry) || !entry.wifiScanPending) return;
+    this.core.clock.clearTimeout(entry.wifiScanTimer);
+    entry.wifiScanTimer = this.core.clock.setTimeout(() => {
+      entry.wifiScanTimer = null;
+      entry.wifiScanPending = false;
+      entry.wifiScanError = WIFI_MESSAGES.scanTimedOut;
+      this.core.emit();
+    }, WIFI_SCAN_TIMEOUT_MS);
+  }
+
+  async connectWifi(address: string, ssid: string, password: string | null): Promise<void> {
+    const entry = this.core.entryOf(address);
+    if (entry === null) return;
+    let requestId: number;
+    try {
+      requestId = entry.nonces.next();
+    } catch (error) {
+      this.core.lastDiagnostic = errorText(error);
+      return;
+    }
+    this.core.clock.clearTimeout(entry.wifiConnectTimer);
+    entry.wifiConnectTimer = null;
+    try {
+      entry.wifiTracker.begin(ssid, requestId);
+    } catch (error) {
+      // A blank network name: nothing is asked of the hat.
+      this.core.lastDiagnostic = errorText(error);
+      this.core.emit();
+      return;
+    }
+    this.core.emit();
+    try {
+      await this.core.writeBytes(entry, 'wifi', buildConnectWifiCommand(ssid, password, requestId));
+    } catch (error) {
+      if (entry.wifiTracker.failTransportWrite(requestId, WIFI_MESSAGES.connectNotDelivered)) {
+        this.core.lastDiagnostic = errorText(error);
+      }
+      this.core.emit();
+      return;
+    }
+    const state = entry.wifiTracker.state.kind;
+    if (!this.holds(entry) || (state !== 'requesting' && state !== 'connecting')) return;
+    this.core.clock.clearTimeout(entry.wifiConnectTimer);
+    entry.wifiConnectTimer = this.core.clock.setTimeout(() => {
+      entry.wifiConnectTimer = null;
+      if (entry.wifiTracker.failPending(requestId, WIFI_MESSAGES.connectUnconfirmed)) this.core.emit();
+    }, WIFI_CONNECT_CONFIRM_MS);
+  }
+
+  /** The Wi-Fi branch of value ingestion. */
+  ingestWifi(entry: FleetEntry, event: WifiEvent): void {
+    entry.wifiSnapshot = reduceWifiSnapshot(entry.wifiSnapshot, event);
+    entry.wifiTracker.ingest(event);
+    if (event.kind === 'wifi_scan_finished' || event.kind === 'wifi_scan_failed') {
+      this.core.clock.clearTimeout(entry.wifiScanTimer);
+      entry.wifiScanTimer = null;
+      entry.wifiScanPending = false;
+      entry.wifiScanError =
+        event.kind === 'wifi_scan_finished' ? null : (event.error ?? WIFI_MESSAGES.scanFailed);
+    }
+    const state = entry.wifiTracker.state.kind;
+    if (state === 'connected' || state === 'failed') {
+      this.core.clock.clearTimeout(entry.wifiConnectTimer);
+      entry.wifiConnectTimer = null;
+    }
+    this.core.emit();
+  }
+
+  /** Puts the given hats on one network, one after another; completes when done or replaced. */
+  applyWifi(addresses: readonly string[], ssid: string, password: string | null): Promise<void> {
+    const order = addresses.filter((address) => this.core.entryOf(address) !== null);
+    // No hat can be asked to join a nameless network, so such a run would only wait out every hat.
+    if (order.length === 0 || ssid.trim() === '') return Promise.resolve();
+    const generation = (this.run?.generation ?? 0) + 1;
+    this.run = { ssid, password, order, activeKey: null, generation };
+    // Not awaited here, so that this call's own copy of the password is gone once the run starts.
+    return this.runApply(generation);
+  }
+
+  /** Handles one hat of the current run again, beside the run's own loop if that still goes. */
+  async retryWifiApply(address: string): Promise<void> {
+    if (this.run === null || !this.run.order.includes(address)) return;
+    const { ssid, generation } = this.run;
+    this.setActive(generation, address);
+    await this.connectWifi(address, ssid, this.passwordOf(generation));
+    await this.waitForWifiOutcome(address, ssid, generation);
+    this.checkUpdateWhenJoined(address, this.core.entryOf(address), ssid);
+    this.setActive(generation, null);
+  }
+
+  /** Completes when the hat's outcome for the network is known, the run moved on, or 40 s have passed. */
+  waitForWifiOutcome(address: string, ssid: string, generation: number): Promise<void> {
+    const clock = this.core.clock;
+    const deadlineMs = clock.nowMs() + WIFI_OUTCOME_WAIT_MS;
+    return new Promise<void>((resolve) => {
+      const check = (): void => {
+        const entry = this.core.entryOf(address);
+        const settled = wifiOutcomeSettled({
+          runCurrent: this.run?.generation === generation,
+          held: entry !== null,
+          nowMs: clock.nowMs(),
+          deadlineMs,
+          ssid,
+          tracker: entry?.wifiTracker.state ?? { kind: 'idle' },
+          connectedSsid: entry === null ? null : connectedSsidFrom(entry.wifiSnapshot),
+        });
+        if (settled) resolve();
+        else clock.setTimeout(check, WIFI_OUTCOME_POLL_MS);
+      };
+      check();
+    });
+  }
+
+  /** Ends the run: its loop stops before the next hat and its wait within one poll. */
+  clearWifiApply(): void {
+    this.run = null;
+    this.core.emit();
+  }
+
+  wifiRowOf(address: string): WifiRow | null {
+    const entry = this.core.entryOf(address);
+    if (entry === null) return null;
+    return wifiRowFrom({
+      address: entry.device.stableKey,
+      name: entry.device.name,
+      linkState: this.core.linkStateOf(entry),
+      scanPending: entry.wifiScanPending,
+      scanError: entry.wifiScanError,
+      snapshot: entry.wifiSnapshot,
+      tracker: entry.wifiTracker.state,
+    });
+  }
+
+  connectedSsidOf(entry: FleetEntry): string | null {
+    return connectedSsidFrom(entry.wifiSnapshot);
+  }
+
+  /** The run's loop; it reads the network and password from the run itself, so they go when it goes. */
+  private async runApply(generation: number): Promise<void> {
+    const order = this.run?.order ?? [];
+    const ssid = this.run?.ssid ?? '';
+    for (const address of order) {
+      if (this.run?.generation !== generation) return;
+      const entry = this.core.entryOf(address);
+      if (entry === null || this.connectedSsidOf(entry) === ssid) continue;
+      this.setActive(generation, address);
+      await this.connectWifi(address, ssid, this.passwordOf(generation));
+      await this.waitForWifiOutcome(address, ssid, generation);
+      this.checkUpdateWhenJoined(address, this.core.entryOf(address) ?? entry, ssid);
+    }
+    this.setActive(generation, null);
+  }
+
+  /** The run's password, read at the moment of use so that no waiting step keeps a copy. */
+  private passwordOf(generation: number): string | null {
+    return this.run?.generation === generation ? this.run.password : null;
+  }
+
+  private checkUpdateWhenJoined(address: string, entry: FleetEntry | null, ssid: string): void {
+    if (!this.core.autoCheckUpdate || entry === null || this.connectedSsidOf(entry) !== ssid) return;
+    const checkUpdate = this.core.themes().checkUpdate;
+    if (checkUpdate) void checkUpdate(address).catch(() => undefined);
+  }
+
+  private setActive(generation: number, activeKey: string | null): void {
+    const run = this.run;
+    if (run === null || run.generation !== generation) return;
+    this.run = { ...run, activeKey };
+    this.core.emit();
+  }
+
+  private holds(entry: FleetEntry): boolean {
+    return this.core.entryOf(entry.device.stableKey) === entry;
+  }
+}
