@@ -1,0 +1,1354 @@
+import { reportIssue as reportToIssueLog } from '../app/issueReporting.js';
+import {
+  BleCentralAdapter,
+  ConnectGate,
+  GATT_UUIDS,
+  normalizeUuid,
+  ReceiverBleClient,
+  ReceiverScanner,
+  startRecordingKeepAlive,
+  stopRecordingKeepAlive,
+} from '../link/index.js';
+import type { ReceiverClientDependencies, ReceiverClientSnapshot, ReceiverDevice } from '../link/index.js';
+import type { Clock, TimerHandle } from '../platform/clock.js';
+import { platform } from '../platform/registry.js';
+import {
+  buildSetPartnerCommand,
+  buildStartCaptureCommand,
+  buildStopCaptureCommand,
+  CaptureCommandTracker,
+  createOtaSnapshot,
+  createUploadSnapshot,
+  createWifiSnapshot,
+  reduceOtaSnapshot,
+  reduceUploadSnapshot,
+  RequestNonceGenerator,
+  WifiConnectTracker,
+} from '../protocol/index.js';
+import type {
+  CaptureEvent,
+  CaptureProfile,
+  ReceiverStatus,
+  UploadEvent,
+  WifiEvent,
+} from '../protocol/index.js';
+import { ChangeNotifier } from './ChangeNotifier.js';
+import type { CommandCharacteristic, FleetCore, FleetThemeOperations, IssueData } from './FleetCore.js';
+import { newFleetEntry } from './FleetEntry.js';
+import type { FleetEntry, LinkState } from './FleetEntry.js';
+import { errorMessageOrNull, errorText } from './errorText.js';
+import {
+  conditionFrom,
+  DROP_WINDOW_MS,
+  foundRow,
+  isDropped,
+  isUnstable,
+  lastHeardSecondsAt,
+  rowProblem,
+} from './hatRow.js';
+import type { HatCondition, HatRow } from './hatRow.js';
+import { reconcileInventory } from './inventoryReconciliation.js';
+import { reachingCopy } from './linkProblemSentences.js';
+import {
+  REJOIN_AFTER_DROP_MS,
+  REJOIN_AFTER_FAILED_ADMISSION_MS,
+  rejoinBackoffMs,
+  RELEASE_CLOSE_WAIT_MS,
+} from './rejoinTiming.js';
+import { describeUndecodableStatus } from './undecodableStatus.js';
+import { appendToTrail, uploadTrailText } from './uploadTrail.js';
+import { decodeStatusForLink, decodeValue, receiverStatusOf } from './valueDecoders.js';
+import * as theme from './themeParts.js';
+
+/** What the fleet runtime is built with; each value may be left out. */
+export interface FleetRuntimeOptions {
+  /** Makes the BLE central adapter; called once, on first need. */
+  readonly adapterFactory?: () => BleCentralAdapter | Promise<BleCentralAdapter>;
+  /** Ask for the Bluetooth scan and connect permissions before the adapter is made. */
+  readonly requestPermissions?: boolean;
+  /** How long after a start is written its confirmation is checked. */
+  readonly captureConfirmationTimeoutMs?: number;
+  /** Time and timers; the platform's clock when not given. */
+  readonly clock?: Clock;
+  /** Makes each hat's link; a test may hand in a scripted stand-in. */
+  readonly clientFactory?: (dependencies: ReceiverClientDependencies) => ReceiverBleClient;
+}
+
+/** Progress of a start-all. */
+export interface StartBatch {
+  readonly done: number;
+  readonly total: number;
+}
+
+/** One held hat as the state file keeps it between runs. */
+export interface StoredRosterItem {
+  readonly id: string;
+  readonly name: string;
+  readonly stableKey: string;
+  readonly address: string;
+  readonly lastKnownRecording?: boolean;
+  readonly lastHeardAtMs?: number | null;
+}
+
+/** Where a connection attempt comes from. */
+export type ConnectionSource = 'admission' | 'restore' | 'auto' | 'hatwright';
+
+export interface ConnectOptions {
+  readonly key: string;
+  readonly urgent?: boolean;
+  readonly foregroundOnly?: boolean;
+  readonly source: ConnectionSource;
+  readonly hat: string;
+  readonly deviceId: string;
+}
+
+export const DEFAULT_CAPTURE_CONFIRMATION_TIMEOUT_MS = 10_000;
+export const START_BATCH_SIZE = 3;
+export const START_BATCH_PAUSE_MS = 400;
+export const KEEP_ALIVE_NOTICE = 'Hats are recording';
+export const BLUETOOTH_PERMISSION_MESSAGE =
+  'Bluetooth permission was not granted. Allow it in the phone Settings, then try again.';
+export const BLUETOOTH_START_FALLBACK = 'Bluetooth could not start';
+
+export const CAPTURE_SENTENCES = {
+  startIdUnavailable: 'Could not send the record request. Close the app, reopen it, and try again.',
+  stopIdUnavailable: 'Could not send the stop request. Close the app, reopen it, and try again.',
+  startNotWritten: 'The record request did not reach this hat.',
+  stopNotWritten: 'The stop request did not reach this hat.',
+  startNotConfirmed: 'Hat did not confirm that recording started within 10 seconds.',
+} as const;
+
+const COMMAND_UUIDS: Readonly<Record<CommandCharacteristic | 'status', string>> = {
+  capture: GATT_UUIDS.capture,
+  upload: GATT_UUIDS.upload,
+  wifi: GATT_UUIDS.wifi,
+  ota: GATT_UUIDS.ota,
+  status: GATT_UUIDS.status,
+};
+
+function isEventRecord(value: unknown): value is { readonly kind: string } {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as { kind?: unknown }).kind === 'string'
+  );
+}
+
+/** Runs work that nobody waits for; its failure must never surface as an unhandled rejection. */
+function detach(work: Promise<unknown> | undefined): void {
+  work?.catch(() => undefined);
+}
+
+/**
+ * The one object that holds every hat the app works with and runs every fleet-wide operation. Rows are
+ * derived on demand; `emit` tells the screens that something changed.
+ */
+export class FleetRuntime implements FleetCore {
+  private readonly adapterFactory: () => BleCentralAdapter | Promise<BleCentralAdapter>;
+  private readonly requestPermissions: boolean;
+  readonly captureConfirmationTimeoutMs: number;
+  private readonly injectedClock: Clock | null;
+  private readonly clientFactory: (dependencies: ReceiverClientDependencies) => ReceiverBleClient;
+
+  private adapterValue: BleCentralAdapter | null = null;
+  private adapterPending: Promise<BleCentralAdapter> | null = null;
+  private scannerValue: ReceiverScanner | null = null;
+  private scannerUnsubscribeValue: (() => void) | null = null;
+  private readonly rosterMap = new Map<string, FleetEntry>();
+  private readonly notifier = new ChangeNotifier(() => this.clock);
+  private admissionRunningValue = false;
+  readonly connectGate = new ConnectGate(1);
+  private connectsInFlightValue = 0;
+  private foregroundValue = true;
+  private keepAliveOnValue = false;
+  private keepAliveChain: Promise<void> = Promise.resolve();
+  private startProblemValue: string | null = null;
+  /** The latest raw error or protocol note, shown only in the diagnostics overlay. */
+  lastDiagnostic: string | null = null;
+  private undecodableStatusCountValue = 0;
+  private startBatchValue: StartBatch | null = null;
+  private uploadTrailValue: readonly string[] = [];
+  /** Set on the maintenance steps: found hats are admitted by themselves. */
+  autoAdmit = false;
+  /** Set on the update-list steps: hats are asked for updates as they join. */
+  autoCheckUpdate = false;
+  /** The partner code to push to hats. */
+  partnerCode: string | null = null;
+  private refreshingValue = false;
+  /** Start-confirmation checks waiting, per entry, so a release can cancel them. */
+  private readonly confirmationTimers = new Map<FleetEntry, Set<TimerHandle>>();
+
+  constructor(options: FleetRuntimeOptions = {}) {
+    this.adapterFactory = options.adapterFactory ?? (() => BleCentralAdapter.create());
+    this.requestPermissions = options.requestPermissions ?? true;
+    this.captureConfirmationTimeoutMs =
+      options.captureConfirmationTimeoutMs ?? DEFAULT_CAPTURE_CONFIRMATION_TIMEOUT_MS;
+    this.injectedClock = options.clock ?? null;
+    this.clientFactory = options.clientFactory ?? ((dependencies) => new ReceiverBleClient(dependencies));
+  }
+
+  // ---------------------------------------------------------------- fields
+
+  get clock(): Clock {
+    return this.injectedClock ?? platform().clock;
+  }
+
+  get adapter(): BleCentralAdapter | null {
+    return this.adapterValue;
+  }
+
+  get scanner(): ReceiverScanner | null {
+    return this.scannerValue;
+  }
+
+  get scannerUnsubscribe(): (() => void) | null {
+    return this.scannerUnsubscribeValue;
+  }
+
+  get roster(): ReadonlyMap<string, FleetEntry> {
+    return this.rosterMap;
+  }
+
+  get admissionRunning(): boolean {
+    return this.admissionRunningValue;
+  }
+
+  get connectsInFlight(): number {
+    return this.connectsInFlightValue;
+  }
+
+  get foreground(): boolean {
+    return this.foregroundValue;
+  }
+
+  get keepAliveOn(): boolean {
+    return this.keepAliveOnValue;
+  }
+
+  get startProblem(): string | null {
+    return this.startProblemValue;
+  }
+
+  get undecodableStatusCount(): number {
+    return this.undecodableStatusCountValue;
+  }
+
+  get startBatch(): StartBatch | null {
+    return this.startBatchValue;
+  }
+
+  get uploadTrail(): readonly string[] {
+    return this.uploadTrailValue;
+  }
+
+  get refreshing(): boolean {
+    return this.refreshingValue;
+  }
+
+  get lastEmitAtMs(): number {
+    return this.notifier.lastEmitAtMs;
+  }
+
+  // ---------------------------------------------------------------- notification and rows
+
+  subscribe(listener: () => void): () => void {
+    return this.notifier.subscribe(listener);
+  }
+
+  emit(): void {
+    this.notifier.emit();
+  }
+
+  orderedEntries(): FleetEntry[] {
+    return [...this.rosterMap.values()].sort((a, b) =>
+      a.device.stableKey < b.device.stableKey ? -1 : a.device.stableKey > b.device.stableKey ? 1 : 0,
+    );
+  }
+
+  entryOf(address: string): FleetEntry | null {
+    return this.rosterMap.get(address) ?? null;
+  }
+
+  linkStateOf(entry: FleetEntry): LinkState {
+    return entry.client.getSnapshot().state;
+  }
+
+  /** The hat's latest accepted status, or null. */
+  statusOf(entry: FleetEntry): ReceiverStatus | null {
+    return receiverStatusOf(entry.client.getSnapshot().status);
+  }
+
+  conditionOf(entry: FleetEntry): HatCondition {
+    const snapshot = entry.client.getSnapshot();
+    return conditionFrom({
+      trackerKind: entry.tracker.state.kind,
+      linkState: snapshot.state,
+      admissionState: entry.admissionState,
+      status: receiverStatusOf(snapshot.status),
+    });
+  }
+
+  mayBeRecording(entry: FleetEntry): boolean {
+    const condition = this.conditionOf(entry);
+    if (condition === 'recording' || condition === 'stopping' || condition === 'starting') return true;
+    return entry.lastKnownRecording && this.linkStateOf(entry) !== 'ready';
+  }
+
+  get anyRecording(): boolean {
+    for (const entry of this.rosterMap.values()) if (this.mayBeRecording(entry)) return true;
+    return false;
+  }
+
+  get unconfirmedCount(): number {
+    let count = 0;
+    for (const entry of this.rosterMap.values()) count += entry.pendingFinalization.length;
+    return count;
+  }
+
+  get hats(): HatRow[] {
+    const nowMs = this.clock.nowMs();
+    return this.orderedEntries().map((entry) => this.hatRowOf(entry, nowMs));
+  }
+
+  /** One hat's row at the given time. */
+  hatRowOf(entry: FleetEntry, nowMs: number = this.clock.nowMs()): HatRow {
+    const snapshot = entry.client.getSnapshot();
+    const status = receiverStatusOf(snapshot.status);
+    const condition = conditionFrom({
+      trackerKind: entry.tracker.state.kind,
+      linkState: snapshot.state,
+      admissionState: entry.admissionState,
+      status,
+    });
+    return {
+      address: entry.device.stableKey,
+      name: entry.device.name,
+      condition,
+      believedRecording: entry.lastKnownRecording && snapshot.state !== 'ready',
+      unstable: isUnstable(entry.dropTimes, nowMs),
+      activeSessionId: entry.activeSessionId,
+      durationSeconds: status?.durationSeconds ?? 0,
+      lastHeardSeconds: lastHeardSecondsAt(snapshot.lastHeartbeatAtMs ?? entry.lastHeardAtMs, nowMs),
+      problem: rowProblem({
+        condition,
+        linkState: snapshot.state,
+        status,
+        fleetProblem: entry.problem,
+        linkProblemCode: snapshot.problem?.code ?? null,
+      }),
+      confirmedRecordings: entry.confirmedRecordings,
+      confirmedSeconds: entry.confirmedSeconds,
+      cardLabel: '',
+      freeGb: status?.freeGb ?? null,
+      tempC: null,
+    };
+  }
+
+  // ---------------------------------------------------------------- core services for themes
+
+  reportIssue(kind: string, data: IssueData, entry?: FleetEntry): void {
+    const record = entry ? { ...this.hatFacts(entry), ...data } : data;
+    try {
+      reportToIssueLog(kind, record);
+    } catch {
+      // Reporting is best effort; it must never break fleet work.
+    }
+  }
+
+  async writeCommand(
+    entry: FleetEntry,
+    characteristic: CommandCharacteristic,
+    build: (requestId: number) => Uint8Array,
+  ): Promise<number> {
+    const requestId = entry.nonces.next();
+    const bytes = build(requestId);
+    await entry.client.write(COMMAND_UUIDS[characteristic], bytes);
+    return requestId;
+  }
+
+  async writeBytes(
+    entry: FleetEntry,
+    characteristic: CommandCharacteristic,
+    bytes: Uint8Array,
+  ): Promise<void> {
+    await entry.client.write(COMMAND_UUIDS[characteristic], bytes);
+  }
+
+  readCharacteristic(
+    entry: FleetEntry,
+    characteristic: CommandCharacteristic | 'status',
+  ): Promise<Uint8Array> {
+    return entry.client.read(COMMAND_UUIDS[characteristic]);
+  }
+
+  themes(): Partial<FleetThemeOperations> {
+    return this as Partial<FleetThemeOperations>;
+  }
+
+  private hatFacts(entry: FleetEntry): IssueData {
+    return { hat: entry.device.name, deviceId: entry.device.id, stableKey: entry.device.stableKey };
+  }
+
+  private statusFacts(entry: FleetEntry): IssueData {
+    const status = this.statusOf(entry);
+    return {
+      receiverRecording: status?.recording ?? null,
+      receiverDurationSeconds: status?.durationSeconds ?? null,
+      cameraPresent: status?.cameraPresent ?? null,
+      imuPresent: status?.imuPresent ?? null,
+    };
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.clock.setTimeout(resolve, ms));
+  }
+
+  // ---------------------------------------------------------------- foreground and stored roster
+
+  setForeground(foreground: boolean): void {
+    if (this.foregroundValue === foreground) return;
+    this.foregroundValue = foreground;
+    for (const entry of this.rosterMap.values()) {
+      try {
+        entry.client.setForeground(foreground);
+      } catch (failure) {
+        this.lastDiagnostic = errorText(failure);
+      }
+    }
+    if (!foreground) {
+      let pausedTimers = 0;
+      for (const entry of this.rosterMap.values()) {
+        if (entry.rejoinTimer !== null) {
+          this.clock.clearTimeout(entry.rejoinTimer);
+          entry.rejoinTimer = null;
+          pausedTimers += 1;
+        }
+      }
+      if (pausedTimers > 0 || this.connectGate.hasPending) {
+        this.reportIssue('reconnects_paused_background', {
+          pausedTimers,
+          pendingHandshakes: this.connectGate.pendingCount,
+        });
+      }
+      return;
+    }
+    const dropped = [...this.rosterMap.values()].filter((entry) => isDropped(this.linkStateOf(entry)));
+    if (dropped.length > 0) {
+      this.reportIssue('reconnect_wave_started', { droppedHats: dropped.length, concurrency: 1 });
+    }
+    if ([...this.rosterMap.values()].some((entry) => entry.admissionState === 'queued')) {
+      detach(this.runAdmissions());
+    }
+    for (const entry of dropped) this.scheduleRejoin(entry, 0);
+  }
+
+  get storedRoster(): StoredRosterItem[] {
+    return [...this.rosterMap.values()].map((entry) => ({
+      id: entry.device.id,
+      name: entry.device.name,
+      stableKey: entry.device.stableKey,
+      address: entry.device.address,
+      lastKnownRecording: entry.lastKnownRecording,
+      lastHeardAtMs: entry.lastHeardAtMs,
+    }));
+  }
+
+  async restoreRoster(items: readonly StoredRosterItem[]): Promise<void> {
+    let adapter: BleCentralAdapter;
+    try {
+      adapter = await this.ensureAdapter();
+    } catch (failure) {
+      this.startProblemValue = errorMessageOrNull(failure) ?? BLUETOOTH_START_FALLBACK;
+      this.emit();
+      return;
+    }
+    for (const item of items) {
+      if (this.rosterMap.has(item.stableKey)) continue;
+      const device: ReceiverDevice = {
+        id: item.id,
+        address: item.address,
+        name: item.name,
+        advertisedName: item.name,
+        cachedName: item.name,
+        rssiDbm: 0,
+        lastSeenAtMs: 0,
+        stableKey: item.stableKey,
+        advertisedServiceUuids: [],
+      };
+      let entry: FleetEntry;
+      try {
+        entry = this.createEntry(adapter, device, true);
+      } catch (failure) {
+        // A stored item that cannot become a hat (a corrupt state file) is skipped, not fatal.
+        this.lastDiagnostic = errorText(failure);
+        continue;
+      }
+      entry.lastKnownRecording = item.lastKnownRecording === true;
+      entry.lastHeardAtMs = typeof item.lastHeardAtMs === 'number' ? item.lastHeardAtMs : null;
+    }
+    this.emit();
+    detach(this.runAdmissions());
+  }
+
+  createEntry(adapter: BleCentralAdapter, device: ReceiverDevice, restored = false): FleetEntry {
+    const holder: { entry: FleetEntry | null } = { entry: null };
+    const client = this.clientFactory({
+      device,
+      transport: adapter.createDeviceTransport(device.id),
+      decodeStatus: decodeStatusForLink,
+      decodeValue,
+      onStatusUndecodable: (payload: Uint8Array, error: unknown) => {
+        if (holder.entry) this.noteUndecodableStatus(holder.entry, payload, error);
+      },
+    });
+    const entry = newFleetEntry({
+      device,
+      restored,
+      client,
+      tracker: new CaptureCommandTracker(),
+      nonces: new RequestNonceGenerator(),
+      wifiTracker: new WifiConnectTracker(),
+      uploadSnapshot: createUploadSnapshot(),
+      wifiSnapshot: createWifiSnapshot(),
+      otaSnapshot: createOtaSnapshot(),
+    });
+    holder.entry = entry;
+    const offSnapshots = client.subscribe((snapshot: ReceiverClientSnapshot) => {
+      this.guarded(() => {
+        this.watchForDrop(entry);
+        this.watchStatus(entry, snapshot);
+      });
+      this.emit();
+    });
+    const offValues = client.subscribeValues((value) => {
+      this.guarded(() => this.ingestValue(entry, value.uuid, value.decoded));
+    });
+    entry.unsubscribe = [offSnapshots, offValues];
+    const replaced = this.rosterMap.get(device.stableKey);
+    if (replaced) detach(this.retire(replaced));
+    this.rosterMap.set(device.stableKey, entry);
+    return entry;
+  }
+
+  /** Nothing a hat sends may throw back into the link: a fault becomes a diagnostic note. */
+  private guarded(work: () => void): void {
+    try {
+      work();
+    } catch (failure) {
+      this.lastDiagnostic = errorText(failure);
+    }
+  }
+
+  // ---------------------------------------------------------------- finding and admission
+
+  async ensureAdapter(): Promise<BleCentralAdapter> {
+    if (this.adapterValue) return this.adapterValue;
+    if (!this.adapterPending) {
+      this.adapterPending = this.makeAdapter().finally(() => {
+        this.adapterPending = null;
+      });
+    }
+    return this.adapterPending;
+  }
+
+  private async makeAdapter(): Promise<BleCentralAdapter> {
+    if (this.requestPermissions) {
+      const permissions = platform().bluetoothPermissions;
+      // A platform without runtime permissions has nothing to ask.
+      if (permissions) {
+        const granted = await permissions.request();
+        if (!granted.scan || !granted.connect) throw new Error(BLUETOOTH_PERMISSION_MESSAGE);
+      }
+    }
+    const adapter = await this.adapterFactory();
+    this.adapterValue = adapter;
+    return adapter;
+  }
+
+  async startFinding(): Promise<void> {
+    this.startProblemValue = null;
+    try {
+      const adapter = await this.ensureAdapter();
+      if (!this.scannerValue) {
+        const scanner = new ReceiverScanner(adapter);
+        this.scannerValue = scanner;
+        this.scannerUnsubscribeValue = scanner.subscribe(() => {
+          this.guarded(() => {
+            if (this.autoAdmit) {
+              const found = this.found;
+              if (found.length > 0) detach(this.admit(found.map((row) => row.address)));
+            }
+          });
+          this.emit();
+        });
+      }
+      await this.scannerValue.start();
+    } catch (failure) {
+      this.startProblemValue = errorMessageOrNull(failure) ?? BLUETOOTH_START_FALLBACK;
+    }
+    this.emit();
+  }
+
+  async stopFinding(): Promise<void> {
+    if (this.scannerValue) {
+      try {
+        await this.scannerValue.stop();
+      } catch {
+        // Stopping a scan that cannot stop leaves nothing to do.
+      }
+    }
+    this.emit();
+  }
+
+  get findProblem(): string | null {
+    return this.startProblemValue ?? this.scannerValue?.getSnapshot().problem?.message ?? null;
+  }
+
+  get found(): HatRow[] {
+    if (!this.scannerValue) return [];
+    return this.scannerValue
+      .getSnapshot()
+      .devices.filter((device) => !this.rosterMap.has(device.stableKey))
+      .map((device) => foundRow(device.stableKey, device.name));
+  }
+
+  /** Adds the named found hats to the roster; completes when the admission pass it started ends. */
+  async admit(addresses: readonly string[]): Promise<void> {
+    const scanner = this.scannerValue;
+    if (!scanner) return;
+    const devices = scanner.getSnapshot().devices;
+    let added = false;
+    for (const address of addresses) {
+      if (this.rosterMap.has(address)) continue;
+      const device = devices.find((candidate) => candidate.stableKey === address);
+      if (!device) continue;
+      const adapter = this.adapterValue;
+      if (!adapter) return;
+      this.createEntry(adapter, device, false);
+      added = true;
+    }
+    this.emit();
+    if (added) await this.runAdmissions();
+  }
+
+  async runAdmissions(): Promise<void> {
+    if (this.admissionRunningValue) return;
+    this.admissionRunningValue = true;
+    try {
+      for (const entry of this.rosterMap.values()) {
+        if (entry.admissionState !== 'queued') continue;
+        if (this.rosterMap.get(entry.device.stableKey) !== entry) continue;
+        const declined = !(await this.admitOne(entry));
+        if (declined) return;
+      }
+    } finally {
+      this.admissionRunningValue = false;
+    }
+  }
+
+  /** One hat's first connection. Gives false when the gate declined it because the app went to the background. */
+  private async admitOne(entry: FleetEntry): Promise<boolean> {
+    entry.admissionState = 'connecting';
+    this.emit();
+    const source: ConnectionSource = entry.restored ? 'restore' : 'admission';
+    try {
+      const ran = await this.connectWithScanPaused(() => entry.client.connect(), {
+        key: entry.device.stableKey,
+        foregroundOnly: true,
+        source,
+        hat: entry.device.name,
+        deviceId: entry.device.id,
+      });
+      if (!ran) {
+        entry.admissionState = 'queued';
+        this.emit();
+        return false;
+      }
+      entry.admissionState = 'joined';
+      entry.problem = null;
+      entry.reachAttempts = 0;
+      this.reportIssue('hat_joined', { via: source, ...this.statusFacts(entry) }, entry);
+      if (this.autoAdmit) detach(this.themes().primeForSend?.(entry));
+      else detach(this.themes().requestInventory?.(entry));
+      if (this.autoCheckUpdate) detach(this.themes().checkUpdate?.(entry.device.stableKey));
+    } catch (failure) {
+      entry.admissionState = 'failed';
+      entry.reachAttempts += 1;
+      entry.problem = reachingCopy(entry.reachAttempts);
+      this.lastDiagnostic = errorText(failure);
+      entry.lastSeenState = 'failed';
+      if (this.isHeld(entry)) this.scheduleRejoin(entry, REJOIN_AFTER_FAILED_ADMISSION_MS);
+    }
+    this.emit();
+    return true;
+  }
+
+  async connectWithScanPaused(connect: () => Promise<unknown>, options: ConnectOptions): Promise<boolean> {
+    const askedAtMs = this.clock.nowMs();
+    const queuedBehind = this.connectGate.pendingCount;
+    return this.connectGate.run(
+      async () => {
+        if (options.foregroundOnly === true && !this.foregroundValue) return false;
+        if (options.source === 'auto' || options.source === 'hatwright') {
+          this.reportIssue('reconnect_attempt_started', {
+            hat: options.hat,
+            deviceId: options.deviceId,
+            stableKey: options.key,
+            source: options.source,
+            queueWaitMs: this.clock.nowMs() - askedAtMs,
+            queuedBehind,
+            pendingNow: this.connectGate.pendingCount,
+          });
+        }
+        this.connectsInFlightValue += 1;
+        if (this.connectsInFlightValue === 1) await this.quietly(this.scannerValue?.stop());
+        try {
+          await connect();
+        } finally {
+          this.connectsInFlightValue -= 1;
+          if (
+            this.connectsInFlightValue === 0 &&
+            !this.connectGate.hasPending &&
+            this.autoAdmit &&
+            this.scannerValue
+          ) {
+            await this.quietly(this.scannerValue.start());
+          }
+        }
+        return true;
+      },
+      { key: options.key, urgent: options.urgent === true },
+    );
+  }
+
+  private async quietly(work: Promise<unknown> | undefined): Promise<void> {
+    try {
+      await work;
+    } catch {
+      // Scanner stops and starts around a connection are best effort.
+    }
+  }
+
+  retry(address: string): void {
+    const entry = this.rosterMap.get(address);
+    if (entry) {
+      if (entry.admissionState === 'failed') {
+        entry.admissionState = 'queued';
+        detach(this.runAdmissions());
+      } else {
+        this.cancelRejoinTimer(entry);
+        detach(this.attemptRejoin(entry, 'hatwright'));
+      }
+    }
+    this.emit();
+  }
+
+  watchForDrop(entry: FleetEntry): void {
+    const state = this.linkStateOf(entry);
+    const previous = entry.lastSeenState;
+    entry.lastSeenState = state;
+    if (entry.admissionState !== 'joined' || !isDropped(state) || state === previous) return;
+    const nowMs = this.clock.nowMs();
+    entry.dropTimes = [...entry.dropTimes, nowMs].filter((at) => nowMs - at <= DROP_WINDOW_MS);
+    this.scheduleRejoin(entry, REJOIN_AFTER_DROP_MS);
+  }
+
+  scheduleRejoin(entry: FleetEntry, delayMs: number): void {
+    if (entry.rejoinTimer !== null || entry.rejoinInFlight) return;
+    entry.rejoinTimer = this.clock.setTimeout(() => {
+      entry.rejoinTimer = null;
+      detach(this.attemptRejoin(entry, 'auto'));
+    }, delayMs);
+  }
+
+  private cancelRejoinTimer(entry: FleetEntry): void {
+    if (entry.rejoinTimer === null) return;
+    this.clock.clearTimeout(entry.rejoinTimer);
+    entry.rejoinTimer = null;
+  }
+
+  async attemptRejoin(entry: FleetEntry, source: ConnectionSource = 'auto'): Promise<void> {
+    if (!this.isHeld(entry)) return;
+    if (source === 'auto' && !this.foregroundValue) return;
+    const state = this.linkStateOf(entry);
+    if (state === 'ready' || state === 'connecting' || state === 'securing') return;
+    if (entry.rejoinInFlight) {
+      if (source === 'hatwright') {
+        const promoted = this.connectGate.promote(entry.device.stableKey);
+        this.reportIssue(
+          'reconnect_promoted',
+          { promoted, pendingNow: this.connectGate.pendingCount },
+          entry,
+        );
+      }
+      return;
+    }
+    entry.rejoinInFlight = true;
+    this.emit();
+    const failedAttempts = entry.reachAttempts;
+    const believedRecording = entry.lastKnownRecording;
+    let failed = false;
+    try {
+      const ran = await this.connectWithScanPaused(() => entry.client.connect(), {
+        key: entry.device.stableKey,
+        urgent: source === 'hatwright',
+        foregroundOnly: source === 'auto',
+        source,
+        hat: entry.device.name,
+        deviceId: entry.device.id,
+      });
+      if (ran) {
+        entry.problem = null;
+        entry.reachAttempts = 0;
+        entry.admissionState = 'joined';
+        entry.lastSeenState = 'ready';
+        this.reportIssue(
+          'hat_rejoined',
+          {
+            failedAttempts,
+            believedRecordingBeforeRejoin: believedRecording,
+            ...this.statusFacts(entry),
+            reconnectPriority: source,
+            schedulerPending: this.connectGate.pendingCount,
+          },
+          entry,
+        );
+        if (this.autoAdmit) detach(this.themes().primeForSend?.(entry));
+        if (this.autoCheckUpdate) detach(this.themes().checkUpdate?.(entry.device.stableKey));
+        if (!this.autoAdmit && entry.pendingFinalization.length > 0) {
+          detach(this.themes().requestInventory?.(entry));
+        }
+      }
+    } catch (failure) {
+      failed = true;
+      entry.reachAttempts += 1;
+      entry.problem = reachingCopy(entry.reachAttempts);
+      this.lastDiagnostic = errorText(failure);
+    }
+    entry.rejoinInFlight = false;
+    this.emit();
+    if (failed && this.isHeld(entry)) this.scheduleRejoin(entry, rejoinBackoffMs(entry.reachAttempts));
+  }
+
+  rejoinBackoffMs(failedAttempts: number): number {
+    return rejoinBackoffMs(failedAttempts);
+  }
+
+  async releaseAll(): Promise<void> {
+    const entries = [...this.rosterMap.values()];
+    this.rosterMap.clear();
+    this.guarded(() => this.scannerValue?.clear());
+    detach(this.syncKeepAlive());
+    this.emit();
+    await Promise.all(entries.map((entry) => this.retire(entry)));
+  }
+
+  /** Ends one entry: its timers, its subscriptions and its link. Completes within the close wait. */
+  private async retire(entry: FleetEntry): Promise<void> {
+    this.cancelRejoinTimer(entry);
+    this.clock.clearTimeout(entry.wifiConnectTimer);
+    entry.wifiConnectTimer = null;
+    this.clock.clearTimeout(entry.wifiScanTimer);
+    entry.wifiScanTimer = null;
+    for (const timer of this.confirmationTimers.get(entry) ?? []) this.clock.clearTimeout(timer);
+    this.confirmationTimers.delete(entry);
+    for (const undo of entry.unsubscribe) this.guarded(undo);
+    entry.unsubscribe = [];
+    let waitTimer: TimerHandle | null = null;
+    const waited = new Promise<void>((resolve) => {
+      waitTimer = this.clock.setTimeout(resolve, RELEASE_CLOSE_WAIT_MS);
+    });
+    const closed = (async () => {
+      try {
+        await entry.client.close();
+      } catch {
+        // A link that fails to close is gone for the fleet all the same.
+      }
+    })();
+    await Promise.race([closed, waited]);
+    this.clock.clearTimeout(waitTimer);
+  }
+
+  private isHeld(entry: FleetEntry): boolean {
+    return this.rosterMap.get(entry.device.stableKey) === entry;
+  }
+
+  async refreshAll(): Promise<void> {
+    if (this.refreshingValue) return;
+    this.refreshingValue = true;
+    try {
+      const entries = [...this.rosterMap.values()];
+      const dropped = entries.filter((entry) => isDropped(this.linkStateOf(entry)));
+      this.reportIssue('hatwright_refresh_requested', {
+        heldHats: entries.length,
+        readyHats: entries.length - dropped.length,
+        droppedHats: dropped.length,
+        alreadyQueued: this.connectGate.pendingCount,
+      });
+      this.emit();
+      await Promise.all(
+        entries.map(async (entry) => {
+          const state = this.linkStateOf(entry);
+          if (state === 'ready') {
+            await this.quietly(entry.client.read(GATT_UUIDS.status));
+          } else if (isDropped(state)) {
+            this.cancelRejoinTimer(entry);
+            await this.attemptRejoin(entry, 'hatwright');
+          }
+        }),
+      );
+    } finally {
+      this.refreshingValue = false;
+      this.emit();
+    }
+  }
+
+  // ---------------------------------------------------------------- value ingestion
+
+  private noteUndecodableStatus(entry: FleetEntry, payload: Uint8Array, error: unknown): void {
+    if (!this.isHeld(entry)) return;
+    this.undecodableStatusCountValue += 1;
+    const count = this.undecodableStatusCountValue;
+    const reason = errorText(error);
+    const note = describeUndecodableStatus(count, entry.device.name, payload, reason);
+    this.lastDiagnostic = note.diagnostic;
+    this.reportIssue(
+      'status_undecodable',
+      { bytes: payload.length, reason, textHead: note.textHead, count },
+      entry,
+    );
+    this.emit();
+  }
+
+  /** Turns each link snapshot into the entry's recording flags and sensor issues. */
+  private watchStatus(entry: FleetEntry, snapshot: ReceiverClientSnapshot): void {
+    if (snapshot.lastHeartbeatAtMs !== null && snapshot.lastHeartbeatAtMs !== undefined) {
+      entry.lastHeardAtMs = snapshot.lastHeartbeatAtMs;
+    }
+    const status = receiverStatusOf(snapshot.status);
+    if (!status) return;
+    if (status.recording === true && status.durationSeconds !== null) {
+      entry.lastRecordingSeconds = status.durationSeconds;
+    }
+    if (entry.lastCameraPresent === true && status.cameraPresent === false) {
+      this.reportIssue(
+        'camera_lost',
+        {
+          wasRecording: entry.lastKnownRecording,
+          lastSeconds: entry.lastRecordingSeconds,
+          err: status.error,
+          freeGb: status.freeGb,
+        },
+        entry,
+      );
+    }
+    if (entry.lastImuPresent === true && status.imuPresent === false) {
+      this.reportIssue(
+        'imu_lost',
+        {
+          wasRecording: entry.lastKnownRecording,
+          lastSeconds: entry.lastRecordingSeconds,
+          err: status.error,
+        },
+        entry,
+      );
+    }
+    if (entry.lastKnownRecording && status.recording === false && !entry.expectingStop) {
+      this.reportIssue(
+        'recording_stopped_unexpected',
+        {
+          lastSeconds: entry.lastRecordingSeconds,
+          cameraPresent: status.cameraPresent,
+          imuPresent: status.imuPresent,
+          freeGb: status.freeGb,
+          err: status.error,
+        },
+        entry,
+      );
+    }
+    if (status.cameraPresent !== null) entry.lastCameraPresent = status.cameraPresent;
+    if (status.imuPresent !== null) entry.lastImuPresent = status.imuPresent;
+    if (status.recording === true) entry.lastKnownRecording = true;
+    else if (status.recording === false) {
+      entry.lastKnownRecording = false;
+      entry.expectingStop = false;
+    }
+  }
+
+  ingestValue(entry: FleetEntry, characteristic: string, decoded: unknown): void {
+    if (!this.isHeld(entry) || !isEventRecord(decoded)) return;
+    switch (normalizeUuid(characteristic)) {
+      case GATT_UUIDS.capture:
+        this.ingestCapture(entry, decoded as CaptureEvent);
+        return;
+      case GATT_UUIDS.upload:
+        this.ingestUpload(entry, decoded as UploadEvent);
+        return;
+      case GATT_UUIDS.wifi:
+        this.themes().ingestWifi?.(entry, decoded as WifiEvent);
+        return;
+      case GATT_UUIDS.ota:
+        entry.otaSnapshot = reduceOtaSnapshot(
+          entry.otaSnapshot,
+          decoded as Parameters<typeof reduceOtaSnapshot>[1],
+        );
+        this.emit();
+        return;
+      default:
+        return;
+    }
+  }
+
+  private ingestCapture(entry: FleetEntry, event: CaptureEvent): void {
+    if (event.kind !== 'capture_command' && event.kind !== 'capture_state') return;
+    if (
+      event.sessionId &&
+      (event.requestId === null || entry.lastStartReq === null || event.requestId >= entry.lastStartReq)
+    ) {
+      entry.activeSessionId = event.sessionId;
+    }
+    const kindBefore = entry.tracker.state.kind;
+    entry.tracker.ingest(event);
+    if (
+      entry.tracker.state.kind === 'failed' &&
+      event.kind === 'capture_state' &&
+      event.state === 'idle' &&
+      event.recording === false &&
+      event.error === null
+    ) {
+      entry.tracker.reset();
+      entry.problem = null;
+    }
+    if (entry.tracker.state.kind === 'stopped_unconfirmed') {
+      const statusSeconds = this.statusOf(entry)?.durationSeconds ?? 0;
+      entry.pendingFinalization = [
+        ...entry.pendingFinalization,
+        { sessionId: entry.activeSessionId, seconds: Math.max(entry.lastRecordingSeconds, statusSeconds) },
+      ];
+      entry.lastRecordingSeconds = 0;
+      entry.activeSessionId = null;
+      entry.tracker.reset();
+      detach(this.themes().requestInventory?.(entry));
+    }
+    const state = entry.tracker.state;
+    if (state.kind === 'failed') {
+      entry.problem = state.message;
+      if (kindBefore !== 'failed') {
+        this.reportIssue(
+          'capture_failed',
+          { message: state.message, eventKind: event.kind, event: JSON.stringify(event).slice(0, 300) },
+          entry,
+        );
+      }
+    }
+    this.emit();
+  }
+
+  ingestUpload(entry: FleetEntry, event: UploadEvent): void {
+    if (event.kind === 'upload_state') {
+      if (event.uploadState === 'complete' && entry.lastUploadRunState !== 'complete') {
+        detach(this.themes().requestInventory?.(entry));
+      }
+      entry.lastUploadRunState = event.uploadState;
+    }
+    this.uploadTrailValue = appendToTrail(this.uploadTrailValue, uploadTrailText(event));
+    entry.uploadSnapshot = reduceUploadSnapshot(entry.uploadSnapshot, event);
+    this.reactToPartner(entry, event);
+    if (event.kind === 'session_list_finished') {
+      const ids = entry.uploadSnapshot.sessions.map((session) => session.id);
+      const outcome = reconcileInventory(entry.pendingFinalization, ids, entry.knownInventory);
+      for (const record of outcome.confirmed) {
+        entry.confirmedRecordings += 1;
+        entry.confirmedSeconds += record.seconds;
+      }
+      entry.pendingFinalization = outcome.stillPending;
+      entry.knownInventory = new Set(ids);
+    }
+    this.emit();
+  }
+
+  reactToPartner(entry: FleetEntry, event: UploadEvent): void {
+    if (event.kind !== 'partner_status') return;
+    const code = this.partnerCode;
+    this.lastDiagnostic =
+      `partner_status ${event.partnerState ?? 'null'} req=${event.requestId ?? '-'} ` +
+      `code=${code ? 'set' : 'NONE'} pushed=${entry.partnerPushed}`;
+    if (!code) return;
+    if (entry.partnerSetReq !== null && event.requestId === entry.partnerSetReq) {
+      if (event.partnerState === 'configured') entry.partnerConfirmed = true;
+      else if (event.partnerState === 'rejected') entry.partnerConfirmed = false;
+      return;
+    }
+    if (entry.partnerPushed) return;
+    const uploadState = entry.uploadSnapshot.state?.uploadState ?? null;
+    const state = event.partnerState;
+    const wantsCode =
+      state === 'required' ||
+      state === 'rejected' ||
+      state === 'pending' ||
+      (state === 'configured' &&
+        (uploadState === null || uploadState === 'idle' || uploadState === 'complete'));
+    if (!wantsCode) return;
+    this.pushPartnerCode(entry, code);
+  }
+
+  private pushPartnerCode(entry: FleetEntry, code: string): void {
+    const forget = (failure: unknown): void => {
+      entry.partnerPushed = false;
+      entry.partnerSetReq = null;
+      entry.partnerConfirmed = false;
+      this.lastDiagnostic = `set_partner failed: ${errorText(failure)}`;
+      this.emit();
+    };
+    let bytes: Uint8Array;
+    let requestId: number;
+    try {
+      requestId = entry.nonces.next();
+      bytes = buildSetPartnerCommand(code, requestId);
+    } catch (failure) {
+      // A code the hat cannot take (or no request id) is forgotten like a failed write.
+      forget(failure);
+      return;
+    }
+    entry.partnerPushed = true;
+    entry.partnerSetReq = requestId;
+    entry.client.write(GATT_UUIDS.upload, bytes).then(
+      () => {
+        this.lastDiagnostic = 'set_partner delivered';
+      },
+      (failure: unknown) => {
+        if (entry.partnerSetReq === requestId) forget(failure);
+      },
+    );
+  }
+
+  // ---------------------------------------------------------------- capture control
+
+  async start(address: string, profile: CaptureProfile): Promise<void> {
+    const entry = this.rosterMap.get(address);
+    if (!entry) return;
+    let requestId: number;
+    try {
+      requestId = entry.nonces.next();
+    } catch (failure) {
+      entry.problem = CAPTURE_SENTENCES.startIdUnavailable;
+      this.lastDiagnostic = errorText(failure);
+      this.emit();
+      return;
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = buildStartCaptureCommand(profile, requestId);
+      entry.tracker.requestStart(profile, requestId);
+    } catch (failure) {
+      // Only a profile that is not one of the two words gets here; nothing was sent.
+      entry.problem = CAPTURE_SENTENCES.startIdUnavailable;
+      this.lastDiagnostic = errorText(failure);
+      this.emit();
+      return;
+    }
+    entry.activeSessionId = null;
+    entry.lastStartReq = requestId;
+    entry.problem = null;
+    entry.expectingStop = false;
+    this.emit();
+    try {
+      await entry.client.write(GATT_UUIDS.capture, bytes);
+      this.reportIssue('start_sent', { req: requestId }, entry);
+      this.scheduleStartConfirmation(entry, requestId);
+    } catch (failure) {
+      const reason = errorText(failure);
+      this.lastDiagnostic = reason;
+      if (entry.tracker.failTransportWrite(requestId, CAPTURE_SENTENCES.startNotWritten)) {
+        entry.problem = CAPTURE_SENTENCES.startNotWritten;
+      }
+      this.reportIssue('start_write_failed', { reason }, entry);
+      this.emit();
+    }
+    await this.syncKeepAlive();
+  }
+
+  scheduleStartConfirmation(entry: FleetEntry, req: number): void {
+    const timers = this.confirmationTimers.get(entry) ?? new Set<TimerHandle>();
+    this.confirmationTimers.set(entry, timers);
+    const timer = this.clock.setTimeout(() => {
+      timers.delete(timer);
+      if (timers.size === 0 && this.confirmationTimers.get(entry) === timers)
+        this.confirmationTimers.delete(entry);
+      detach(this.reconcileStartConfirmation(entry, req));
+    }, this.captureConfirmationTimeoutMs);
+    timers.add(timer);
+  }
+
+  async reconcileStartConfirmation(entry: FleetEntry, req: number): Promise<void> {
+    if (!this.isHeld(entry)) return;
+    const pending = entry.tracker.pending;
+    if (!pending || pending.requestId !== req || pending.command.kind !== 'start') return;
+    let readFailure: string | null = null;
+    try {
+      await entry.client.read(GATT_UUIDS.status);
+    } catch (failure) {
+      readFailure = errorText(failure);
+    }
+    if (!this.isHeld(entry)) return;
+    const status = this.statusOf(entry);
+    const recording = status?.recording === true;
+    if (!entry.tracker.reconcileStartFromStatus(req, recording)) return;
+    if (recording) {
+      entry.problem = null;
+      this.reportIssue(
+        'start_reconciled',
+        {
+          req,
+          receiverRecording: true,
+          receiverDurationSeconds: status?.durationSeconds ?? null,
+          readFailure,
+        },
+        entry,
+      );
+    } else {
+      const state = entry.tracker.state;
+      entry.problem = state.kind === 'failed' ? state.message : CAPTURE_SENTENCES.startNotConfirmed;
+      this.reportIssue(
+        'capture_confirmation_timeout',
+        {
+          req,
+          receiverRecording: status?.recording ?? null,
+          receiverDurationSeconds: status?.durationSeconds ?? null,
+          readFailure,
+        },
+        entry,
+      );
+    }
+    this.emit();
+    await this.syncKeepAlive();
+  }
+
+  async startAll(profile: CaptureProfile): Promise<void> {
+    const keys = [...this.rosterMap.values()]
+      .filter((entry) => this.conditionOf(entry) === 'ready')
+      .map((entry) => entry.device.stableKey);
+    const total = keys.length;
+    this.startBatchValue = { done: 0, total };
+    this.emit();
+    try {
+      for (let at = 0; at < total; at += START_BATCH_SIZE) {
+        const group = keys.slice(at, at + START_BATCH_SIZE);
+        await Promise.all(group.map((key) => this.start(key, profile)));
+        this.startBatchValue = { done: Math.min(at + group.length, total), total };
+        this.emit();
+        if (at + START_BATCH_SIZE < total) await this.delay(START_BATCH_PAUSE_MS);
+      }
+    } finally {
+      this.startBatchValue = null;
+      this.emit();
+    }
+  }
+
+  async stop(address: string): Promise<void> {
+    const entry = this.rosterMap.get(address);
+    if (!entry) return;
+    let requestId: number;
+    try {
+      requestId = entry.nonces.next();
+      entry.tracker.requestStop(requestId);
+    } catch (failure) {
+      entry.problem = CAPTURE_SENTENCES.stopIdUnavailable;
+      this.lastDiagnostic = errorText(failure);
+      this.emit();
+      return;
+    }
+    entry.expectingStop = true;
+    this.emit();
+    try {
+      await entry.client.write(GATT_UUIDS.capture, buildStopCaptureCommand(requestId));
+    } catch (failure) {
+      this.lastDiagnostic = errorText(failure);
+      if (entry.tracker.failTransportWrite(requestId, CAPTURE_SENTENCES.stopNotWritten)) {
+        entry.problem = CAPTURE_SENTENCES.stopNotWritten;
+      }
+      this.emit();
+    }
+    await this.syncKeepAlive();
+  }
+
+  async stopAll(): Promise<void> {
+    const keys = [...this.rosterMap.values()]
+      .filter((entry) => {
+        const condition = this.conditionOf(entry);
+        return condition === 'recording' || condition === 'starting';
+      })
+      .map((entry) => entry.device.stableKey);
+    await Promise.all(keys.map((key) => this.stop(key)));
+  }
+
+  /** Keeps the recording keep-alive on while any hat may be recording. Calls run one after another. */
+  syncKeepAlive(): Promise<void> {
+    const run = this.keepAliveChain.then(async () => {
+      const wanted = this.anyRecording;
+      try {
+        if (wanted && !this.keepAliveOnValue) {
+          this.keepAliveOnValue = (await startRecordingKeepAlive(KEEP_ALIVE_NOTICE)) === true;
+        } else if (!wanted && this.keepAliveOnValue) {
+          this.keepAliveOnValue = false;
+          await stopRecordingKeepAlive();
+        }
+      } catch (failure) {
+        this.lastDiagnostic = errorText(failure);
+      }
+    });
+    this.keepAliveChain = run;
+    return run;
+  }
+
+  // -- themes: backup, Wi-Fi, updates (delegations) --
+  private readonly backupTheme = new theme.BackupTheme(this);
+  private readonly wifiTheme = new theme.WifiTheme(this);
+  private readonly otaTheme = new theme.OtaTheme(this);
+
+  primeForSend = (entry: FleetEntry): Promise<void> => this.backupTheme.primeForSend(entry);
+  sendPrimeAll = (): Promise<void> => this.backupTheme.sendPrimeAll();
+  requestInventory = (entry: FleetEntry): Promise<void> => this.backupTheme.requestInventory(entry);
+  sendAll = (): Promise<void> => this.backupTheme.sendAll();
+  pauseAll = (): Promise<void> => this.backupTheme.pauseAll();
+  resumeAll = (): Promise<void> => this.backupTheme.resumeAll();
+  sendRowOf = (entry: FleetEntry): theme.SendRow => this.backupTheme.sendRowOf(entry);
+  get sendHats(): theme.SendRow[] {
+    return this.backupTheme.sendHats;
+  }
+  get sendAction(): theme.SendAction {
+    return this.backupTheme.sendAction;
+  }
+
+  scanWifi = (address: string): Promise<void> => this.wifiTheme.scanWifi(address);
+  connectWifi = (address: string, ssid: string, password: string | null): Promise<void> =>
+    this.wifiTheme.connectWifi(address, ssid, password);
+  applyWifi = (addresses: readonly string[], ssid: string, password: string | null): Promise<void> =>
+    this.wifiTheme.applyWifi(addresses, ssid, password);
+  retryWifiApply = (address: string): Promise<void> => this.wifiTheme.retryWifiApply(address);
+  waitForWifiOutcome = (address: string, ssid: string, generation: number): Promise<void> =>
+    this.wifiTheme.waitForWifiOutcome(address, ssid, generation);
+  ingestWifi = (entry: FleetEntry, event: WifiEvent): void => this.wifiTheme.ingestWifi(entry, event);
+  wifiRowOf = (address: string): theme.WifiRow | null => this.wifiTheme.wifiRowOf(address);
+  get wifiApply(): theme.WifiApplyRecord | null {
+    return this.wifiTheme.wifiApply;
+  }
+  get wifiApplyGeneration(): number {
+    return this.wifiTheme.wifiApplyGeneration;
+  }
+  clearWifiApply = (): void => this.wifiTheme.clearWifiApply();
+  connectedSsidOf = (entry: FleetEntry): string | null => this.wifiTheme.connectedSsidOf(entry);
+
+  checkUpdate = (address: string): Promise<void> => this.otaTheme.checkUpdate(address);
+  startUpdate = (address: string): Promise<void> => this.otaTheme.startUpdate(address);
+  otaRowOf = (address: string): theme.OtaRow | null => this.otaTheme.otaRowOf(address);
+  get otaHats(): theme.OtaRow[] {
+    return this.otaTheme.otaHats;
+  }
+  get updateReadyCount(): number {
+    return this.otaTheme.updateReadyCount;
+  }
+  get otaManifest(): theme.StableManifest | null {
+    return this.otaTheme.otaManifest;
+  }
+  setOtaManifest = (manifest: theme.StableManifest | null): void => this.otaTheme.setOtaManifest(manifest);
+  // -- end themes --
+}
