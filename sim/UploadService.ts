@@ -20,6 +20,8 @@ export class UploadService {
   /** A set-partner that waits for the internet to be checked. */
   private partnerCheckReq: number | null = null;
   private partnerState: 'required' | 'pending' | 'configured' | 'rejected';
+  /** The sessions the current (or last) run set out to send. */
+  private runSessions: CardSession[] = [];
 
   constructor(private readonly host: FirmwareHost) {
     this.listNumber = host.random.int(1, 500);
@@ -134,6 +136,7 @@ export class UploadService {
       if (session.state !== 'uploaded' && session.state !== 'local') session.state = 'local';
     }
     this.run = 'idle';
+    this.runSessions = [];
     this.partnerCheckReq = null;
     if (this.partnerState === 'pending')
       this.partnerState = this.host.memory.partnerCode ? 'pending' : 'required';
@@ -217,6 +220,7 @@ export class UploadService {
     const failing = this.host.fault('uploadFails');
     this.failedAfterBytes = failing ? (failing.afterBytes ?? 0) : null;
     for (const session of pending) session.state = 'queued';
+    this.runSessions = pending;
     if (pending.length === 0) this.setRun('complete');
     else this.setRun(this.host.online() ? 'uploading' : 'waiting_network');
     this.host.emit('upload', this.stateFrame(req));
@@ -254,9 +258,7 @@ export class UploadService {
   }
 
   private stateFrame(req: number | null): Frame {
-    const runSessions = this.host.memory.sessions.filter(
-      (s) => s.stoppedUnixMs !== null && s.state !== 'local',
-    );
+    const runSessions = this.runSessions;
     const total = runSessions.reduce((sum, s) => sum + s.bytes, 0);
     const sent = runSessions.reduce((sum, s) => sum + s.sentBytes, 0);
     const done = runSessions.filter((s) => s.state === 'uploaded').length;
