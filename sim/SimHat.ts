@@ -204,7 +204,7 @@ export class SimHat {
   powerOn(): void {
     if (this.powered) return;
     this.powered = true;
-    this.agenda.after(this.random.jitter(BOOT_MS, 0.2), () => this.boot());
+    this.scheduleBoot();
   }
 
   /** Moves the hat; the signal follows and beyond range the link is lost. */
@@ -388,9 +388,14 @@ export class SimHat {
     this.scheduleTick();
   }
 
+  /** A restart of the firmware: power stays on, the boot starts over. */
   private reboot(): void {
     this.shutDown();
-    this.powerOn();
+    this.scheduleBoot();
+  }
+
+  private scheduleBoot(): void {
+    this.agenda.after(this.random.jitter(BOOT_MS, 0.2), () => this.boot());
   }
 
   private shutDown(): void {
