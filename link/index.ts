@@ -14,3 +14,4 @@ export * from './OptionalGattCapabilityRecovery.js';
 export * from './foregroundStatus.js';
 export * from './ConnectGate.js';
 export * from './recordingKeepAlive.js';
+export * from './ReceiverBleClient.js';
