@@ -15,3 +15,5 @@ export * from './foregroundStatus.js';
 export * from './ConnectGate.js';
 export * from './recordingKeepAlive.js';
 export * from './ReceiverBleClient.js';
+export * from './receiverIdentity.js';
+export * from './ReceiverScanner.js';
