@@ -95,9 +95,8 @@ export class WifiTheme {
     try {
       await this.core.writeBytes(entry, 'wifi', buildConnectWifiCommand(ssid, password, requestId));
     } catch (error) {
-      if (entry.wifiTracker.failTransportWrite(requestId, WIFI_MESSAGES.connectNotDelivered)) {
-        this.core.lastDiagnostic = errorText(error);
-      }
+      entry.wifiTracker.failTransportWrite(requestId, WIFI_MESSAGES.connectNotDelivered);
+      this.core.lastDiagnostic = errorText(error);
       this.core.emit();
       return;
     }
