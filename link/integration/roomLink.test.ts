@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetIssueReporting } from '../../app/issueReporting.js';
+import { ManualClock } from '../../platform/clock.js';
+import { configurePlatform, resetPlatform } from '../../platform/registry.js';
+import { createRoom, roomOf, settleOn, type SimRoom } from '../../sim/index.js';
+import { BleCentralAdapter } from '../BleCentralAdapter.js';
+import { ConnectGate } from '../ConnectGate.js';
+import { ReceiverBleClient } from '../ReceiverBleClient.js';
+import { ReceiverScanner } from '../ReceiverScanner.js';
+import type { DecodedStatus, ReceiverDevice } from '../receiverTypes.js';
+
+/** A small status decoder of the wire frame, enough for the link's decisions. */
+function decodeStatus(payload: Uint8Array): DecodedStatus {
+  const frame = JSON.parse(new TextDecoder().decode(payload)) as Record<string, unknown>;
+  if (typeof frame !== 'object' || frame === null || Array.isArray(frame))
+    throw new Error('status frame is not an object');
+  const epoch =
+    typeof frame.receiver_epoch === 'string' && frame.receiver_epoch !== '' ? frame.receiver_epoch : null;
+  const sequence = typeof frame.status_seq === 'number' ? frame.status_seq : null;
+  const caps = typeof frame.caps === 'number' ? frame.caps : 0;
+  return {
+    receiverEpoch: epoch,
+    statusSequence: sequence,
+    permitsApplicationReady:
+      frame.ble_bonded === 1 || frame.ble_bonded === true || frame.ble_security === 'open',
+    advertisesPreview: (caps & 1) === 1,
+    value: frame,
+  };
+}
+
+let clock: ManualClock;
+let room: SimRoom;
+let adapter: BleCentralAdapter;
+const clients: ReceiverBleClient[] = [];
+
+async function openRoom(hats: number): Promise<ReceiverDevice[]> {
+  clock = new ManualClock();
+  room = createRoom(roomOf(hats), { clock, seed: 7 });
+  configurePlatform({ clock, createBleCentral: () => room.central });
+  adapter = await BleCentralAdapter.create();
+  const scanner = new ReceiverScanner(adapter);
+  await settleOn(clock, scanner.start());
+  await clock.advance(3_000);
+  scanner.stop();
+  const devices = [...scanner.getSnapshot().devices];
+  scanner.close();
+  return devices;
+}
+
+function clientFor(
+  device: ReceiverDevice,
+  onStatusUndecodable?: (payload: Uint8Array) => void,
+): ReceiverBleClient {
+  const client = new ReceiverBleClient({
+    device,
+    transport: adapter.createDeviceTransport(device.id),
+    decodeStatus,
+    decodeValue: (_uuid, payload) => JSON.parse(new TextDecoder().decode(payload)) as unknown,
+    ...(onStatusUndecodable ? { onStatusUndecodable } : {}),
+  });
+  clients.push(client);
+  return client;
+}
+
+beforeEach(() => {
+  resetIssueReporting();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.close();
+  await adapter?.destroy();
+  room?.dispose();
+  resetPlatform();
+  vi.restoreAllMocks();
+});
+
+describe('the link over the virtual room', () => {
+  it('finds a room of 12 hats and brings every one to ready, one at a time', async () => {
+    const devices = await openRoom(12);
+    expect(devices).toHaveLength(12);
+    expect(new Set(devices.map((device) => device.stableKey)).size).toBe(12);
+    const gate = new ConnectGate(1);
+    const all = Promise.all(
+      devices.map((device) => gate.run(() => clientFor(device).connect(), { key: device.stableKey })),
+    );
+    await settleOn(clock, all, 12 * 30_000, 50);
+    expect(clients.map((client) => client.getSnapshot().state)).toEqual(Array(12).fill('ready'));
+    for (const client of clients) {
+      const status = client.getSnapshot().status!;
+      expect(status.receiverEpoch).not.toBeNull();
+      expect(status.statusSequence).toBeGreaterThan(0);
+    }
+    // Ready hats stay ready while heartbeats flow and the live-truth reads run.
+    await clock.advance(40_000);
+    expect(clients.every((client) => client.getSnapshot().state === 'ready')).toBe(true);
+    const heardAgoMs = clients.map((client) => clock.nowMs() - client.getSnapshot().lastHeartbeatAtMs!);
+    expect(Math.max(...heardAgoMs)).toBeLessThan(3_000);
+  });
+
+  it('sees a hat that restarts mid-connection drop, and proves its new boot on the next connect', async () => {
+    const [device] = await openRoom(1);
+    const client = clientFor(device!);
+    await settleOn(clock, client.connect());
+    const firstEpoch = client.getSnapshot().status!.receiverEpoch;
+    const hat = room.hat(0);
+    hat.powerOff();
+    await clock.advance(1_000);
+    hat.powerOn();
+    await clock.advance(12_000);
+    expect(['disconnected', 'failed']).toContain(client.getSnapshot().state);
+    await settleOn(clock, client.connect());
+    const status = client.getSnapshot().status!;
+    expect(client.getSnapshot().state).toBe('ready');
+    expect(status.receiverEpoch).not.toBe(firstEpoch);
+    expect(status.receiverEpoch).toBe(hat.epoch);
+  });
+
+  it('fails a hat whose status notifications stop, 10000 ms after the last one', async () => {
+    const [device] = await openRoom(1);
+    const client = clientFor(device!);
+    await settleOn(clock, client.connect());
+    room.hat(0).setFault({ kind: 'heartbeatsStopped' });
+    const stoppedAt = clock.nowMs();
+    await settleOn(
+      clock,
+      new Promise<void>((resolve) =>
+        client.subscribe((snapshot) => snapshot.state === 'failed' && resolve()),
+      ),
+      20_000,
+    );
+    expect(client.getSnapshot().problem).toEqual({
+      code: 'heartbeat_stalled',
+      message: 'Receiver status stream stopped',
+    });
+    expect(clock.nowMs() - stoppedAt).toBeLessThanOrEqual(11_100);
+  });
+
+  it('keeps the link when the hat sends garbled status frames', async () => {
+    const [device] = await openRoom(1);
+    const undecodable: Uint8Array[] = [];
+    const client = clientFor(device!, (payload) => undecodable.push(payload));
+    await settleOn(clock, client.connect());
+    room.hat(0).setFault({ kind: 'garbledFrames', characteristic: 'status' });
+    await clock.advance(3_000);
+    expect(undecodable.length).toBeGreaterThan(0);
+    expect(client.getSnapshot().state).toBe('ready');
+  });
+});
