@@ -7,9 +7,6 @@ import type { SimHat } from './SimHat.js';
 import { SimBleError } from './SimBleError.js';
 import { toBase64 } from './wireBytes.js';
 
-/** Time a notification spends in the air: about one connection interval. */
-const NOTIFICATION_DELAY_MS = 15;
-
 interface QueuedRequest {
   readonly transactionId: string;
   readonly kind: GattOperationKind;
@@ -42,7 +39,7 @@ export class SimConnection implements HatLinkPeer {
   private running: QueuedRequest | null = null;
   private readonly monitors = new Set<Monitor>();
   private readonly outbox: { characteristicUuid: string; base64: string }[] = [];
-  private outboxTimer: TimerHandle | null = null;
+  private deliveryQueued = false;
   private closed = false;
 
   constructor(
@@ -56,10 +53,15 @@ export class SimConnection implements HatLinkPeer {
 
   notify(characteristicUuid: string, value: Uint8Array): void {
     if (this.closed || this.silent) return;
-    const carried = value.slice(0, Math.max(0, this.mtu - 3));
+    const limit = Math.max(0, this.mtu - 3);
+    const carried = value.length > limit ? value.subarray(0, limit) : value;
     this.outbox.push({ characteristicUuid, base64: toBase64(carried) });
-    if (this.outboxTimer === null)
-      this.outboxTimer = this.clock.setTimeout(() => this.deliver(), NOTIFICATION_DELAY_MS);
+    // Delivered as soon as the hat's current work is done, in the order sent: no timer per frame, which
+    // keeps long fake-time runs cheap.
+    if (!this.deliveryQueued) {
+      this.deliveryQueued = true;
+      queueMicrotask(() => this.deliver());
+    }
   }
 
   silenced(): void {
@@ -141,8 +143,6 @@ export class SimConnection implements HatLinkPeer {
   close(failure: BlePlatformFailure): void {
     if (this.closed) return;
     this.closed = true;
-    this.clock.clearTimeout(this.outboxTimer);
-    this.outboxTimer = null;
     this.outbox.length = 0;
     const cut = this.running ? [this.running, ...this.queue] : [...this.queue];
     this.running = null;
@@ -181,7 +181,7 @@ export class SimConnection implements HatLinkPeer {
   }
 
   private deliver(): void {
-    this.outboxTimer = null;
+    this.deliveryQueued = false;
     const batch = this.outbox.splice(0, this.outbox.length);
     for (const item of batch) {
       for (const monitor of [...this.monitors]) {

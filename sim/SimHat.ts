@@ -316,7 +316,10 @@ export class SimHat {
     if (key === null) return { ok: false, attError: ATT_INVALID_HANDLE };
     if (!CHARACTERISTIC_PROPERTIES[key].readable) return { ok: false, attError: ATT_READ_NOT_PERMITTED };
     const value = key === 'status' ? this.statusBytes() : (this.values.get(key) ?? utf8Bytes('{}'));
-    return { ok: true, value: value.slice(0, MAX_ATTRIBUTE_BYTES) };
+    return {
+      ok: true,
+      value: value.length > MAX_ATTRIBUTE_BYTES ? value.subarray(0, MAX_ATTRIBUTE_BYTES) : value,
+    };
   }
 
   attWrite(characteristicUuid: string, value: Uint8Array): AttResult<null> {
@@ -499,12 +502,12 @@ export class SimHat {
   private damage(key: HatCharacteristicKey, bytes: Uint8Array): Uint8Array {
     const truncated = this.faults.get('truncatedFrames');
     if (truncated && truncated.kind === 'truncatedFrames' && (truncated.characteristic ?? 'status') === key) {
-      return bytes.slice(0, truncated.keepBytes ?? Math.floor(bytes.length / 2));
+      return bytes.subarray(0, truncated.keepBytes ?? Math.floor(bytes.length / 2));
     }
     const garbled = this.faults.get('garbledFrames');
     if (garbled && garbled.kind === 'garbledFrames' && (garbled.characteristic ?? 'status') === key) {
       this.garbleCount += 1;
-      const out = bytes.slice();
+      const out = new Uint8Array(bytes);
       // Alternate between bytes that are not UTF-8 and text that is not JSON.
       if (this.garbleCount % 2 === 1) out[Math.floor(out.length / 3)] = 0xff;
       else out[0] = 0x5b;

@@ -3,7 +3,15 @@
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const LOOKUP = new Map<string, number>([...ALPHABET].map((char, index) => [char, index]));
 
+/** Node's Buffer when present: far quicker for long fake-time runs; the plain code serves browsers. */
+interface NodeBuffer {
+  from(data: Uint8Array | string, encoding?: string): { toString(encoding: string): string } & Uint8Array;
+}
+const STRICT_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer ?? null;
+
 export function toBase64(bytes: Uint8Array): string {
+  if (nodeBuffer) return nodeBuffer.from(bytes).toString('base64');
   let out = '';
   for (let i = 0; i < bytes.length; i += 3) {
     const a = bytes[i] ?? 0;
@@ -21,6 +29,7 @@ export function toBase64(bytes: Uint8Array): string {
 export function fromBase64(text: string): Uint8Array | null {
   const clean = text.replace(/\s+/g, '');
   if (clean.length % 4 !== 0) return null;
+  if (nodeBuffer) return STRICT_BASE64.test(clean) ? new Uint8Array(nodeBuffer.from(clean, 'base64')) : null;
   const padding = clean.endsWith('==') ? 2 : clean.endsWith('=') ? 1 : 0;
   const out = new Uint8Array((clean.length / 4) * 3 - padding);
   let o = 0;
@@ -44,7 +53,7 @@ const encoder = new TextEncoder();
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export function utf8Bytes(text: string): Uint8Array {
-  return encoder.encode(text);
+  return nodeBuffer ? nodeBuffer.from(text, 'utf8') : encoder.encode(text);
 }
 
 /** The text of well-formed UTF-8, or null. */
