@@ -11,7 +11,6 @@ afterEach(() => {
   room = null;
 });
 
-const HOUR_MS = 3_600_000;
 
 describe('a long session in the room', () => {
   it('runs twelve recording hats for eight hours of fake time quickly, with bounded timers and memory', async () => {
