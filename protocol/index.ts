@@ -1,1 +1,9 @@
-export {};
+export * from './ProtocolDecodeError.js';
+export * from './wireCodec.js';
+export * from './fieldReaders.js';
+export * from './ReceiverStatus.js';
+export * from './requestIds.js';
+export * from './captureProfile.js';
+export * from './commands.js';
+export * from './systemRandomUint32.js';
+export * from './RequestNonceGenerator.js';
