@@ -22,6 +22,7 @@ export class UploadService {
   private partnerState: 'required' | 'pending' | 'configured' | 'rejected';
   /** The sessions the current (or last) run set out to send. */
   private runSessions: CardSession[] = [];
+  private lastReportedOnline = false;
 
   constructor(private readonly host: FirmwareHost) {
     this.listNumber = host.random.int(1, 500);
@@ -127,7 +128,10 @@ export class UploadService {
 
   /** The hat's network changed: a pending partner check can now go out, a run may wait or go on. */
   networkChanged(): void {
-    if (this.partnerCheckReq !== null && this.host.online()) this.checkPartner(this.partnerCheckReq);
+    // The phone learns of the hat's internet from upload states, so a change is reported at once.
+    const online = this.host.online();
+    if (online !== this.lastReportedOnline) this.host.emit('upload', this.stateFrame(null));
+    if (this.partnerCheckReq !== null && online) this.checkPartner(this.partnerCheckReq);
   }
 
   /** Power is cut: a run in hand stops; its sessions keep what they had sent. */
@@ -258,6 +262,7 @@ export class UploadService {
   }
 
   private stateFrame(req: number | null): Frame {
+    this.lastReportedOnline = this.host.online();
     const runSessions = this.runSessions;
     const total = runSessions.reduce((sum, s) => sum + s.bytes, 0);
     const sent = runSessions.reduce((sum, s) => sum + s.sentBytes, 0);
@@ -271,7 +276,7 @@ export class UploadService {
       req,
       state: this.run,
       run: this.runNumber,
-      internet: this.host.online() ? 1 : 0,
+      internet: this.lastReportedOnline ? 1 : 0,
       queued: runSessions.length - done,
       done,
       sent,

@@ -11,7 +11,6 @@ afterEach(() => {
   room = null;
 });
 
-
 describe('a long session in the room', () => {
   it('runs twelve recording hats for eight hours of fake time quickly, with bounded timers and memory', async () => {
     const clock = new ManualClock();

@@ -113,6 +113,20 @@ describe('the partner route of a simulated hat', () => {
 });
 
 describe('backing up a simulated hat', () => {
+  it('tells the phone at once when its internet comes and goes', async () => {
+    const scenario = backupRoom(1, 1);
+    opened = await openRoom(scenario);
+    expect(await opened.settle(opened.phone.readJson('upload'))).toMatchObject({
+      event: 'upload_state',
+      internet: 0,
+    });
+    await opened.clock.advance(5000);
+    expect(uploadFrames(opened).at(-1)).toMatchObject({ event: 'upload_state', state: 'idle', internet: 1 });
+    opened.hat.setFault({ kind: 'noInternet' });
+    await opened.clock.flush();
+    expect(uploadFrames(opened).at(-1)).toMatchObject({ event: 'upload_state', internet: 0 });
+  });
+
   it('uploads every session not yet sent, with progress, and ends complete', async () => {
     opened = await readyToSend();
     await opened.command('upload', cmd('upload_all', 10), 200);
