@@ -11,12 +11,38 @@ export interface GattOperation<T> {
   readonly cancel?: () => void;
 }
 
-interface QueuedOperation {
-  readonly operation: GattOperation<unknown>;
-  readonly resolve: (value: unknown) => void;
-  readonly reject: (error: unknown) => void;
-  settled: boolean;
-  cancelWith: ((error: unknown) => void) | null;
+/** One queued operation with its caller's completion; it settles once, anything later is dropped. */
+class QueuedOperation {
+  settled = false;
+  timer: TimerHandle | null = null;
+
+  constructor(
+    readonly operation: GattOperation<unknown>,
+    readonly resolve: (value: unknown) => void,
+    readonly reject: (error: unknown) => void,
+  ) {}
+
+  succeed(value: unknown): boolean {
+    if (this.settled) return false;
+    this.settled = true;
+    this.resolve(value);
+    return true;
+  }
+
+  fail(error: unknown): boolean {
+    if (this.settled) return false;
+    this.settled = true;
+    this.reject(error);
+    return true;
+  }
+
+  fireCancel(): void {
+    try {
+      this.operation.cancel?.();
+    } catch {
+      // A failing cancel changes nothing: the operation is cut off either way.
+    }
+  }
 }
 
 /**
@@ -25,8 +51,18 @@ interface QueuedOperation {
  */
 export class SerializedGattQueue {
   private current: QueuedOperation | null = null;
-  private readonly pending: QueuedOperation[] = [];
+  private pending: QueuedOperation[] = [];
   private readonly clock: Clock;
+  // Only the running operation has a timer, so one callback serves them all.
+  private readonly onTimeout = (): void => {
+    const entry = this.current;
+    if (!entry) return;
+    entry.timer = null;
+    this.cut(
+      entry,
+      new BleClientError('operation_timeout', `GATT operation timed out: ${entry.operation.label}`),
+    );
+  };
 
   constructor(
     private readonly acceptsGeneration: (generation: number) => boolean,
@@ -45,16 +81,14 @@ export class SerializedGattQueue {
 
   enqueue<T>(operation: GattOperation<T>, urgent = false): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const entry: QueuedOperation = {
-        operation: operation as GattOperation<unknown>,
-        resolve: resolve as (value: unknown) => void,
+      const entry = new QueuedOperation(
+        operation as GattOperation<unknown>,
+        resolve as (value: unknown) => void,
         reject,
-        settled: false,
-        cancelWith: null,
-      };
+      );
       if (urgent) this.pending.unshift(entry);
       else this.pending.push(entry);
-      this.drain();
+      if (!this.current) this.drain();
     });
   }
 
@@ -65,20 +99,18 @@ export class SerializedGattQueue {
     ),
   ): void {
     const running = this.current;
-    const waiting = this.pending.splice(0, this.pending.length);
-    if (running && !running.settled) running.cancelWith?.(error);
-    for (const entry of waiting) settle(entry, error, false);
+    const waiting = this.pending;
+    this.pending = [];
+    if (running && !running.settled) this.cut(running, error);
+    for (const entry of waiting) entry.fail(error);
   }
 
   private drain(): void {
-    while (!this.current) {
-      const next = this.pending.shift();
-      if (!next) return;
+    while (!this.current && this.pending.length > 0) {
+      const next = this.pending.shift()!;
       if (!this.acceptsGeneration(next.operation.generation)) {
-        settle(
-          next,
+        next.fail(
           new BleClientError('generation_invalidated', 'The GATT operation belongs to an old connection'),
-          false,
         );
         continue;
       }
@@ -89,63 +121,50 @@ export class SerializedGattQueue {
 
   private execute(entry: QueuedOperation): void {
     const { operation } = entry;
-    let timer: TimerHandle | null = null;
-    const finish = (outcome: unknown, ok: boolean): void => {
-      if (entry.settled) return;
-      this.clock.clearTimeout(timer);
-      timer = null;
-      entry.cancelWith = null;
-      settle(entry, outcome, ok);
-      if (this.current === entry) this.current = null;
-      this.drain();
-    };
-    const cut = (error: unknown): void => {
-      if (entry.settled) return;
-      fireCancel(operation);
-      finish(error, false);
-    };
-    entry.cancelWith = cut;
-    timer = this.clock.setTimeout(() => {
-      timer = null;
-      cut(new BleClientError('operation_timeout', `GATT operation timed out: ${operation.label}`));
-    }, operation.timeoutMs);
-
+    entry.timer = this.clock.setTimeout(this.onTimeout, operation.timeoutMs);
     let started: Promise<unknown>;
     try {
       started = operation.run();
     } catch (error) {
-      finish(error, false);
+      this.finish(entry, error, false);
       return;
     }
     started.then(
       (result) => {
         if (entry.settled) return;
-        if (!this.acceptsGeneration(operation.generation)) {
-          finish(
+        if (this.acceptsGeneration(operation.generation)) this.finish(entry, result, true);
+        else
+          this.finish(
+            entry,
             new BleClientError(
               'generation_invalidated',
               'The GATT connection changed before the operation completed',
             ),
             false,
           );
-        } else finish(result, true);
       },
-      (error: unknown) => finish(error, false),
+      (error: unknown) => this.finish(entry, error, false),
     );
   }
-}
 
-function fireCancel(operation: GattOperation<unknown>): void {
-  try {
-    operation.cancel?.();
-  } catch {
-    // A failing cancel changes nothing: the operation is cut off either way.
+  /** Ends the operation without waiting for the platform: asks it to cancel and moves on at once. */
+  private cut(entry: QueuedOperation, error: unknown): void {
+    if (entry.settled) return;
+    entry.fireCancel();
+    this.finish(entry, error, false);
   }
-}
 
-function settle(entry: QueuedOperation, outcome: unknown, ok: boolean): void {
-  if (entry.settled) return;
-  entry.settled = true;
-  if (ok) entry.resolve(outcome);
-  else entry.reject(outcome);
+  private finish(entry: QueuedOperation, outcome: unknown, ok: boolean): void {
+    if (entry.settled) return;
+    if (entry.timer) {
+      this.clock.clearTimeout(entry.timer);
+      entry.timer = null;
+    }
+    if (ok) entry.succeed(outcome);
+    else entry.fail(outcome);
+    if (this.current === entry) {
+      this.current = null;
+      this.drain();
+    }
+  }
 }

@@ -1,0 +1,136 @@
+// The cost of the GATT queue against direct calls, and a client's time to "ready" against its floor.
+import { ManualClock } from '../../platform/clock.js';
+import { GATT_UUIDS } from '../../link/gattLayout.js';
+import { ReceiverBleClient } from '../../link/ReceiverBleClient.js';
+import { SerializedGattQueue } from '../../link/SerializedGattQueue.js';
+import { decodeFakeStatus, FakeReceiverTransport } from '../../link/testSupport/FakeReceiverTransport.js';
+import { diag } from '../../app/diagnosticsTrail.js';
+import { bytesToBase64 } from '../../link/base64.js';
+import { BleCentralAdapter } from '../../link/BleCentralAdapter.js';
+import { FakeCentralManager } from '../../link/testSupport/FakeCentralManager.js';
+
+const OPS = 20_000;
+const ROUNDS = 15;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function timePerOpNs(run: () => Promise<unknown>): Promise<number> {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < OPS; i += 1) await run();
+  return Number(process.hrtime.bigint() - start) / OPS;
+}
+
+/** A status frame of the usual size, as the platform hands it over: base64 text. */
+const STATUS_FRAME_BASE64 = bytesToBase64(
+  new TextEncoder().encode(
+    JSON.stringify({
+      rec: 1,
+      dur: 1834,
+      segs: 7,
+      free_gb: 41.27,
+      cam: 1,
+      imu: 1,
+      ip: '192.168.1.44',
+      ssid: 'Studio',
+      err: null,
+      ble_bonded: 0,
+      ble_security: 'open',
+      receiver_epoch: 'b7f3c2a1-0042',
+      status_seq: 18234,
+      caps: 1,
+    }),
+  ),
+);
+
+async function queueAgainstDirect(): Promise<void> {
+  const clock = new ManualClock(0);
+  // One zero-latency platform under the real transport: the direct side and the queued side call the same read.
+  const manager = new FakeCentralManager();
+  manager.readValue = STATUS_FRAME_BASE64;
+  const transport = new BleCentralAdapter(manager).createDeviceTransport('AA:BB:CC:DD:EE:FF');
+  const read = (tx: string) => {
+    // Keep the fake's call log from growing without bound across rounds.
+    if (manager.log.length > 1024) manager.log.length = 0;
+    return transport.readCharacteristic(GATT_UUIDS.status, tx);
+  };
+  const queue = new SerializedGattQueue(() => true, clock);
+  const direct = () => read('tx');
+  const queued = () =>
+    queue.enqueue({
+      label: 'read',
+      generation: 1,
+      transactionId: 'tx',
+      timeoutMs: 10_000,
+      run: () => read('tx'),
+    });
+
+  const directNs: number[] = [];
+  const queuedNs: number[] = [];
+  const ratios: number[] = [];
+  for (let warm = 0; warm < 3; warm += 1) {
+    await timePerOpNs(direct);
+    await timePerOpNs(queued);
+  }
+  // Interleaved rounds, so that load from elsewhere on the machine falls on both sides alike.
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const d = await timePerOpNs(direct);
+    const q = await timePerOpNs(queued);
+    directNs.push(d);
+    queuedNs.push(q);
+    ratios.push(q / d);
+  }
+  const d = median(directNs);
+  const q = median(queuedNs);
+  const ratio = median(ratios);
+  console.log(
+    `queue: direct ${d.toFixed(0)} ns/op, queued ${q.toFixed(0)} ns/op, ratio ${ratio.toFixed(2)} (target < 1.50)`,
+  );
+  if (clock.pendingCount !== 0) console.log(`queue: ${clock.pendingCount} timers left behind`);
+}
+
+async function readyAgainstFloor(): Promise<void> {
+  const latencyMs = 30;
+  const heartbeatEveryMs = 1000;
+  const clock = new ManualClock(0);
+  const transport = new FakeReceiverTransport('AA:BB:CC:DD:EE:FF', clock, { latencyMs, heartbeatEveryMs });
+  const client = new ReceiverBleClient({
+    device: deviceOf(transport.deviceId),
+    transport,
+    decodeStatus: decodeFakeStatus,
+    clock,
+  });
+  let readyAtMs: number | null = null;
+  client.subscribe((snapshot) => {
+    if (snapshot.state === 'ready' && readyAtMs === null) readyAtMs = clock.nowMs();
+  });
+  void client.connect().catch((error: unknown) => diag(`bench connect failed: ${String(error)}`));
+  while (readyAtMs === null && clock.nowMs() < 60_000) await clock.advance(1);
+  await client.close();
+  // Connect, discovery, MTU, initial read and the status monitor run one after another; two heartbeats
+  // prove the hat live; then the four control monitors are switched on, one after another.
+  const floorMs = 5 * latencyMs + 2 * heartbeatEveryMs + 4 * latencyMs;
+  const took = readyAtMs ?? Number.NaN;
+  console.log(
+    `ready: ${took} ms of fake time, floor ${floorMs} ms, ratio ${(took / floorMs).toFixed(3)} (target <= 1.050)`,
+  );
+}
+
+function deviceOf(id: string) {
+  return {
+    id,
+    address: id,
+    name: 'RX-7K2M9P4Q',
+    advertisedName: 'RX-7K2M9P4Q',
+    cachedName: null,
+    rssiDbm: -60,
+    lastSeenAtMs: 0,
+    stableKey: 'receiver:RX-7K2M9P4Q',
+    advertisedServiceUuids: [],
+  };
+}
+
+await queueAgainstDirect();
+await readyAgainstFloor();
