@@ -7,3 +7,8 @@ export * from './captureProfile.js';
 export * from './commands.js';
 export * from './systemRandomUint32.js';
 export * from './RequestNonceGenerator.js';
+export * from './eventValueLists.js';
+export * from './WifiEvent.js';
+export * from './CaptureEvent.js';
+export * from './UploadEvent.js';
+export * from './OtaEvent.js';

@@ -1,0 +1,122 @@
+import { PartnerRouteState, SessionUploadState, UploadEventKind, UploadState } from './eventValueLists.js';
+import { wordIn, wordsOf } from './wordLists.js';
+import { optionalInteger, optionalString, optionalWireBoolean, requiredLiteral } from './fieldReaders.js';
+import { MAX_REQUEST_ID } from './requestIds.js';
+import { parseWireObject, requireVersionOne } from './wireCodec.js';
+import type { WirePayload } from './wireCodec.js';
+
+/** One frame from the `upload` characteristic. */
+export interface UploadEvent {
+  readonly kind: UploadEventKind;
+  readonly requestId: number | null;
+  readonly command: string | null;
+  readonly accepted: boolean | null;
+  readonly error: string | null;
+  readonly listId: number | null;
+  readonly id: string | null;
+  readonly bytes: number | null;
+  readonly startedUnixMs: number | null;
+  readonly stoppedUnixMs: number | null;
+  /** The "state" word as it came, whatever the kind. */
+  readonly rawState: string | null;
+  readonly count: number | null;
+  readonly run: number | null;
+  readonly inventoryUnixMs: number | null;
+  readonly internet: boolean | null;
+  readonly queued: number | null;
+  readonly done: number | null;
+  readonly sent: number | null;
+  readonly total: number | null;
+  readonly percent: number | null;
+  readonly rateBps: number | null;
+  readonly etaSeconds: number | null;
+  /** From "id" on a "session" frame, from "session" on every other kind. */
+  readonly sessionId: string | null;
+  readonly file: string | null;
+  readonly organizationSlug: string | null;
+  readonly organizationName: string | null;
+  /** The raw state on an "upload_state" frame when it is an `UploadState` word. */
+  readonly uploadState: UploadState | null;
+  /** The raw state on a "session" frame when it is a `SessionUploadState` word. */
+  readonly sessionState: SessionUploadState | null;
+  /** The raw state on a "partner_status" frame when it is a `PartnerRouteState` word. */
+  readonly partnerState: PartnerRouteState | null;
+}
+
+const CONTEXT = 'upload event';
+const KINDS = wordsOf(UploadEventKind);
+const UPLOAD_STATES = wordsOf(UploadState);
+const SESSION_STATES = wordsOf(SessionUploadState);
+const PARTNER_STATES = wordsOf(PartnerRouteState);
+
+/** Decodes an upload frame; "state" is read right after "event". */
+export function decodeUploadEvent(payload: WirePayload): UploadEvent {
+  const object = parseWireObject(payload, CONTEXT);
+  requireVersionOne(object, CONTEXT);
+  const kind = requiredLiteral(object, 'event', KINDS, CONTEXT);
+  const rawState = optionalString(object, 'state', CONTEXT);
+  const isSession = kind === UploadEventKind.SESSION;
+  const requestId = optionalInteger(
+    object,
+    'req',
+    CONTEXT,
+    kind === UploadEventKind.COMMAND ? 0 : 1,
+    MAX_REQUEST_ID,
+  );
+  const command = optionalString(object, 'cmd', CONTEXT);
+  const accepted = optionalWireBoolean(object, 'accepted', CONTEXT);
+  const error = optionalString(object, 'err', CONTEXT);
+  const listId = optionalInteger(object, 'list', CONTEXT, 1);
+  const id = optionalString(object, 'id', CONTEXT);
+  const bytes = optionalInteger(object, 'bytes', CONTEXT, 0);
+  const startedUnixMs = optionalInteger(object, 'started_unix_ms', CONTEXT, 0);
+  const stoppedUnixMs = optionalInteger(object, 'stopped_unix_ms', CONTEXT, 0);
+  const count = optionalInteger(object, 'count', CONTEXT, 0);
+  const run = optionalInteger(object, 'run', CONTEXT, 0);
+  const inventoryUnixMs = optionalInteger(object, 'inventory_unix_ms', CONTEXT, 0);
+  const internet = optionalWireBoolean(object, 'internet', CONTEXT);
+  const queued = optionalInteger(object, 'queued', CONTEXT, 0);
+  const done = optionalInteger(object, 'done', CONTEXT, 0);
+  const sent = optionalInteger(object, 'sent', CONTEXT, 0);
+  const total = optionalInteger(object, 'total', CONTEXT, 0);
+  const percent = optionalInteger(object, 'pct', CONTEXT, 0, 100);
+  const rateBps = optionalInteger(object, 'rate_bps', CONTEXT, 0);
+  const etaSeconds = optionalInteger(object, 'eta_s', CONTEXT, 0);
+  const sessionId = isSession ? id : optionalString(object, 'session', CONTEXT);
+  const file = optionalString(object, 'file', CONTEXT);
+  const organizationSlug = optionalString(object, 'organization_slug', CONTEXT);
+  const organizationName = optionalString(object, 'organization_name', CONTEXT);
+  return Object.freeze({
+    kind,
+    requestId,
+    command,
+    accepted,
+    error,
+    listId,
+    id,
+    bytes,
+    startedUnixMs,
+    stoppedUnixMs,
+    rawState,
+    count,
+    run,
+    inventoryUnixMs,
+    internet,
+    queued,
+    done,
+    sent,
+    total,
+    percent,
+    rateBps,
+    etaSeconds,
+    sessionId,
+    file,
+    organizationSlug,
+    organizationName,
+    uploadState: kind === UploadEventKind.STATE ? wordIn(UPLOAD_STATES, rawState) : null,
+    sessionState: isSession ? wordIn(SESSION_STATES, rawState) : null,
+    partnerState: kind === UploadEventKind.PARTNER_STATUS ? wordIn(PARTNER_STATES, rawState) : null,
+  });
+}
+
+export const UploadEvent = { decode: decodeUploadEvent } as const;
