@@ -249,6 +249,21 @@ describe('the simulated central: GATT requests', () => {
     expect(() => JSON.parse(utf8Text(full)!)).not.toThrow();
   });
 
+  it('answers a write before the notifications the write causes', async () => {
+    const { clock, central, room: r, settle } = make();
+    const phone = new PhoneProbe(central, r.hat(0).deviceId);
+    await settle(phone.open(['capture']));
+    let heardAtResponse = -1;
+    await settle(
+      phone.write('capture', { v: 1, cmd: 'start', req: 3, profile: 'indoor' }).then(() => {
+        heardAtResponse = phone.frames('capture').length;
+      }),
+    );
+    await clock.advance(100);
+    expect(heardAtResponse).toBe(0);
+    expect(phone.frames('capture')[0]).toMatchObject({ event: 'capture_command', req: 3 });
+  });
+
   it('settles the MTU at what both sides accept', async () => {
     const { central, room: r, settle } = make(roomOf(1, { maxMtu: 247 }));
     const id = r.hat(0).deviceId;

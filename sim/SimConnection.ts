@@ -7,6 +7,9 @@ import type { SimHat } from './SimHat.js';
 import { SimBleError } from './SimBleError.js';
 import { toBase64 } from './wireBytes.js';
 
+/** Gap between a request's response and the notifications the request caused. */
+const RESPONSE_TO_NOTIFICATION_MS = 5;
+
 interface QueuedRequest {
   readonly transactionId: string;
   readonly kind: GattOperationKind;
@@ -38,8 +41,11 @@ export class SimConnection implements HatLinkPeer {
   private readonly queue: QueuedRequest[] = [];
   private running: QueuedRequest | null = null;
   private readonly monitors = new Set<Monitor>();
-  private readonly outbox: { characteristicUuid: string; base64: string }[] = [];
+  private readonly outbox: { characteristicUuid: string; base64: string; afterResponse: boolean }[] = [];
   private deliveryQueued = false;
+  private afterResponseTimer: TimerHandle | null = null;
+  /** A request is being handled at the hat: what it notifies goes out after the response. */
+  private executing = false;
   private closed = false;
 
   constructor(
@@ -55,7 +61,8 @@ export class SimConnection implements HatLinkPeer {
     if (this.closed || this.silent) return;
     const limit = Math.max(0, this.mtu - 3);
     const carried = value.length > limit ? value.subarray(0, limit) : value;
-    this.outbox.push({ characteristicUuid, base64: toBase64(carried) });
+    this.outbox.push({ characteristicUuid, base64: toBase64(carried), afterResponse: this.executing });
+    if (this.executing) return;
     // Delivered as soon as the hat's current work is done, in the order sent: no timer per frame, which
     // keeps long fake-time runs cheap.
     if (!this.deliveryQueued) {
@@ -144,6 +151,8 @@ export class SimConnection implements HatLinkPeer {
     if (this.closed) return;
     this.closed = true;
     this.outbox.length = 0;
+    this.clock.clearTimeout(this.afterResponseTimer);
+    this.afterResponseTimer = null;
     const cut = this.running ? [this.running, ...this.queue] : [...this.queue];
     this.running = null;
     this.queue.length = 0;
@@ -173,16 +182,33 @@ export class SimConnection implements HatLinkPeer {
       if (this.running !== request || this.closed) return;
       if (this.silent || !this.hat.reachable) return;
       this.running = null;
-      const result = request.execute();
+      this.executing = true;
+      let result: ReturnType<QueuedRequest['execute']>;
+      try {
+        result = request.execute();
+      } finally {
+        this.executing = false;
+      }
       if (result.ok) request.resolve(result.value);
       else request.reject(result.error);
+      // What the hat sent while handling the request reaches the phone after the request's response.
+      if (this.outbox.some((item) => item.afterResponse) && this.afterResponseTimer === null) {
+        this.afterResponseTimer = this.clock.setTimeout(() => {
+          this.afterResponseTimer = null;
+          this.deliver(true);
+        }, RESPONSE_TO_NOTIFICATION_MS);
+      }
       this.pump();
     }, this.hat.latencyOf(request.kind));
   }
 
-  private deliver(): void {
+  private deliver(includeAfterResponse = false): void {
     this.deliveryQueued = false;
-    const batch = this.outbox.splice(0, this.outbox.length);
+    // Keeps the order: nothing overtakes a notification that waits for its request's response.
+    let count = 0;
+    while (count < this.outbox.length && (includeAfterResponse || !this.outbox[count]!.afterResponse))
+      count += 1;
+    const batch = this.outbox.splice(0, count);
     for (const item of batch) {
       for (const monitor of [...this.monitors]) {
         if (this.closed) return;
