@@ -216,6 +216,8 @@ describe('the simulated central: links', () => {
     await clock.advance(200);
     expect(lost.disconnects).toHaveLength(1);
     expect(lost.disconnects[0]).toMatchObject({ androidErrorCode: 8 });
+    // The monitors of both links ended with them.
+    expect(central.openTransactionCount).toBe(0);
   });
 
   it('fails requests that were waiting when the link ends', async () => {

@@ -74,7 +74,10 @@ export class SimCentral implements BleCentralManager {
   private readonly connections = new Map<string, SimConnection>();
   private readonly pendingConnects = new Map<string, PendingConnect>();
   /** Transaction id to its cancel; entries leave when the request settles. */
-  private readonly transactions = new Map<string, () => void>();
+  private readonly transactions = new Map<
+    string,
+    { readonly deviceId: string; readonly cancel: () => void }
+  >();
   private readonly supervisionTimeoutMs: number;
   private readonly scanReportMs: number;
   private readonly resetMs: number;
@@ -151,6 +154,11 @@ export class SimCentral implements BleCentralManager {
 
   get isScanning(): boolean {
     return this.scan !== null;
+  }
+
+  /** Transactions still open, for checks that nothing is left behind. */
+  get openTransactionCount(): number {
+    return this.transactions.size;
   }
 
   get isDestroyed(): boolean {
@@ -412,7 +420,7 @@ export class SimCentral implements BleCentralManager {
       this.transactions.delete(transactionId);
       connection.removeMonitor(monitor);
     };
-    this.transactions.set(transactionId, end);
+    this.transactions.set(transactionId, { deviceId, cancel: end });
     connection
       .request<null>(transactionId, 'monitor', characteristicUuid, () => {
         const missing = this.checkCharacteristic(connection, serviceUuid, characteristicUuid);
@@ -440,10 +448,10 @@ export class SimCentral implements BleCentralManager {
   }
 
   cancelTransaction(transactionId: string): void {
-    const cancel = this.transactions.get(transactionId);
-    if (cancel) {
+    const transaction = this.transactions.get(transactionId);
+    if (transaction) {
       this.transactions.delete(transactionId);
-      cancel();
+      transaction.cancel();
     }
   }
 
@@ -499,7 +507,7 @@ export class SimCentral implements BleCentralManager {
     } catch (error) {
       return Promise.reject(error);
     }
-    this.transactions.set(transactionId, () => connection.cancel(transactionId));
+    this.transactions.set(transactionId, { deviceId, cancel: () => connection.cancel(transactionId) });
     const settled = connection.request<T>(transactionId, kind, characteristicUuid, () => execute(connection));
     const forget = (): void => {
       this.transactions.delete(transactionId);
@@ -542,6 +550,9 @@ export class SimCentral implements BleCentralManager {
   private endConnection(connection: SimConnection, failure: SimBleError | null): void {
     if (this.connections.get(connection.deviceId) !== connection) return;
     this.connections.delete(connection.deviceId);
+    for (const [id, transaction] of this.transactions) {
+      if (transaction.deviceId === connection.deviceId) this.transactions.delete(id);
+    }
     for (const listener of [...(this.disconnectListeners.get(connection.deviceId) ?? [])])
       safely(() => listener(failure));
     connection.close(failure ?? SimBleError.disconnected(connection.deviceId));

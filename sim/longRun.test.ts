@@ -46,6 +46,7 @@ describe('a long session in the room', () => {
     // One agenda timer per hat, plus a few transient ones of the links.
     expect(maxTimers).toBeLessThanOrEqual(12 * 3);
     expect(heapGrowthMb).toBeLessThan(64);
+    expect(room.central.openTransactionCount).toBe(12 * 2);
     for (const [i, phone] of phones.entries()) {
       const status = phone.frames('status').at(-1)!;
       expect(status['rec']).toBe(1);
