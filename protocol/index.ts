@@ -12,3 +12,6 @@ export * from './WifiEvent.js';
 export * from './CaptureEvent.js';
 export * from './UploadEvent.js';
 export * from './OtaEvent.js';
+export * from './WifiSnapshot.js';
+export * from './UploadSnapshot.js';
+export * from './OtaSnapshot.js';
