@@ -78,6 +78,7 @@ export class SimCentral implements BleCentralManager {
     string,
     { readonly deviceId: string; readonly cancel: () => void }
   >();
+  private readonly supervisionTimers = new Map<SimConnection, TimerHandle>();
   private readonly supervisionTimeoutMs: number;
   private readonly scanReportMs: number;
   private readonly resetMs: number;
@@ -534,7 +535,8 @@ export class SimCentral implements BleCentralManager {
 
   /** A hat went silent: the phone calls the link lost once its supervision timer runs out. */
   private superviseSilentLink(connection: SimConnection): void {
-    this.clock.setTimeout(() => {
+    const timer = this.clock.setTimeout(() => {
+      this.supervisionTimers.delete(connection);
       if (this.connections.get(connection.deviceId) !== connection) return;
       this.endConnection(
         connection,
@@ -544,12 +546,15 @@ export class SimCentral implements BleCentralManager {
         }),
       );
     }, this.supervisionTimeoutMs);
+    this.supervisionTimers.set(connection, timer);
   }
 
   /** Ends a link; disconnect listeners hear first (null when the app asked), then the link's monitors. */
   private endConnection(connection: SimConnection, failure: SimBleError | null): void {
     if (this.connections.get(connection.deviceId) !== connection) return;
     this.connections.delete(connection.deviceId);
+    this.clock.clearTimeout(this.supervisionTimers.get(connection));
+    this.supervisionTimers.delete(connection);
     for (const [id, transaction] of this.transactions) {
       if (transaction.deviceId === connection.deviceId) this.transactions.delete(id);
     }
