@@ -139,6 +139,17 @@ describe('the simulated central: scanning', () => {
     expect(later.some((ad) => ad.id === r.hat(1).deviceId)).toBe(false);
   });
 
+  it('remembers the name of a hat that advertises none once it has been connected', async () => {
+    const { clock, central, room: r, settle } = make(roomOf(1, { advertiseName: false }));
+    const before = await scanFor(central, clock, 1000, false);
+    expect(before[0]).toMatchObject({ localName: null, name: null, serviceUuids: [HAT_SERVICE_UUID] });
+    const phone = new PhoneProbe(central, r.hat(0).deviceId);
+    await settle(phone.open());
+    await phone.close();
+    const after = await scanFor(central, clock, 1000, false);
+    expect(after[0]).toMatchObject({ localName: null, name: r.hat(0).name });
+  });
+
   it('stops hearing a hat while it is connected and while it is off', async () => {
     const { clock, central, room: r, settle } = make(roomOf(2));
     await settle(new PhoneProbe(central, r.hat(0).deviceId).open());

@@ -79,6 +79,8 @@ export class SimCentral implements BleCentralManager {
     { readonly deviceId: string; readonly cancel: () => void }
   >();
   private readonly supervisionTimers = new Map<SimConnection, TimerHandle>();
+  /** Device names the phone learned from past links, as platforms cache them per address. */
+  private readonly cachedNames = new Map<string, string>();
   private readonly supervisionTimeoutMs: number;
   private readonly scanReportMs: number;
   private readonly resetMs: number;
@@ -276,6 +278,8 @@ export class SimCentral implements BleCentralManager {
           pending.reject(SimBleError.gattError(deviceId));
           return;
         }
+        // The phone reads the device name over the link and keeps it for later scans.
+        this.cachedNames.set(deviceId, hat.name);
         succeed(connection);
       };
       const hat = this.hatById(deviceId);
@@ -596,7 +600,7 @@ export class SimCentral implements BleCentralManager {
               session,
               hat.deviceId,
               advertisement.localName,
-              advertisement.deviceName,
+              advertisement.deviceName ?? this.cachedNames.get(hat.deviceId) ?? null,
               rssi,
               advertisement.serviceUuids,
             ),
