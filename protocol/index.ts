@@ -15,3 +15,7 @@ export * from './OtaEvent.js';
 export * from './WifiSnapshot.js';
 export * from './UploadSnapshot.js';
 export * from './OtaSnapshot.js';
+export * from './receiverProblems.js';
+export * from './CaptureCommandKind.js';
+export * from './CaptureCommandTracker.js';
+export * from './WifiConnectTracker.js';
