@@ -652,6 +652,24 @@ describe('ending a connection', () => {
     await client.close();
   });
 
+  it('starts a fresh attempt on a connect right after a disconnect, and the cut attempt never links again', async () => {
+    const { client, clock, transport } = rig({ latencyMs: 500 });
+    const first = client.connect().then(
+      () => 'ready',
+      (error: BleClientError) => error.message,
+    );
+    await clock.advance(1_700);
+    const cut = client.disconnect();
+    const second = client.connect();
+    await cut;
+    expect(await first).toBe('The receiver was disconnected');
+    await clock.advance(20_000);
+    await second;
+    expect(client.getSnapshot().state).toBe('ready');
+    expect(transport.calls.filter((call) => call.startsWith('connect'))).toHaveLength(2);
+    await client.close();
+  });
+
   it('never lets a value of an old connection settle into a new one', async () => {
     const { client, transport, clock, values } = rig({ heartbeatEveryMs: null });
     const ready = client.connect();

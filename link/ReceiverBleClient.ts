@@ -147,6 +147,8 @@ export class ReceiverBleClient {
   private closing: Promise<void> | null = null;
   private intentionalDisconnect = false;
   private attempt: Promise<void> | null = null;
+  /** Moves on with every attempt and every requested disconnect, so an abandoned attempt never links again. */
+  private attemptSerial = 0;
   private recovery: Promise<void> | null = null;
   private removeDisconnectListener: (() => void) | null = null;
   private readinessWait: ReadinessWait | null = null;
@@ -227,6 +229,11 @@ export class ReceiverBleClient {
   async disconnect(): Promise<void> {
     if (this.closed) return;
     this.intentionalDisconnect = true;
+    this.attemptSerial += 1;
+    // The cut attempt still settles with its error; a later connect starts afresh instead of joining it.
+    this.attempt = null;
+    this.recovery = null;
+    const serial = this.attemptSerial;
     this.invalidateCurrentGeneration(new BleClientError('disconnected', 'The receiver was disconnected'));
     this.dropDisconnectListener();
     try {
@@ -234,6 +241,8 @@ export class ReceiverBleClient {
     } catch {
       // The link is being given up; a failure to say so changes nothing.
     }
+    // A connect made while the platform was still disconnecting owns the state now.
+    if (serial !== this.attemptSerial) return;
     this.clearConnectionTruth();
     this.transition('disconnected', null, null);
   }
@@ -552,7 +561,8 @@ export class ReceiverBleClient {
 
   private async establishConnection(): Promise<void> {
     let reconnects = 0;
-    while (!this.closed && !this.closing && !this.intentionalDisconnect) {
+    const serial = ++this.attemptSerial;
+    while (!this.closed && !this.closing && !this.intentionalDisconnect && serial === this.attemptSerial) {
       try {
         await this.establishPhysicalLink();
         return;
@@ -571,7 +581,8 @@ export class ReceiverBleClient {
           }
           continue;
         }
-        const cancelled = this.closed || this.closing || this.intentionalDisconnect;
+        const cancelled =
+          this.closed || this.closing || this.intentionalDisconnect || serial !== this.attemptSerial;
         const error =
           cancelled && !(failure instanceof BleClientError)
             ? new BleClientError('disconnected', 'The receiver was disconnected', { cause: failure })

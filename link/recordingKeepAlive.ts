@@ -13,14 +13,23 @@ function keepAlive(): RecordingKeepAliveFacility | null {
 export async function startRecordingKeepAlive(reason: string): Promise<boolean> {
   const native = keepAlive();
   if (!native) return false;
-  return (await native.start(reason)) === true;
+  try {
+    return (await native.start(reason)) === true;
+  } catch {
+    // A start that failed leaves the keep-alive off; the caller asks again at its next check.
+    return false;
+  }
 }
 
 /** Asks the native keep-alive to stop; gives its answer, false when it is missing. */
 export async function stopRecordingKeepAlive(): Promise<boolean> {
   const native = keepAlive();
   if (!native) return false;
-  return (await native.stop()) === true;
+  try {
+    return (await native.stop()) === true;
+  } catch {
+    return false;
+  }
 }
 
 /** Forgets the looked-up facility, so a test can configure another. */
