@@ -28,6 +28,7 @@ import {
 import type {
   CaptureEvent,
   CaptureProfile,
+  OtaEvent,
   ReceiverStatus,
   UploadEvent,
   WifiEvent,
@@ -498,6 +499,8 @@ export class FleetRuntime implements FleetCore {
       onStatusUndecodable: (payload: Uint8Array, error: unknown) => {
         if (holder.entry) this.noteUndecodableStatus(holder.entry, payload, error);
       },
+      // Links keep time with the fleet when it was given its own clock.
+      ...(this.injectedClock ? { clock: this.injectedClock } : {}),
     });
     const entry = newFleetEntry({
       device,
@@ -568,7 +571,7 @@ export class FleetRuntime implements FleetCore {
     try {
       const adapter = await this.ensureAdapter();
       if (!this.scannerValue) {
-        const scanner = new ReceiverScanner(adapter);
+        const scanner = new ReceiverScanner(adapter, this.injectedClock ? { clock: this.injectedClock } : {});
         this.scannerValue = scanner;
         this.scannerUnsubscribeValue = scanner.subscribe(() => {
           this.guarded(() => {
@@ -699,7 +702,7 @@ export class FleetRuntime implements FleetCore {
           });
         }
         this.connectsInFlightValue += 1;
-        if (this.connectsInFlightValue === 1) await this.quietly(this.scannerValue?.stop());
+        if (this.connectsInFlightValue === 1) await this.quietly(() => this.scannerValue?.stop());
         try {
           await connect();
         } finally {
@@ -710,7 +713,7 @@ export class FleetRuntime implements FleetCore {
             this.autoAdmit &&
             this.scannerValue
           ) {
-            await this.quietly(this.scannerValue.start());
+            await this.quietly(() => this.scannerValue?.start());
           }
         }
         return true;
@@ -719,9 +722,9 @@ export class FleetRuntime implements FleetCore {
     );
   }
 
-  private async quietly(work: Promise<unknown> | undefined): Promise<void> {
+  private async quietly(work: () => unknown): Promise<void> {
     try {
-      await work;
+      await work();
     } catch {
       // Scanner stops and starts around a connection are best effort.
     }
@@ -888,7 +891,7 @@ export class FleetRuntime implements FleetCore {
         entries.map(async (entry) => {
           const state = this.linkStateOf(entry);
           if (state === 'ready') {
-            await this.quietly(entry.client.read(GATT_UUIDS.status));
+            await this.quietly(() => entry.client.read(GATT_UUIDS.status));
           } else if (isDropped(state)) {
             this.cancelRejoinTimer(entry);
             await this.attemptRejoin(entry, 'hatwright');
@@ -986,10 +989,7 @@ export class FleetRuntime implements FleetCore {
         this.themes().ingestWifi?.(entry, decoded as WifiEvent);
         return;
       case GATT_UUIDS.ota:
-        entry.otaSnapshot = reduceOtaSnapshot(
-          entry.otaSnapshot,
-          decoded as Parameters<typeof reduceOtaSnapshot>[1],
-        );
+        entry.otaSnapshot = reduceOtaSnapshot(entry.otaSnapshot, decoded as OtaEvent);
         this.emit();
         return;
       default:

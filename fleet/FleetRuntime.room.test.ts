@@ -1,0 +1,150 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { roomOf } from '../sim/index.js';
+import type { LinkState } from './FleetEntry.js';
+import { fleetInRoom } from './testing/fleetRoom.js';
+import type { FleetInRoom } from './testing/fleetRoom.js';
+
+beforeEach(() => {
+  // Issues are checked through the issue log; their console lines are noise here.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+const SETTING_UP: readonly LinkState[] = ['connecting', 'discovering', 'securing'];
+
+/** Watches every held hat's link and remembers the most that were being set up at once. */
+function watchSetUps(f: FleetInRoom): () => number {
+  let most = 0;
+  const offs = [...f.fleet.roster.values()].map((entry) =>
+    entry.client.subscribe(() => {
+      const settingUp = [...f.fleet.roster.values()].filter((held) =>
+        SETTING_UP.includes(held.client.getSnapshot().state),
+      ).length;
+      most = Math.max(most, settingUp);
+    }),
+  );
+  return () => {
+    offs.forEach((off) => off());
+    return most;
+  };
+}
+
+async function readyRoom(hats: number): Promise<FleetInRoom> {
+  const f = fleetInRoom(roomOf(hats));
+  await f.findAndAdmitAll();
+  await f.until(() => f.fleet.hats.length === hats && f.conditions().every((c) => c === 'ready'), 240_000);
+  return f;
+}
+
+describe('a fleet in a room of hats', () => {
+  it('finds twelve hats and admits them one at a time until all are ready', async () => {
+    const f = fleetInRoom(roomOf(12));
+    await f.findAndAdmitAll();
+    expect(f.fleet.roster.size).toBe(12);
+    expect(f.fleet.found).toEqual([]);
+    const most = watchSetUps(f);
+    await f.until(() => f.conditions().every((c) => c === 'ready'), 240_000);
+    expect(most()).toBe(1);
+    expect(f.issues('hat_joined')).toHaveLength(12);
+    expect(f.fleet.hats.map((row) => row.address)).toEqual([...f.fleet.roster.keys()].sort());
+    expect(await f.shutDown()).toBe(0);
+  });
+
+  it('records on every hat, stops them all, and the inventories confirm every recording', async () => {
+    const f = await readyRoom(4);
+    await f.run(f.fleet.startAll('indoor'));
+    await f.until(() => f.conditions().every((c) => c === 'recording'), 30_000);
+    expect(f.keepAlive.calls).toEqual(['start:Hats are recording']);
+    expect(f.fleet.hats.every((row) => row.activeSessionId !== null)).toBe(true);
+    await f.clock.advance(30_000);
+    await f.run(f.fleet.stopAll());
+    await f.until(() => f.conditions().every((c) => c === 'ready'), 30_000);
+    await f.until(() => f.fleet.unconfirmedCount === 0, 30_000);
+    for (const row of f.fleet.hats) {
+      expect(row.confirmedRecordings).toBe(1);
+      expect(row.confirmedSeconds).toBeGreaterThanOrEqual(29);
+    }
+    expect(f.issues('recording_stopped_unexpected')).toEqual([]);
+    expect(await f.shutDown()).toBe(0);
+    expect(f.keepAlive.calls.at(-1)).toBe('stop');
+  });
+
+  it('shows a hat rebooted while recording as believed recording until it is back', async () => {
+    const f = await readyRoom(2);
+    await f.run(f.fleet.startAll('outdoor'));
+    await f.until(() => f.conditions().every((c) => c === 'recording'), 30_000);
+    const hat = f.room.hat(0);
+    const address = [...f.fleet.roster.values()].find((entry) => entry.device.id === hat.deviceId)!.device
+      .stableKey;
+    const row = () => f.fleet.hats.find((candidate) => candidate.address === address)!;
+    hat.powerOff();
+    await f.until(() => row().condition === 'needsLook', 30_000);
+    expect(row().believedRecording).toBe(true);
+    expect(f.fleet.mayBeRecording(f.fleet.roster.get(address)!)).toBe(true);
+    hat.powerOn();
+    await f.until(() => row().condition !== 'needsLook' && row().condition !== 'seen', 60_000);
+    expect(row().believedRecording).toBe(false);
+    expect(f.issues('hat_rejoined').map((issue) => issue.data.believedRecordingBeforeRejoin)).toEqual([true]);
+    expect(await f.shutDown()).toBe(0);
+  });
+
+  it('marks a hat that keeps dropping as unstable', async () => {
+    const f = await readyRoom(2);
+    const hat = f.room.hat(1);
+    const entry = [...f.fleet.roster.values()].find((held) => held.device.id === hat.deviceId)!;
+    const row = () => f.fleet.hats.find((candidate) => candidate.address === entry.device.stableKey)!;
+    for (let drop = 0; drop < 3; drop += 1) {
+      hat.powerOff();
+      await f.until(() => f.fleet.linkStateOf(entry) !== 'ready', 20_000);
+      hat.powerOn();
+      await f.until(() => f.fleet.linkStateOf(entry) === 'ready', 40_000);
+    }
+    expect(row().unstable).toBe(true);
+    await f.clock.advance(61_000);
+    expect(row().unstable).toBe(false);
+    expect(await f.shutDown()).toBe(0);
+  });
+
+  it('waits in the background and rejoins dropped hats on return', async () => {
+    const f = await readyRoom(3);
+    const hat = f.room.hat(2);
+    f.fleet.setForeground(false);
+    hat.powerOff();
+    await f.clock.advance(10_000);
+    hat.powerOn();
+    await f.clock.advance(60_000);
+    const dropped = [...f.fleet.roster.values()].filter((entry) => f.fleet.linkStateOf(entry) !== 'ready');
+    expect(dropped.map((entry) => entry.device.id)).toEqual([hat.deviceId]);
+    expect(f.issues('reconnect_attempt_started')).toEqual([]);
+
+    f.fleet.setForeground(true);
+    expect(f.issues('reconnect_wave_started').map((issue) => issue.data.droppedHats)).toEqual([1]);
+    await f.until(() => f.conditions().every((c) => c === 'ready'), 60_000);
+    expect(await f.shutDown()).toBe(0);
+  });
+});
+
+describe('a hat that misbehaves', () => {
+  it('sends garbled status frames: they are counted and reported, and nothing throws', async () => {
+    const f = await readyRoom(1);
+    f.room.hat(0).setFault({ kind: 'garbledFrames' });
+    await f.clock.advance(5_000);
+    expect(f.fleet.undecodableStatusCount).toBeGreaterThan(0);
+    expect(f.fleet.lastDiagnostic).toMatch(/^status undecodable #\d+ \(/);
+    expect(f.issues('status_undecodable').length).toBeGreaterThan(0);
+    expect(await f.shutDown()).toBe(0);
+  });
+
+  it('vanishes in the middle of a start: the hat ends with a sentence, not a failure', async () => {
+    const f = await readyRoom(1);
+    const hat = f.room.hat(0);
+    hat.setFault({ kind: 'hang', operation: 'write', characteristic: 'capture' });
+    const started = f.fleet.start(f.fleet.hats[0]!.address, 'indoor');
+    await f.clock.advance(200);
+    hat.powerOff();
+    await f.until(() => f.fleet.hats[0]!.condition === 'needsLook', 60_000);
+    await started;
+    expect(f.fleet.hats[0]!.problem).not.toBeNull();
+    expect(f.fleet.lastDiagnostic).not.toBeNull();
+    expect(await f.shutDown()).toBe(0);
+  });
+});

@@ -1,0 +1,81 @@
+import { recentIssues, resetIssueReporting } from '../../app/issueReporting.js';
+import type { IssueRecord } from '../../app/issueReporting.js';
+import { resetRecordingKeepAliveLookup } from '../../link/index.js';
+import { ManualClock } from '../../platform/clock.js';
+import { configurePlatform, resetPlatform } from '../../platform/registry.js';
+import { createRoom, settleOn } from '../../sim/index.js';
+import type { SimRoom, SimScenario } from '../../sim/index.js';
+import { FleetRuntime } from '../FleetRuntime.js';
+import type { FleetRuntimeOptions } from '../FleetRuntime.js';
+import type { HatCondition } from '../hatRow.js';
+import { FakeKeepAlive } from './fakeFleet.js';
+
+/** A fleet on a virtual room, through the real link, on fake time. */
+export interface FleetInRoom {
+  readonly clock: ManualClock;
+  readonly room: SimRoom;
+  readonly fleet: FleetRuntime;
+  readonly keepAlive: FakeKeepAlive;
+  /** Moves fake time until the work settles, and gives its result. */
+  run<T>(work: Promise<T>, limitMs?: number): Promise<T>;
+  /** Moves time in steps until the check holds; fails after `limitMs` of fake time. */
+  until(check: () => boolean, limitMs?: number, stepMs?: number): Promise<void>;
+  conditions(): HatCondition[];
+  issues(kind?: string): IssueRecord[];
+  /** Finds every hat of the room and admits them all. */
+  findAndAdmitAll(): Promise<void>;
+  /** Releases everything and ends the room; gives how many timers are left. */
+  shutDown(): Promise<number>;
+}
+
+export function fleetInRoom(
+  scenario: SimScenario,
+  options: Partial<FleetRuntimeOptions> = {},
+  seed = 7,
+): FleetInRoom {
+  resetPlatform();
+  resetIssueReporting();
+  resetRecordingKeepAliveLookup();
+  const clock = new ManualClock(1_700_000_000_000);
+  const room = createRoom(scenario, { clock, seed });
+  const keepAlive = new FakeKeepAlive();
+  configurePlatform({ clock, createBleCentral: () => room.central, recordingKeepAlive: keepAlive });
+  const fleet = new FleetRuntime({ requestPermissions: false, ...options });
+  const until = async (check: () => boolean, limitMs = 120_000, stepMs = 50): Promise<void> => {
+    const endMs = clock.nowMs() + limitMs;
+    await clock.flush();
+    while (!check()) {
+      if (clock.nowMs() >= endMs) throw new Error(`still waiting after ${limitMs} ms of fake time`);
+      await clock.advance(stepMs);
+    }
+  };
+  return {
+    clock,
+    room,
+    fleet,
+    keepAlive,
+    until,
+    run: (work, limitMs = 120_000) => settleOn(clock, work, limitMs, 50),
+    conditions: () => fleet.hats.map((row) => row.condition),
+    issues: (kind) => recentIssues().filter((issue) => kind === undefined || issue.kind === kind),
+    async findAndAdmitAll() {
+      void fleet.startFinding();
+      await until(() => fleet.found.length === room.hats.length, 30_000);
+      void fleet.admit(fleet.found.map((row) => row.address));
+      await clock.flush();
+    },
+    async shutDown() {
+      await fleet.stopFinding();
+      const released = fleet.releaseAll();
+      await until(() => fleet.roster.size === 0);
+      let done = false;
+      void released.then(() => {
+        done = true;
+      });
+      await until(() => done, 10_000);
+      room.dispose();
+      await clock.advance(1000);
+      return clock.pendingCount;
+    },
+  };
+}
