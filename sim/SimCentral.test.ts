@@ -277,6 +277,23 @@ describe('the simulated central: GATT requests', () => {
     expect(phone.frames('capture')[0]).toMatchObject({ event: 'capture_command', req: 3 });
   });
 
+  it('answers more slowly near the edge of range', async () => {
+    const { clock, central, room: r, settle } = make();
+    const phone = new PhoneProbe(central, r.hat(0).deviceId);
+    await settle(phone.open());
+    const timeReads = async (): Promise<number> => {
+      const startedMs = clock.nowMs();
+      for (let i = 0; i < 10; i += 1) await settleOn(clock, phone.read('status'), 10_000, 1);
+      return clock.nowMs() - startedMs;
+    };
+    r.hat(0).moveTo(2);
+    const near = await timeReads();
+    r.hat(0).moveTo(60);
+    const far = await timeReads();
+    expect(far).toBeGreaterThan(near * 2.5);
+    expect(phone.disconnects).toEqual([]);
+  });
+
   it('settles the MTU at what both sides accept', async () => {
     const { central, room: r, settle } = make(roomOf(1, { maxMtu: 247 }));
     const id = r.hat(0).deviceId;

@@ -34,6 +34,8 @@ const RSSI_AT_1M = -59;
 const PATH_LOSS_EXPONENT = 2;
 /** Below this the phone no longer hears the hat. */
 const RANGE_LIMIT_DBM = -98;
+/** Below this the link needs retries and requests take longer. */
+const EDGE_OF_RANGE_DBM = -88;
 const DEFAULT_LATENCY_MS: Readonly<Record<GattOperationKind, number>> = {
   connect: 450,
   discover: 350,
@@ -256,13 +258,14 @@ export class SimHat {
 
   /** A signal strength reading at the current distance, with the noise of a real room. */
   rssiSample(): number {
-    const base = RSSI_AT_1M - 10 * PATH_LOSS_EXPONENT * Math.log10(Math.max(0.1, this.distance));
-    return Math.round(this.random.gaussian(base, 2.5));
+    return Math.round(this.random.gaussian(this.meanSignalDbm(), 2.5));
   }
 
-  /** Typical time the hat takes for a request, with jitter. */
+  /** Typical time the hat takes for a request, with jitter; near the edge of range retries make it slower. */
   latencyOf(operation: GattOperationKind): number {
-    return this.random.jitter(this.latencyMs[operation], 0.3);
+    const marginDb = this.meanSignalDbm() - EDGE_OF_RANGE_DBM;
+    const retries = marginDb >= 0 ? 1 : 1 + Math.min(8, -marginDb / 2);
+    return this.random.jitter(this.latencyMs[operation] * retries, 0.3);
   }
 
   /** Whether a request of this kind (on this characteristic) is left unanswered. */
@@ -544,9 +547,12 @@ export class SimHat {
   }
 
   private inRange(): boolean {
-    if (this.faults.has('outOfRange')) return false;
-    const base = RSSI_AT_1M - 10 * PATH_LOSS_EXPONENT * Math.log10(Math.max(0.1, this.distance));
-    return base >= RANGE_LIMIT_DBM;
+    return !this.faults.has('outOfRange') && this.meanSignalDbm() >= RANGE_LIMIT_DBM;
+  }
+
+  /** The mean signal strength at the phone for the current distance. */
+  private meanSignalDbm(): number {
+    return RSSI_AT_1M - 10 * PATH_LOSS_EXPONENT * Math.log10(Math.max(0.1, this.distance));
   }
 
   private checkRange(): void {
