@@ -310,6 +310,59 @@ describe('the readiness proof', () => {
   });
 });
 
+describe('failures on the way in', () => {
+  it('limits the initial status read to 12000 ms and names it', async () => {
+    const { transport, clock, connect } = rig();
+    transport.failNext.set(`read-${GATT_UUIDS.status}`, ['hang']);
+    expect(failure(await connect())).toBe('operation_timeout: GATT operation timed out: initial-status-read');
+    expect(clock.nowMs()).toBeGreaterThanOrEqual(12_000);
+    expect(transport.cancelled).toHaveLength(1);
+  });
+
+  it('ignores a refused MTU request', async () => {
+    const { client, transport, connect } = rig();
+    transport.failNext.set('mtu', [{ message: 'MTU refused', invalidHandle: false }]);
+    expect(await connect()).toBe('ready');
+    await client.close();
+  });
+
+  it.each([
+    [
+      'capture',
+      { message: 'CCCD write failed', invalidHandle: false },
+      'monitor_failed: Hat control notifications did not activate',
+    ],
+    ['upload', 'hang', 'operation_timeout: GATT operation timed out: notify-' + GATT_UUIDS.upload],
+  ] as const)('fails when %s notifications cannot be switched on', async (key, outcome, expected) => {
+    const { transport, connect } = rig();
+    transport.failNext.set(`notify-${GATT_UUIDS[key]}`, [outcome]);
+    expect(failure(await connect())).toBe(expected);
+  });
+
+  it('goes on when wifi or ota notifications cannot be switched on', async () => {
+    const { client, transport, connect } = rig();
+    transport.failNext.set(`notify-${GATT_UUIDS.wifi}`, [{ message: 'no', invalidHandle: false }]);
+    transport.failNext.set(`notify-${GATT_UUIDS.ota}`, [{ message: 'no', invalidHandle: false }]);
+    expect(await connect()).toBe('ready');
+    await client.close();
+  });
+
+  it('fails the proof when the status monitor fails, with the platform message', async () => {
+    const { client, transport, clock } = rig({ heartbeatEveryMs: null });
+    let outcome: unknown = 'pending';
+    client.connect().catch((error: unknown) => (outcome = error));
+    await clock.advance(0);
+    transport.failMonitor(GATT_UUIDS.status, {
+      message: 'Notify lost',
+      nativeCode: 22,
+      invalidHandle: false,
+    });
+    await clock.advance(0);
+    expect(failure(outcome)).toBe('monitor_failed: Notify lost');
+    expect((outcome as BleClientError).nativeCode).toBe(22);
+  });
+});
+
 describe('GATT inventory repair', () => {
   it('fails a hat without the service after one rediscovery and one new link', async () => {
     const { client, transport, connect } = rig({ servicePresent: false });

@@ -4,6 +4,8 @@ import { ManualClock } from '../../platform/clock.js';
 import { configurePlatform, resetPlatform } from '../../platform/registry.js';
 import { createRoom, roomOf, settleOn, type SimRoom } from '../../sim/index.js';
 import { BleCentralAdapter } from '../BleCentralAdapter.js';
+import type { BleClientError } from '../BleClientError.js';
+import { GATT_UUIDS } from '../gattLayout.js';
 import { ConnectGate } from '../ConnectGate.js';
 import { ReceiverBleClient } from '../ReceiverBleClient.js';
 import { ReceiverScanner } from '../ReceiverScanner.js';
@@ -134,6 +136,41 @@ describe('the link over the virtual room', () => {
       message: 'Receiver status stream stopped',
     });
     expect(clock.nowMs() - stoppedAt).toBeLessThanOrEqual(11_100);
+  });
+
+  it('drops a hat whose GATT table went stale under its monitors, and the next connect rediscovers it', async () => {
+    const [device] = await openRoom(1);
+    const client = clientFor(device!);
+    await settleOn(clock, client.connect());
+    room.hat(0).setFault({ kind: 'staleGattTable' });
+    const failed = await settleOn(
+      clock,
+      client.read(GATT_UUIDS.capture).then(
+        () => null,
+        (error: BleClientError) => error,
+      ),
+    );
+    expect(failed?.invalidHandle).toBe(true);
+    await clock.advance(1_000);
+    expect(client.getSnapshot().state).toBe('failed');
+    await settleOn(clock, client.connect());
+    expect(client.getSnapshot().state).toBe('ready');
+    expect(await settleOn(clock, client.read(GATT_UUIDS.capture))).toBeInstanceOf(Uint8Array);
+  });
+
+  it('reconnects once for a preview the hat announces but lacks, then goes on without it', async () => {
+    const [device] = await openRoom(1);
+    room.hat(0).setFault({ kind: 'previewAbsent' });
+    const client = clientFor(device!);
+    await settleOn(clock, client.connect());
+    expect(client.getSnapshot()).toMatchObject({
+      state: 'ready',
+      previewSupported: false,
+      lastRecovery: {
+        action: 'reconnect',
+        reason: 'Preview is advertised but missing from the GATT inventory',
+      },
+    });
   });
 
   it('keeps the link when the hat sends garbled status frames', async () => {
