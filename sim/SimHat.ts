@@ -127,7 +127,7 @@ export class SimHat {
     this.upload = new UploadService(host);
     this.wifi = new WifiService(host);
     this.ota = new OtaService(host);
-    for (const fault of spec.faults ?? []) this.faults.set(fault.kind, fault);
+    for (const fault of spec.faults ?? []) this.setFault(fault);
     if (spec.poweredOn ?? true) this.bootNow();
   }
 
@@ -279,7 +279,9 @@ export class SimHat {
   /** A phone asks to connect. False when the attempt fails as it does on real radios (GATT error 133). */
   acceptLink(peer: HatLinkPeer): boolean {
     const failures = this.faults.get('connectFailures');
-    if (failures && failures.kind === 'connectFailures') {
+    if (failures && failures.kind === 'connectFailures' && failures.count <= 0)
+      this.faults.delete('connectFailures');
+    else if (failures && failures.kind === 'connectFailures') {
       if (failures.count <= 1) this.faults.delete('connectFailures');
       else this.faults.set('connectFailures', { kind: 'connectFailures', count: failures.count - 1 });
       return false;
