@@ -1,4 +1,5 @@
 /** Named issues with a flat record of facts: kept in memory, logged, and handed to one sink. */
+import { platform } from '../platform/registry.js';
 
 export type IssueValue = string | number | boolean | null;
 export type IssueData = Readonly<Record<string, IssueValue | undefined>>;
@@ -17,7 +18,11 @@ const ring: IssueRecord[] = [];
 let sink: IssueSink | null = null;
 
 export function reportIssue(kind: string, data: IssueData = {}): void {
-  const issue: IssueRecord = Object.freeze({ kind, data: Object.freeze({ ...data }), at: Date.now() });
+  const issue: IssueRecord = Object.freeze({
+    kind,
+    data: Object.freeze({ ...data }),
+    at: platform().clock.nowMs(),
+  });
   ring.push(issue);
   if (ring.length > RING_SIZE) ring.splice(0, ring.length - RING_SIZE);
   try {
