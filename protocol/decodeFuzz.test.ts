@@ -312,11 +312,12 @@ function mutated(random: Random, frame: Record<string, unknown>): Uint8Array | s
   let result = bytes;
   for (let fault = 0; fault < faults; fault += 1) {
     const choice = random.int(4);
-    if (choice === 0)
+    if (choice === 0) {
       result = result.slice(0, random.int(result.length + 1)); // cut
-    else if (choice === 1 && result.length > 0) {
+    } else if (choice === 1 && result.length > 0) {
       result = result.slice();
-      result[random.int(result.length)] ^= 1 << random.int(8); // bit flip
+      const at = random.int(result.length);
+      result[at] = (result[at] ?? 0) ^ (1 << random.int(8)); // bit flip
     } else if (choice === 2 && result.length > 0) {
       result = result.slice();
       result[random.int(result.length)] = random.int(256); // byte replaced
