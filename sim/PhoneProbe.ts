@@ -48,7 +48,7 @@ export class PhoneProbe {
         HAT_CHARACTERISTICS[key],
         (failure, value) => {
           if (failure) this.monitorFailures.push({ key, failure });
-          else if (value !== null) this.received.push(probeValue(key, fromBase64(value) ?? new Uint8Array()));
+          else if (value !== null) this.received.push(new LazyProbeValue(key, value));
         },
         this.nextTransaction(`notify-${key}`),
       ),
@@ -62,7 +62,7 @@ export class PhoneProbe {
       HAT_CHARACTERISTICS[key],
       this.nextTransaction(`read-${key}`),
     );
-    return probeValue(key, fromBase64(value ?? '') ?? new Uint8Array());
+    return new LazyProbeValue(key, value ?? '');
   }
 
   /** Reads and returns the JSON object; throws when the value is not one. */
@@ -111,17 +111,36 @@ export class PhoneProbe {
   }
 }
 
-function probeValue(key: HatCharacteristicKey, bytes: Uint8Array): ProbeValue {
-  const text = utf8Text(bytes);
-  let json: Record<string, unknown> | null = null;
-  if (text !== null) {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed))
-        json = parsed as Record<string, unknown>;
-    } catch {
-      json = null;
-    }
+/** Decodes on first look only, so long runs that keep thousands of values stay cheap. */
+class LazyProbeValue implements ProbeValue {
+  private decodedBytes: Uint8Array | null = null;
+  private decodedJson: Readonly<Record<string, unknown>> | null | undefined = undefined;
+
+  constructor(
+    readonly key: HatCharacteristicKey,
+    private readonly base64: string,
+  ) {}
+
+  get bytes(): Uint8Array {
+    if (this.decodedBytes === null) this.decodedBytes = fromBase64(this.base64) ?? new Uint8Array();
+    return this.decodedBytes;
   }
-  return { key, bytes, json };
+
+  get json(): Readonly<Record<string, unknown>> | null {
+    if (this.decodedJson === undefined) this.decodedJson = parseObject(this.bytes);
+    return this.decodedJson;
+  }
+}
+
+function parseObject(bytes: Uint8Array): Record<string, unknown> | null {
+  const text = utf8Text(bytes);
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
 }

@@ -71,7 +71,8 @@ export type Frame = Readonly<Record<string, FrameValue>>;
 
 export function encodeFrame(frame: Frame): Uint8Array {
   const compact: Record<string, string | number | boolean> = {};
-  for (const [key, value] of Object.entries(frame)) {
+  for (const key in frame) {
+    const value = frame[key];
     if (value !== null && value !== undefined) compact[key] = value;
   }
   return utf8Bytes(JSON.stringify(compact));
