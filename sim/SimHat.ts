@@ -5,6 +5,7 @@ import type { FirmwareHost, HatMemory } from './firmwareHost.js';
 import {
   ATT_INVALID_ATTRIBUTE_LENGTH,
   ATT_INVALID_HANDLE,
+  ATT_UNLIKELY_ERROR,
   ATT_READ_NOT_PERMITTED,
   ATT_WRITE_NOT_PERMITTED,
   CHARACTERISTIC_ORDER,
@@ -90,6 +91,7 @@ export class SimHat {
   private tickTask: number | null = null;
   private staleDiscoveriesLeft = 0;
   private garbleCount = 0;
+  private modelFaults = 0;
 
   constructor(spec: SimHatSpec, deps: SimHatDependencies) {
     this.clock = deps.clock;
@@ -190,6 +192,11 @@ export class SimHat {
 
   hasFault(kind: HatFaultKind): boolean {
     return this.faults.has(kind);
+  }
+
+  /** Commands the model itself failed to handle; stays 0 in a sound model. */
+  get modelFaultCount(): number {
+    return this.modelFaults;
   }
 
   /** How many timers the hat holds in the clock (at most one). */
@@ -332,7 +339,13 @@ export class SimHat {
     if (key === null) return { ok: false, attError: ATT_INVALID_HANDLE };
     if (!CHARACTERISTIC_PROPERTIES[key].writable) return { ok: false, attError: ATT_WRITE_NOT_PERMITTED };
     if (value.length > MAX_ATTRIBUTE_BYTES) return { ok: false, attError: ATT_INVALID_ATTRIBUTE_LENGTH };
-    this.command(key, value);
+    try {
+      this.command(key, value);
+    } catch {
+      // A fault of the model itself: answered as the ATT "unlikely error" and counted, so tests see it.
+      this.modelFaults += 1;
+      return { ok: false, attError: ATT_UNLIKELY_ERROR };
+    }
     return { ok: true, value: null };
   }
 

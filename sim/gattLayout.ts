@@ -70,6 +70,7 @@ export const ATT_INVALID_HANDLE = 0x01;
 export const ATT_READ_NOT_PERMITTED = 0x02;
 export const ATT_WRITE_NOT_PERMITTED = 0x03;
 export const ATT_INVALID_ATTRIBUTE_LENGTH = 0x0d;
+export const ATT_UNLIKELY_ERROR = 0x0e;
 
 /** Longest attribute value ATT carries (reads use long reads, writes prepared writes). */
 export const MAX_ATTRIBUTE_BYTES = 512;
