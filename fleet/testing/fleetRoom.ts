@@ -22,7 +22,7 @@ export interface FleetInRoom {
   until(check: () => boolean, limitMs?: number, stepMs?: number): Promise<void>;
   conditions(): HatCondition[];
   issues(kind?: string): IssueRecord[];
-  /** Finds every hat of the room and admits them all. */
+  /** Finds every hat of the room and admits those not yet held. */
   findAndAdmitAll(): Promise<void>;
   /** Releases everything and ends the room; gives how many timers are left. */
   shutDown(): Promise<number>;
@@ -60,8 +60,9 @@ export function fleetInRoom(
     issues: (kind) => recentIssues().filter((issue) => kind === undefined || issue.kind === kind),
     async findAndAdmitAll() {
       void fleet.startFinding();
-      await until(() => fleet.found.length === room.hats.length, 30_000);
-      void fleet.admit(fleet.found.map((row) => row.address));
+      // With `autoAdmit` set, found hats join by themselves and leave the found list.
+      await until(() => fleet.found.length + fleet.roster.size >= room.hats.length, 30_000);
+      if (fleet.found.length > 0) void fleet.admit(fleet.found.map((row) => row.address));
       await clock.flush();
     },
     async shutDown() {
