@@ -136,6 +136,7 @@ export class CaptureService {
 
   private stop(req: number, refuse: (err: string) => void): void {
     if (this.state === 'idle') return refuse('not_recording');
+    if (this.state === 'applying') return this.cancelStart(req);
     if (this.state !== 'recording') return refuse('busy');
     const session = this.session!;
     this.host.emit('capture', {
@@ -169,6 +170,15 @@ export class CaptureService {
         session: session.id,
       });
     });
+  }
+
+  /** A stop while the camera is still being set up: nothing was recorded, the recorder goes back to idle. */
+  private cancelStart(req: number): void {
+    this.host.emit('capture', { v: 1, event: 'capture_command', req, cmd: 'stop', accepted: 1 });
+    this.state = 'idle';
+    this.profile = null;
+    this.requestId = req;
+    this.host.emit('capture', { v: 1, event: 'capture_state', req, state: 'idle', rec: 0 });
   }
 
   /** The recorder stops by itself, reporting why under the start's request id. */

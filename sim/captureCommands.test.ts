@@ -126,6 +126,17 @@ describe('recording commands on a simulated hat', () => {
     expect(refusal).toMatchObject({ req, err });
   });
 
+  it('takes a stop while the camera is still being set up back to idle, with nothing recorded', async () => {
+    opened = await openRoom();
+    await opened.settle(opened.phone.write('capture', start(40)));
+    await opened.command('capture', stop(41));
+    const frames = captureFrames(opened).filter((f) => f['req'] === 41);
+    expect(frames.map((f) => f['state'] ?? f['cmd'])).toEqual(['stop', 'idle']);
+    expect(frames[1]).toMatchObject({ rec: 0 });
+    expect(captureFrames(opened).some((f) => f['state'] === 'recording')).toBe(false);
+    expect(opened.hat.sessions).toEqual([]);
+  });
+
   it('refuses to record while a software update is installing', async () => {
     opened = await openRoom(undefined, 3);
     const { hat } = opened;
