@@ -2,7 +2,12 @@ import { CAPTURE_PROFILES } from './captureProfile.js';
 import type { CaptureProfile } from './captureProfile.js';
 import { CaptureEventKind, CaptureState } from './eventValueLists.js';
 import { wordIn, wordsOf } from './wordLists.js';
-import { optionalInteger, optionalString, optionalWireBoolean, requiredString } from './fieldReaders.js';
+import {
+  checkOptionalInteger,
+  checkOptionalString,
+  checkOptionalWireBoolean,
+  checkRequiredString,
+} from './fieldChecks.js';
 import { MAX_REQUEST_ID } from './requestIds.js';
 import { parseWireObject, requireVersionOne, unsupportedEvent } from './wireCodec.js';
 import type { WirePayload } from './wireCodec.js';
@@ -31,29 +36,29 @@ const STATES = wordsOf(CaptureState);
 export function decodeCaptureEvent(payload: WirePayload): CaptureEvent {
   const object = parseWireObject(payload, CONTEXT);
   requireVersionOne(object, CONTEXT);
-  const word = requiredString(object, 'event', CONTEXT);
+  const word = checkRequiredString(object.event, 'event', CONTEXT);
   if (word !== CaptureEventKind.COMMAND && word !== CaptureEventKind.STATE)
     throw unsupportedEvent(CONTEXT, word);
   const kind: CaptureEventKind = word;
   return Object.freeze({
     kind,
     // Command results may carry 0; every other kind repeats a real request id.
-    requestId: optionalInteger(
-      object,
+    requestId: checkOptionalInteger(
+      object.req,
       'req',
       CONTEXT,
       kind === CaptureEventKind.COMMAND ? 0 : 1,
       MAX_REQUEST_ID,
     ),
-    command: optionalString(object, 'cmd', CONTEXT),
-    accepted: optionalWireBoolean(object, 'accepted', CONTEXT),
-    state: wordIn(STATES, optionalString(object, 'state', CONTEXT)),
-    recording: optionalWireBoolean(object, 'rec', CONTEXT),
-    profile: wordIn(CAPTURE_PROFILES, optionalString(object, 'profile', CONTEXT)),
-    exposureNs: optionalInteger(object, 'exp_ns', CONTEXT, 1),
-    pulseNs: optionalInteger(object, 'pulse_ns', CONTEXT, 1),
-    sessionId: optionalString(object, 'session', CONTEXT),
-    error: optionalString(object, 'err', CONTEXT),
+    command: checkOptionalString(object.cmd, 'cmd', CONTEXT),
+    accepted: checkOptionalWireBoolean(object.accepted, 'accepted', CONTEXT),
+    state: wordIn(STATES, checkOptionalString(object.state, 'state', CONTEXT)),
+    recording: checkOptionalWireBoolean(object.rec, 'rec', CONTEXT),
+    profile: wordIn(CAPTURE_PROFILES, checkOptionalString(object.profile, 'profile', CONTEXT)),
+    exposureNs: checkOptionalInteger(object.exp_ns, 'exp_ns', CONTEXT, 1),
+    pulseNs: checkOptionalInteger(object.pulse_ns, 'pulse_ns', CONTEXT, 1),
+    sessionId: checkOptionalString(object.session, 'session', CONTEXT),
+    error: checkOptionalString(object.err, 'err', CONTEXT),
   });
 }
 

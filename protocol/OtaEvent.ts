@@ -1,6 +1,11 @@
 import { OtaEventKind, OtaState } from './eventValueLists.js';
 import { wordIn, wordsOf } from './wordLists.js';
-import { optionalInteger, optionalString, optionalWireBoolean, requiredString } from './fieldReaders.js';
+import {
+  checkOptionalInteger,
+  checkOptionalString,
+  checkOptionalWireBoolean,
+  checkRequiredString,
+} from './fieldChecks.js';
 import { MAX_REQUEST_ID } from './requestIds.js';
 import { parseWireObject, requireVersionOne, unsupportedEvent } from './wireCodec.js';
 import type { WirePayload } from './wireCodec.js';
@@ -32,25 +37,31 @@ const STATES = wordsOf(OtaState);
 export function decodeOtaEvent(payload: WirePayload): OtaEvent {
   const object = parseWireObject(payload, CONTEXT);
   requireVersionOne(object, CONTEXT);
-  const word = requiredString(object, 'event', CONTEXT);
+  const word = checkRequiredString(object.event, 'event', CONTEXT);
   if (word !== OtaEventKind.COMMAND && word !== OtaEventKind.STATE) throw unsupportedEvent(CONTEXT, word);
   const kind: OtaEventKind = word;
   return Object.freeze({
     kind,
-    requestId: optionalInteger(object, 'req', CONTEXT, kind === OtaEventKind.COMMAND ? 0 : 1, MAX_REQUEST_ID),
-    command: optionalString(object, 'cmd', CONTEXT),
-    accepted: optionalWireBoolean(object, 'accepted', CONTEXT),
-    installed: optionalString(object, 'installed', CONTEXT),
-    build: optionalInteger(object, 'build', CONTEXT, 0),
-    state: wordIn(STATES, optionalString(object, 'state', CONTEXT)),
-    target: optionalString(object, 'target', CONTEXT),
-    targetBuild: optionalInteger(object, 'target_build', CONTEXT, 0),
-    sent: optionalInteger(object, 'sent', CONTEXT, 0),
-    total: optionalInteger(object, 'total', CONTEXT, 0),
-    rateBps: optionalInteger(object, 'rate_bps', CONTEXT, 0),
-    etaSeconds: optionalInteger(object, 'eta_s', CONTEXT, 0),
-    error: optionalString(object, 'err', CONTEXT),
-    result: optionalString(object, 'result', CONTEXT),
+    requestId: checkOptionalInteger(
+      object.req,
+      'req',
+      CONTEXT,
+      kind === OtaEventKind.COMMAND ? 0 : 1,
+      MAX_REQUEST_ID,
+    ),
+    command: checkOptionalString(object.cmd, 'cmd', CONTEXT),
+    accepted: checkOptionalWireBoolean(object.accepted, 'accepted', CONTEXT),
+    installed: checkOptionalString(object.installed, 'installed', CONTEXT),
+    build: checkOptionalInteger(object.build, 'build', CONTEXT, 0),
+    state: wordIn(STATES, checkOptionalString(object.state, 'state', CONTEXT)),
+    target: checkOptionalString(object.target, 'target', CONTEXT),
+    targetBuild: checkOptionalInteger(object.target_build, 'target_build', CONTEXT, 0),
+    sent: checkOptionalInteger(object.sent, 'sent', CONTEXT, 0),
+    total: checkOptionalInteger(object.total, 'total', CONTEXT, 0),
+    rateBps: checkOptionalInteger(object.rate_bps, 'rate_bps', CONTEXT, 0),
+    etaSeconds: checkOptionalInteger(object.eta_s, 'eta_s', CONTEXT, 0),
+    error: checkOptionalString(object.err, 'err', CONTEXT),
+    result: checkOptionalString(object.result, 'result', CONTEXT),
   });
 }
 

@@ -69,6 +69,7 @@ describe('decoding the status frame', () => {
     ['{"v":2,"rec":1}', { recording: true }],
     ['{"ip":null,"ssid":"","err":""}', { ip: null, ssid: null, error: null }],
     ['{"free_gb":0}', { freeGb: 0 }],
+    ['{"__proto__":{"rec":1}}', { recording: null }],
   ])('%s decodes', (text, expected) => {
     expect(decodeReceiverStatus(text)).toMatchObject(expected);
   });

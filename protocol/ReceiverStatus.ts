@@ -1,4 +1,9 @@
-import { optionalInteger, optionalNumber, optionalString, optionalWireBoolean } from './fieldReaders.js';
+import {
+  checkOptionalInteger,
+  checkOptionalNumber,
+  checkOptionalString,
+  checkOptionalWireBoolean,
+} from './fieldChecks.js';
 import { parseWireObject } from './wireCodec.js';
 import type { WirePayload } from './wireCodec.js';
 
@@ -112,19 +117,19 @@ function definedOnly(changes: Partial<ReceiverStatusFields>): Partial<ReceiverSt
 export function decodeReceiverStatus(payload: WirePayload): ReceiverStatus {
   const object = parseWireObject(payload, CONTEXT);
   return new ReceiverStatus({
-    recording: optionalWireBoolean(object, 'rec', CONTEXT),
-    durationSeconds: optionalInteger(object, 'dur', CONTEXT, 0),
-    segments: optionalInteger(object, 'segs', CONTEXT, 0),
-    freeGb: optionalNumber(object, 'free_gb', CONTEXT, 0),
-    cameraPresent: optionalWireBoolean(object, 'cam', CONTEXT),
-    imuPresent: optionalWireBoolean(object, 'imu', CONTEXT),
-    ip: optionalString(object, 'ip', CONTEXT),
-    ssid: optionalString(object, 'ssid', CONTEXT),
-    error: optionalString(object, 'err', CONTEXT),
-    bleBonded: optionalWireBoolean(object, 'ble_bonded', CONTEXT),
-    bleSecurity: optionalString(object, 'ble_security', CONTEXT),
-    receiverEpoch: optionalString(object, 'receiver_epoch', CONTEXT),
-    statusSequence: optionalInteger(object, 'status_seq', CONTEXT, 0),
-    capabilities: optionalInteger(object, 'caps', CONTEXT, 0),
+    recording: checkOptionalWireBoolean(object.rec, 'rec', CONTEXT),
+    durationSeconds: checkOptionalInteger(object.dur, 'dur', CONTEXT, 0),
+    segments: checkOptionalInteger(object.segs, 'segs', CONTEXT, 0),
+    freeGb: checkOptionalNumber(object.free_gb, 'free_gb', CONTEXT, 0),
+    cameraPresent: checkOptionalWireBoolean(object.cam, 'cam', CONTEXT),
+    imuPresent: checkOptionalWireBoolean(object.imu, 'imu', CONTEXT),
+    ip: checkOptionalString(object.ip, 'ip', CONTEXT),
+    ssid: checkOptionalString(object.ssid, 'ssid', CONTEXT),
+    error: checkOptionalString(object.err, 'err', CONTEXT),
+    bleBonded: checkOptionalWireBoolean(object.ble_bonded, 'ble_bonded', CONTEXT),
+    bleSecurity: checkOptionalString(object.ble_security, 'ble_security', CONTEXT),
+    receiverEpoch: checkOptionalString(object.receiver_epoch, 'receiver_epoch', CONTEXT),
+    statusSequence: checkOptionalInteger(object.status_seq, 'status_seq', CONTEXT, 0),
+    capabilities: checkOptionalInteger(object.caps, 'caps', CONTEXT, 0),
   });
 }

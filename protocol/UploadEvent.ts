@@ -1,6 +1,11 @@
 import { PartnerRouteState, SessionUploadState, UploadEventKind, UploadState } from './eventValueLists.js';
 import { wordIn, wordsOf } from './wordLists.js';
-import { optionalInteger, optionalString, optionalWireBoolean, requiredLiteral } from './fieldReaders.js';
+import {
+  checkOptionalInteger,
+  checkOptionalString,
+  checkOptionalWireBoolean,
+  checkRequiredLiteral,
+} from './fieldChecks.js';
 import { MAX_REQUEST_ID } from './requestIds.js';
 import { parseWireObject, requireVersionOne } from './wireCodec.js';
 import type { WirePayload } from './wireCodec.js';
@@ -53,39 +58,39 @@ const PARTNER_STATES = wordsOf(PartnerRouteState);
 export function decodeUploadEvent(payload: WirePayload): UploadEvent {
   const object = parseWireObject(payload, CONTEXT);
   requireVersionOne(object, CONTEXT);
-  const kind = requiredLiteral(object, 'event', KINDS, CONTEXT);
-  const rawState = optionalString(object, 'state', CONTEXT);
+  const kind = checkRequiredLiteral(object.event, 'event', KINDS, CONTEXT);
+  const rawState = checkOptionalString(object.state, 'state', CONTEXT);
   const isSession = kind === UploadEventKind.SESSION;
-  const requestId = optionalInteger(
-    object,
+  const requestId = checkOptionalInteger(
+    object.req,
     'req',
     CONTEXT,
     kind === UploadEventKind.COMMAND ? 0 : 1,
     MAX_REQUEST_ID,
   );
-  const command = optionalString(object, 'cmd', CONTEXT);
-  const accepted = optionalWireBoolean(object, 'accepted', CONTEXT);
-  const error = optionalString(object, 'err', CONTEXT);
-  const listId = optionalInteger(object, 'list', CONTEXT, 1);
-  const id = optionalString(object, 'id', CONTEXT);
-  const bytes = optionalInteger(object, 'bytes', CONTEXT, 0);
-  const startedUnixMs = optionalInteger(object, 'started_unix_ms', CONTEXT, 0);
-  const stoppedUnixMs = optionalInteger(object, 'stopped_unix_ms', CONTEXT, 0);
-  const count = optionalInteger(object, 'count', CONTEXT, 0);
-  const run = optionalInteger(object, 'run', CONTEXT, 0);
-  const inventoryUnixMs = optionalInteger(object, 'inventory_unix_ms', CONTEXT, 0);
-  const internet = optionalWireBoolean(object, 'internet', CONTEXT);
-  const queued = optionalInteger(object, 'queued', CONTEXT, 0);
-  const done = optionalInteger(object, 'done', CONTEXT, 0);
-  const sent = optionalInteger(object, 'sent', CONTEXT, 0);
-  const total = optionalInteger(object, 'total', CONTEXT, 0);
-  const percent = optionalInteger(object, 'pct', CONTEXT, 0, 100);
-  const rateBps = optionalInteger(object, 'rate_bps', CONTEXT, 0);
-  const etaSeconds = optionalInteger(object, 'eta_s', CONTEXT, 0);
-  const sessionId = isSession ? id : optionalString(object, 'session', CONTEXT);
-  const file = optionalString(object, 'file', CONTEXT);
-  const organizationSlug = optionalString(object, 'organization_slug', CONTEXT);
-  const organizationName = optionalString(object, 'organization_name', CONTEXT);
+  const command = checkOptionalString(object.cmd, 'cmd', CONTEXT);
+  const accepted = checkOptionalWireBoolean(object.accepted, 'accepted', CONTEXT);
+  const error = checkOptionalString(object.err, 'err', CONTEXT);
+  const listId = checkOptionalInteger(object.list, 'list', CONTEXT, 1);
+  const id = checkOptionalString(object.id, 'id', CONTEXT);
+  const bytes = checkOptionalInteger(object.bytes, 'bytes', CONTEXT, 0);
+  const startedUnixMs = checkOptionalInteger(object.started_unix_ms, 'started_unix_ms', CONTEXT, 0);
+  const stoppedUnixMs = checkOptionalInteger(object.stopped_unix_ms, 'stopped_unix_ms', CONTEXT, 0);
+  const count = checkOptionalInteger(object.count, 'count', CONTEXT, 0);
+  const run = checkOptionalInteger(object.run, 'run', CONTEXT, 0);
+  const inventoryUnixMs = checkOptionalInteger(object.inventory_unix_ms, 'inventory_unix_ms', CONTEXT, 0);
+  const internet = checkOptionalWireBoolean(object.internet, 'internet', CONTEXT);
+  const queued = checkOptionalInteger(object.queued, 'queued', CONTEXT, 0);
+  const done = checkOptionalInteger(object.done, 'done', CONTEXT, 0);
+  const sent = checkOptionalInteger(object.sent, 'sent', CONTEXT, 0);
+  const total = checkOptionalInteger(object.total, 'total', CONTEXT, 0);
+  const percent = checkOptionalInteger(object.pct, 'pct', CONTEXT, 0, 100);
+  const rateBps = checkOptionalInteger(object.rate_bps, 'rate_bps', CONTEXT, 0);
+  const etaSeconds = checkOptionalInteger(object.eta_s, 'eta_s', CONTEXT, 0);
+  const sessionId = isSession ? id : checkOptionalString(object.session, 'session', CONTEXT);
+  const file = checkOptionalString(object.file, 'file', CONTEXT);
+  const organizationSlug = checkOptionalString(object.organization_slug, 'organization_slug', CONTEXT);
+  const organizationName = checkOptionalString(object.organization_name, 'organization_name', CONTEXT);
   return Object.freeze({
     kind,
     requestId,

@@ -1,6 +1,11 @@
 import { WifiEventKind } from './eventValueLists.js';
 import { wordsOf } from './wordLists.js';
-import { optionalInteger, optionalString, optionalWireBoolean, requiredLiteral } from './fieldReaders.js';
+import {
+  checkOptionalInteger,
+  checkOptionalString,
+  checkOptionalWireBoolean,
+  checkRequiredLiteral,
+} from './fieldChecks.js';
 import { parseWireObject } from './wireCodec.js';
 import type { WirePayload } from './wireCodec.js';
 
@@ -27,17 +32,17 @@ const KINDS = wordsOf(WifiEventKind);
 export function decodeWifiEvent(payload: WirePayload): WifiEvent {
   const object = parseWireObject(payload, CONTEXT);
   return Object.freeze({
-    kind: requiredLiteral(object, 'event', KINDS, CONTEXT),
-    state: optionalString(object, 'state', CONTEXT),
-    connected: optionalWireBoolean(object, 'connected', CONTEXT),
-    ssid: optionalString(object, 'ssid', CONTEXT),
-    ip: optionalString(object, 'ip', CONTEXT),
-    requestId: optionalInteger(object, 'req', CONTEXT),
-    scanId: optionalInteger(object, 'scan', CONTEXT, 1),
-    signal: optionalInteger(object, 'signal', CONTEXT, 0, 100),
-    secure: optionalWireBoolean(object, 'secure', CONTEXT),
-    count: optionalInteger(object, 'count', CONTEXT, 0),
-    error: optionalString(object, 'err', CONTEXT),
+    kind: checkRequiredLiteral(object.event, 'event', KINDS, CONTEXT),
+    state: checkOptionalString(object.state, 'state', CONTEXT),
+    connected: checkOptionalWireBoolean(object.connected, 'connected', CONTEXT),
+    ssid: checkOptionalString(object.ssid, 'ssid', CONTEXT),
+    ip: checkOptionalString(object.ip, 'ip', CONTEXT),
+    requestId: checkOptionalInteger(object.req, 'req', CONTEXT),
+    scanId: checkOptionalInteger(object.scan, 'scan', CONTEXT, 1),
+    signal: checkOptionalInteger(object.signal, 'signal', CONTEXT, 0, 100),
+    secure: checkOptionalWireBoolean(object.secure, 'secure', CONTEXT),
+    count: checkOptionalInteger(object.count, 'count', CONTEXT, 0),
+    error: checkOptionalString(object.err, 'err', CONTEXT),
   });
 }
 

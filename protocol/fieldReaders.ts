@@ -1,57 +1,29 @@
-import { ProtocolDecodeError } from './ProtocolDecodeError.js';
+import {
+  checkOptionalInteger,
+  checkOptionalNumber,
+  checkOptionalString,
+  checkOptionalWireBoolean,
+  checkRequiredInteger,
+  checkRequiredLiteral,
+  checkRequiredNumber,
+  checkRequiredString,
+  checkRequiredWireBoolean,
+} from './fieldChecks.js';
 import type { WireObject } from './wireCodec.js';
 
-const MAX_WIRE_INTEGER = Number.MAX_SAFE_INTEGER;
-const MIN_WIRE_INTEGER = -Number.MAX_SAFE_INTEGER;
-const MAX_WIRE_NUMBER = Number.MAX_VALUE;
-const MIN_WIRE_NUMBER = -Number.MAX_VALUE;
-
-// Only the object's own keys count, so nothing inherited can pose as a field.
+// Any key may be asked for here, so only the object's own keys count: nothing inherited poses as a field.
 function fieldOf(object: WireObject, key: string): unknown {
   return Object.hasOwn(object, key) ? object[key] : undefined;
 }
 
-function fieldError(context: string, key: string, rule: string): ProtocolDecodeError {
-  return new ProtocolDecodeError('invalid_field', `${context}.${key} must be ${rule}`);
-}
-
-// String() of a double is its shortest round-trip form: whole numbers plain, the largest as 1.7976931348623157e+308.
-function integerRule(min: number, max: number): string {
-  return `an integer within ${String(min)}..${String(max)}`;
-}
-
-function numberRule(min: number, max: number): string {
-  return `a finite number within ${String(min)}..${String(max)}`;
-}
-
-function isWireInteger(value: unknown, min: number, max: number): value is number {
-  return (
-    typeof value === 'number' &&
-    Number.isInteger(value) &&
-    value >= MIN_WIRE_INTEGER &&
-    value <= MAX_WIRE_INTEGER &&
-    value >= min &&
-    value <= max
-  );
-}
-
-function isWireNumber(value: unknown, min: number, max: number): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
-}
-
 /** A non-empty string. */
 export function requiredString(object: WireObject, key: string, context: string): string {
-  const value = fieldOf(object, key);
-  if (typeof value === 'string' && value !== '') return value;
-  throw fieldError(context, key, 'a non-empty string');
+  return checkRequiredString(fieldOf(object, key), key, context);
 }
 
 /** A non-empty string; missing, null and "" are absent. */
 export function optionalString(object: WireObject, key: string, context: string): string | null {
-  const value = fieldOf(object, key);
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value === 'string') return value;
-  throw fieldError(context, key, 'a string or null');
+  return checkOptionalString(fieldOf(object, key), key, context);
 }
 
 /** A whole number within the inclusive bounds (by default ±(2^53 − 1)). */
@@ -59,13 +31,10 @@ export function requiredInteger(
   object: WireObject,
   key: string,
   context: string,
-  min: number = MIN_WIRE_INTEGER,
-  max: number = MAX_WIRE_INTEGER,
+  min?: number,
+  max?: number,
 ): number {
-  const value = fieldOf(object, key);
-  // Adding 0 turns a -0 from the wire into 0.
-  if (isWireInteger(value, min, max)) return value + 0;
-  throw fieldError(context, key, integerRule(min, max));
+  return checkRequiredInteger(fieldOf(object, key), key, context, min, max);
 }
 
 /** As `requiredInteger`; missing and null are absent, "" fails. */
@@ -73,13 +42,10 @@ export function optionalInteger(
   object: WireObject,
   key: string,
   context: string,
-  min: number = MIN_WIRE_INTEGER,
-  max: number = MAX_WIRE_INTEGER,
+  min?: number,
+  max?: number,
 ): number | null {
-  const value = fieldOf(object, key);
-  if (value === undefined || value === null) return null;
-  if (isWireInteger(value, min, max)) return value + 0;
-  throw fieldError(context, key, integerRule(min, max));
+  return checkOptionalInteger(fieldOf(object, key), key, context, min, max);
 }
 
 /** A finite number within the inclusive bounds (by default ± the largest double). */
@@ -87,12 +53,10 @@ export function requiredNumber(
   object: WireObject,
   key: string,
   context: string,
-  min: number = MIN_WIRE_NUMBER,
-  max: number = MAX_WIRE_NUMBER,
+  min?: number,
+  max?: number,
 ): number {
-  const value = fieldOf(object, key);
-  if (isWireNumber(value, min, max)) return value;
-  throw fieldError(context, key, numberRule(min, max));
+  return checkRequiredNumber(fieldOf(object, key), key, context, min, max);
 }
 
 /** As `requiredNumber`; missing and null are absent, "" fails. */
@@ -100,35 +64,20 @@ export function optionalNumber(
   object: WireObject,
   key: string,
   context: string,
-  min: number = MIN_WIRE_NUMBER,
-  max: number = MAX_WIRE_NUMBER,
+  min?: number,
+  max?: number,
 ): number | null {
-  const value = fieldOf(object, key);
-  if (value === undefined || value === null) return null;
-  if (isWireNumber(value, min, max)) return value;
-  throw fieldError(context, key, numberRule(min, max));
-}
-
-function wireBooleanOf(value: unknown): boolean | undefined {
-  if (value === true || value === 1) return true;
-  if (value === false || value === 0) return false;
-  return undefined;
+  return checkOptionalNumber(fieldOf(object, key), key, context, min, max);
 }
 
 /** `true` or 1 give true; `false` or 0 give false. */
 export function requiredWireBoolean(object: WireObject, key: string, context: string): boolean {
-  const result = wireBooleanOf(fieldOf(object, key));
-  if (result !== undefined) return result;
-  throw fieldError(context, key, '0, 1, or a boolean');
+  return checkRequiredWireBoolean(fieldOf(object, key), key, context);
 }
 
 /** As `requiredWireBoolean`; missing and null are absent, "" fails. */
 export function optionalWireBoolean(object: WireObject, key: string, context: string): boolean | null {
-  const value = fieldOf(object, key);
-  if (value === undefined || value === null) return null;
-  const result = wireBooleanOf(value);
-  if (result !== undefined) return result;
-  throw fieldError(context, key, '0, 1, or a boolean');
+  return checkOptionalWireBoolean(fieldOf(object, key), key, context);
 }
 
 /** One of the allowed words. */
@@ -138,8 +87,5 @@ export function requiredLiteral<const T extends string>(
   allowed: readonly T[],
   context: string,
 ): T {
-  const value = fieldOf(object, key);
-  if (typeof value !== 'string' || value === '') throw fieldError(context, key, 'a non-empty string');
-  if ((allowed as readonly string[]).includes(value)) return value as T;
-  throw fieldError(context, key, `one of ${allowed.join(', ')}`);
+  return checkRequiredLiteral(fieldOf(object, key), key, allowed, context);
 }
