@@ -49,6 +49,23 @@ describe('a fleet in a room of hats', () => {
     expect(await f.shutDown()).toBe(0);
   });
 
+  it('on the maintenance steps admits every hat it finds by itself, scanning between connections', async () => {
+    const f = fleetInRoom(roomOf(3));
+    f.fleet.autoAdmit = true;
+    void f.fleet.startFinding();
+    await f.until(() => f.fleet.hats.length === 3 && f.conditions().every((c) => c === 'ready'), 120_000);
+    expect(f.issues('hat_joined').map((issue) => issue.data.via)).toEqual([
+      'admission',
+      'admission',
+      'admission',
+    ]);
+    expect(f.fleet.scanner?.getSnapshot().state).toBe('scanning');
+    await f.fleet.admit(['receiver:RX-NOTSEEN0']);
+    expect(f.fleet.roster.size).toBe(3);
+    expect(f.fleet.admissionRunning).toBe(false);
+    expect(await f.shutDown()).toBe(0);
+  });
+
   it('records on every hat, stops them all, and the inventories confirm every recording', async () => {
     const f = await readyRoom(4);
     await f.run(f.fleet.startAll('indoor'));

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GATT_UUIDS } from '../link/index.js';
+import { configurePlatform } from '../platform/registry.js';
 import type { StartBatch } from './FleetRuntime.js';
 import { reachingCopy } from './linkProblemSentences.js';
 import { fakeFleet, hatKey, storedHat } from './testing/fakeFleet.js';
@@ -476,6 +477,43 @@ describe('what a hat sends that the fleet cannot use', () => {
       client.deliver(GATT_UUIDS.preview, { kind: 'frame' });
     }).not.toThrow();
     expect(f.fleet.hats[0]).toEqual(before);
+  });
+});
+
+describe('refresh', () => {
+  it('reads the status of ready hats and rejoins dropped ones at once, one refresh at a time', async () => {
+    const f = await readyFleet(2);
+    f.client(hatKey(2)).setState('failed', 'heartbeat_stalled');
+    const first = f.fleet.refreshAll();
+    const second = f.fleet.refreshAll();
+    expect(f.fleet.refreshing).toBe(true);
+    await Promise.all([first, second]);
+    expect(f.fleet.refreshing).toBe(false);
+    expect(f.client(hatKey(1)).statusReads()).toBe(1);
+    expect(f.client(hatKey(2)).connectCalls).toBe(2);
+    expect(f.issues('hatwright_refresh_requested').map((issue) => issue.data)).toEqual([
+      { heldHats: 2, readyHats: 1, droppedHats: 1, alreadyQueued: 0 },
+    ]);
+    expect(f.issues('reconnect_attempt_started').map((issue) => issue.data.source)).toEqual(['hatwright']);
+  });
+});
+
+describe('starting Bluetooth', () => {
+  it('asks for the permissions first and shows a refusal as the find problem', async () => {
+    const made: string[] = [];
+    const f = fakeFleet({
+      requestPermissions: true,
+      adapterFactory: () => {
+        made.push('adapter');
+        throw new Error('not reached');
+      },
+    });
+    configurePlatform({ bluetoothPermissions: { request: async () => ({ scan: true, connect: false }) } });
+    await f.fleet.startFinding();
+    expect(made).toEqual([]);
+    expect(f.fleet.findProblem).toBe(
+      'Bluetooth permission was not granted. Allow it in the phone Settings, then try again.',
+    );
   });
 });
 
