@@ -11,8 +11,7 @@ export type IssueData = Readonly<Record<string, string | number | boolean | null
 
 /**
  * Operations of the backup, Wi-Fi and update themes that the core and the other themes call. The theme
- * section of `FleetRuntime` provides them under these names; until a theme is wired its operations are
- * absent and callers skip them.
+ * section of `FleetRuntime` provides them under these names.
  */
 export interface FleetThemeOperations {
   primeForSend(entry: FleetEntry): Promise<void>;

@@ -380,8 +380,8 @@ export class FleetRuntime implements FleetCore {
     return entry.client.read(COMMAND_UUIDS[characteristic]);
   }
 
-  themes(): Partial<FleetThemeOperations> {
-    return this as Partial<FleetThemeOperations>;
+  themes(): FleetThemeOperations {
+    return this;
   }
 
   private hatFacts(entry: FleetEntry): IssueData {
@@ -669,9 +669,9 @@ export class FleetRuntime implements FleetCore {
       entry.problem = null;
       entry.reachAttempts = 0;
       this.reportIssue('hat_joined', { via: source, ...this.statusFacts(entry) }, entry);
-      if (this.autoAdmit) detach(this.themes().primeForSend?.(entry));
-      else detach(this.themes().requestInventory?.(entry));
-      if (this.autoCheckUpdate) detach(this.themes().checkUpdate?.(entry.device.stableKey));
+      if (this.autoAdmit) detach(this.primeForSend(entry));
+      else detach(this.requestInventory(entry));
+      if (this.autoCheckUpdate) detach(this.checkUpdate(entry.device.stableKey));
     } catch (failure) {
       entry.admissionState = 'failed';
       entry.reachAttempts += 1;
@@ -814,10 +814,10 @@ export class FleetRuntime implements FleetCore {
           },
           entry,
         );
-        if (this.autoAdmit) detach(this.themes().primeForSend?.(entry));
-        if (this.autoCheckUpdate) detach(this.themes().checkUpdate?.(entry.device.stableKey));
+        if (this.autoAdmit) detach(this.primeForSend(entry));
+        if (this.autoCheckUpdate) detach(this.checkUpdate(entry.device.stableKey));
         if (!this.autoAdmit && entry.pendingFinalization.length > 0) {
-          detach(this.themes().requestInventory?.(entry));
+          detach(this.requestInventory(entry));
         }
       }
     } catch (failure) {
@@ -986,7 +986,7 @@ export class FleetRuntime implements FleetCore {
         this.ingestUpload(entry, decoded as UploadEvent);
         return;
       case GATT_UUIDS.wifi:
-        this.themes().ingestWifi?.(entry, decoded as WifiEvent);
+        this.ingestWifi(entry, decoded as WifiEvent);
         return;
       case GATT_UUIDS.ota:
         entry.otaSnapshot = reduceOtaSnapshot(entry.otaSnapshot, decoded as OtaEvent);
@@ -1026,7 +1026,7 @@ export class FleetRuntime implements FleetCore {
       entry.lastRecordingSeconds = 0;
       entry.activeSessionId = null;
       entry.tracker.reset();
-      detach(this.themes().requestInventory?.(entry));
+      detach(this.requestInventory(entry));
     }
     const state = entry.tracker.state;
     if (state.kind === 'failed') {
@@ -1045,7 +1045,7 @@ export class FleetRuntime implements FleetCore {
   ingestUpload(entry: FleetEntry, event: UploadEvent): void {
     if (event.kind === 'upload_state') {
       if (event.uploadState === 'complete' && entry.lastUploadRunState !== 'complete') {
-        detach(this.themes().requestInventory?.(entry));
+        detach(this.requestInventory(entry));
       }
       entry.lastUploadRunState = event.uploadState;
     }
