@@ -74,7 +74,8 @@ export const UPDATE_NOT_DELIVERED = 'The update request did not reach this hat.'
 /** Download progress in whole percent, halves up, at most 100; null without a known total. */
 export function otaPercent(sent: number | null, total: number | null): number | null {
   if (sent === null || total === null || total <= 0) return null;
-  return Math.min(100, Math.floor((sent / total) * 100 + 0.5));
+  // Multiplying first keeps an exact half exact (57 of 200 is 28.5, not 28.4999…).
+  return Math.min(100, Math.floor((sent * 100) / total + 0.5));
 }
 
 export function otaRowFrom(inputs: OtaRowInputs): OtaRow {
