@@ -281,8 +281,9 @@ describe('start confirmation', () => {
       }),
     );
     client.setStatus({ ...READY_STATUS, rec: 1 });
+    expect(client.statusReads()).toBe(1);
     await f.clock.advance(10_000);
-    expect(client.statusReads()).toBe(0);
+    expect(client.statusReads()).toBe(1);
     expect(f.fleet.hats[0]!.activeSessionId).toBe('S1');
     expect(f.fleet.hats[0]!.condition).toBe('recording');
   });

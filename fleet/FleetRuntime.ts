@@ -1017,6 +1017,12 @@ export class FleetRuntime implements FleetCore {
       entry.tracker.reset();
       entry.problem = null;
     }
+    // The hat's own word settled the command; its status may still say otherwise until the next
+    // heartbeat, so the row would flip back for up to a second. One fresh read closes that gap.
+    const settled =
+      (kindBefore === 'starting' && entry.tracker.state.kind === 'idle') ||
+      entry.tracker.state.kind === 'stopped_unconfirmed';
+    if (settled) detach(this.quietly(() => entry.client.read(GATT_UUIDS.status)));
     if (entry.tracker.state.kind === 'stopped_unconfirmed') {
       const statusSeconds = this.statusOf(entry)?.durationSeconds ?? 0;
       entry.pendingFinalization = [
