@@ -1005,7 +1005,7 @@ export class FleetRuntime implements FleetCore {
     ) {
       entry.activeSessionId = event.sessionId;
     }
-    const kindBefore = entry.tracker.state.kind;
+    const kindBefore: string = entry.tracker.state.kind;
     entry.tracker.ingest(event);
     if (
       entry.tracker.state.kind === 'failed' &&
