@@ -152,6 +152,17 @@ describe('asking a hat to join a network', () => {
   });
 });
 
+describe('an address the fleet does not hold', () => {
+  it('is neither scanned nor asked to join, and has no row', async () => {
+    const fake = await fleetWithHats(1);
+    const [key] = fake.keys as [string];
+    await fake.fleet.scanWifi('receiver:NOT-HELD');
+    await fake.fleet.connectWifi('receiver:NOT-HELD', 'Lab', 'pw');
+    expect(fake.client(key).writes).toEqual([]);
+    expect(fake.fleet.wifiRowOf('receiver:NOT-HELD')).toBeNull();
+  });
+});
+
 describe('putting several hats on one network', () => {
   it('handles the hats one after another, skipping one already on the network', async () => {
     const fake = await fleetWithHats(3);
