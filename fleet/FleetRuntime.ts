@@ -87,9 +87,13 @@ export interface StoredRosterItem {
   readonly name: string;
   readonly stableKey: string;
   readonly address: string;
-  readonly lastKnownRecording?: boolean;
-  readonly lastHeardAtMs?: number | null;
+  readonly lastKnownRecording: boolean;
+  readonly lastHeardAtMs: number | null;
 }
+
+/** A stored item as it may come back from an older or damaged file: the two flags may be missing. */
+export type RestorableRosterItem = Omit<StoredRosterItem, 'lastKnownRecording' | 'lastHeardAtMs'> &
+  Partial<Pick<StoredRosterItem, 'lastKnownRecording' | 'lastHeardAtMs'>>;
 
 /** Where a connection attempt comes from. */
 export type ConnectionSource = 'admission' | 'restore' | 'auto' | 'hatwright';
@@ -452,7 +456,7 @@ export class FleetRuntime implements FleetCore {
     }));
   }
 
-  async restoreRoster(items: readonly StoredRosterItem[]): Promise<void> {
+  async restoreRoster(items: readonly RestorableRosterItem[]): Promise<void> {
     let adapter: BleCentralAdapter;
     try {
       adapter = await this.ensureAdapter();

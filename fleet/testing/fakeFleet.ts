@@ -5,7 +5,7 @@ import type { BleCentralAdapter, ReceiverDevice } from '../../link/index.js';
 import { ManualClock } from '../../platform/clock.js';
 import { configurePlatform, resetPlatform } from '../../platform/registry.js';
 import { FleetRuntime } from '../FleetRuntime.js';
-import type { FleetRuntimeOptions, StoredRosterItem } from '../FleetRuntime.js';
+import type { FleetRuntimeOptions, RestorableRosterItem } from '../FleetRuntime.js';
 import { FakeReceiverClient } from './FakeReceiverClient.js';
 import type { ConnectScript } from './FakeReceiverClient.js';
 
@@ -40,7 +40,7 @@ export function hatKey(n: number): string {
   return `receiver:RX-0000000${n}`;
 }
 
-export function storedHat(n: number, extra: Partial<StoredRosterItem> = {}): StoredRosterItem {
+export function storedHat(n: number, extra: Partial<RestorableRosterItem> = {}): RestorableRosterItem {
   const id = `AA:BB:CC:DD:EE:0${n}`;
   return { id, address: id, name: `RX-0000000${n}`, stableKey: hatKey(n), ...extra };
 }
