@@ -162,6 +162,9 @@ describe('a hat that misbehaves', () => {
     await started;
     expect(f.fleet.hats[0]!.problem).not.toBeNull();
     expect(f.fleet.lastDiagnostic).not.toBeNull();
+    expect(f.issues('start_write_failed').map((issue) => issue.data.reason)).toEqual([
+      f.fleet.lastDiagnostic,
+    ]);
     expect(await f.shutDown()).toBe(0);
   });
 });
