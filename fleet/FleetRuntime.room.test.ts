@@ -67,7 +67,7 @@ describe('a fleet in a room of hats', () => {
   });
 
   it('records on every hat, stops them all, and the inventories confirm every recording', async () => {
-    const f = await readyRoom(4);
+    const f = await readyRoom(12);
     await f.run(f.fleet.startAll('indoor'));
     await f.until(() => f.conditions().every((c) => c === 'recording'), 30_000);
     expect(f.keepAlive.calls).toEqual(['start:Hats are recording']);
