@@ -14,16 +14,9 @@ import { HAT_SERVICE_UUID, sameUuid } from './gattLayout.js';
 import type { SeededRandom } from './prng.js';
 import { ANDROID_SUPERVISION_TIMEOUT, SIM_ERROR_CODES, SimBleError } from './SimBleError.js';
 import { SimConnection } from './SimConnection.js';
+import { SimScan, type SimAirspace, type SimBystander } from './SimScan.js';
 import type { SimHat } from './SimHat.js';
 import { fromBase64, toBase64 } from './wireBytes.js';
-
-/** A device in the room that is not a hat: headphones, watches, a neighbour's speaker. */
-export interface SimBystander {
-  readonly id: string;
-  readonly localName: string | null;
-  readonly serviceUuids: readonly string[];
-  readonly rssiDbm: number;
-}
 
 export interface SimCentralOptions {
   readonly clock: Clock;
@@ -44,15 +37,6 @@ export interface SimCentralOptions {
 /** How long an Android direct connect waits when it is given no limit of its own. */
 const PLATFORM_CONNECT_LIMIT_MS = 30000;
 const CONNECT_RETRY_MS = 500;
-
-interface ScanSession {
-  readonly filter: readonly string[] | null;
-  readonly allowDuplicates: boolean;
-  readonly callback: PlatformScanCallback;
-  readonly seen: Set<string>;
-  lastReportMs: number;
-  timer: TimerHandle | null;
-}
 
 interface PendingConnect {
   readonly reject: (error: SimBleError) => void;
@@ -87,7 +71,7 @@ export class SimCentral implements BleCentralManager {
   private readonly maxMtu: number;
   private state: PlatformAdapterState;
   private limit: number | null;
-  private scan: ScanSession | null = null;
+  private scan: SimScan | null = null;
   private resetTimer: TimerHandle | null = null;
   private destroyed = false;
   private refusedConnects = 0;
@@ -193,16 +177,19 @@ export class SimCentral implements BleCentralManager {
     this.assertUsable();
     this.assertPowered();
     this.endScan(null);
-    const session: ScanSession = {
-      filter: serviceUuids && serviceUuids.length > 0 ? [...serviceUuids] : null,
-      allowDuplicates: options.allowDuplicates,
-      callback,
-      seen: new Set(),
-      lastReportMs: this.clock.nowMs(),
-      timer: null,
+    const filter = serviceUuids && serviceUuids.length > 0 ? [...serviceUuids] : null;
+    const air: SimAirspace = {
+      hats: this.hats,
+      bystanders: this.bystanders,
+      cachedName: (deviceId) => this.cachedNames.get(deviceId) ?? null,
     };
-    this.scan = session;
-    this.scheduleScanReport(session);
+    this.scan = new SimScan(
+      this.clock,
+      this.random,
+      air,
+      { filter, allowDuplicates: options.allowDuplicates, reportMs: this.scanReportMs },
+      callback,
+    );
   }
 
   async stopScan(): Promise<void> {
@@ -568,111 +555,10 @@ export class SimCentral implements BleCentralManager {
   }
 
   private endScan(failure: SimBleError | null): void {
-    const session = this.scan;
-    if (!session) return;
+    const scan = this.scan;
     this.scan = null;
-    this.clock.clearTimeout(session.timer);
-    if (failure) safely(() => session.callback(failure, null));
+    scan?.end(failure);
   }
-
-  private scheduleScanReport(session: ScanSession): void {
-    session.timer = this.clock.setTimeout(() => this.reportScan(session), this.scanReportMs);
-  }
-
-  /** Hands on what the radio heard since the last report, in the order it was heard. */
-  private reportScan(session: ScanSession): void {
-    if (this.scan !== session) return;
-    const fromMs = session.lastReportMs;
-    const toMs = this.clock.nowMs();
-    session.lastReportMs = toMs;
-    const heard: { atMs: number; report: () => void }[] = [];
-    for (const hat of this.hats) {
-      const advertisement = hat.advertisement();
-      if (!advertisement) continue;
-      for (const atMs of advertisingInstants(hat.deviceId, hat.advertisingIntervalMs, fromMs, toMs)) {
-        const rssi = hat.rssiSample();
-        // Near the edge of range some advertisements are lost in the noise.
-        if (rssi < -90 && this.random.chance(Math.min(0.9, (-90 - rssi) / 10))) continue;
-        heard.push({
-          atMs,
-          report: () =>
-            this.deliverAdvertisement(
-              session,
-              hat.deviceId,
-              advertisement.localName,
-              advertisement.deviceName ?? this.cachedNames.get(hat.deviceId) ?? null,
-              rssi,
-              advertisement.serviceUuids,
-            ),
-        });
-      }
-    }
-    for (const bystander of this.bystanders) {
-      for (const atMs of advertisingInstants(bystander.id, 500, fromMs, toMs)) {
-        heard.push({
-          atMs,
-          report: () =>
-            this.deliverAdvertisement(
-              session,
-              bystander.id,
-              bystander.localName,
-              bystander.localName,
-              Math.round(this.random.gaussian(bystander.rssiDbm, 2)),
-              bystander.serviceUuids,
-            ),
-        });
-      }
-    }
-    heard.sort((a, b) => a.atMs - b.atMs);
-    for (const item of heard) {
-      if (this.scan !== session) return;
-      item.report();
-    }
-    if (this.scan === session) this.scheduleScanReport(session);
-  }
-
-  private deliverAdvertisement(
-    session: ScanSession,
-    id: string,
-    localName: string | null,
-    name: string | null,
-    rssi: number,
-    serviceUuids: readonly string[],
-  ): void {
-    if (
-      session.filter &&
-      !serviceUuids.some((uuid) => session.filter!.some((wanted) => sameUuid(wanted, uuid)))
-    )
-      return;
-    if (!session.allowDuplicates) {
-      if (session.seen.has(id)) return;
-      session.seen.add(id);
-    }
-    safely(() =>
-      session.callback(null, {
-        id,
-        localName,
-        name,
-        rssi,
-        serviceUuids: serviceUuids.length > 0 ? [...serviceUuids] : null,
-      }),
-    );
-  }
-}
-
-/** The instants in (fromMs, toMs] at which a device with this id and interval advertises. */
-function advertisingInstants(id: string, intervalMs: number, fromMs: number, toMs: number): number[] {
-  let phase = 0;
-  for (let i = 0; i < id.length; i += 1) phase = (phase * 31 + id.charCodeAt(i)) % intervalMs;
-  const out: number[] = [];
-  let k = Math.floor((fromMs - phase) / intervalMs) + 1;
-  for (;;) {
-    const atMs = phase + k * intervalMs;
-    if (atMs > toMs) break;
-    if (atMs > fromMs) out.push(atMs);
-    k += 1;
-  }
-  return out;
 }
 
 function standardCharacteristics(service: string): readonly PlatformCharacteristic[] {

@@ -12,3 +12,4 @@ export * from './SimRoom.js';
 export { isNewerRelease } from './OtaService.js';
 export * from './PhoneProbe.js';
 export * from './settleOn.js';
+export * from './SimScan.js';

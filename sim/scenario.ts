@@ -1,6 +1,6 @@
 import type { PlatformAdapterState } from '../platform/bleCentral.js';
 import type { HatFault, HatFaultKind, SimHatSpec, SimWifiNetwork } from './hatTypes.js';
-import type { SimBystander } from './SimCentral.js';
+import type { SimBystander } from './SimScan.js';
 
 /** A hat named by its place in the scenario's list or by its advertised name. */
 export type HatRef = number | string;
