@@ -150,6 +150,16 @@ describe('the simulated central: scanning', () => {
     expect(after[0]).toMatchObject({ localName: null, name: r.hat(0).name });
   });
 
+  it('hears nothing in a sixth scan started within 30 s when throttling is on, and hears again later', async () => {
+    const { clock, central } = make({ ...roomOf(1), central: { throttleScans: true } });
+    const counts: number[] = [];
+    for (let i = 0; i < 6; i += 1) counts.push((await scanFor(central, clock, 1000, false)).length);
+    expect(counts).toEqual([1, 1, 1, 1, 1, 0]);
+    expect(central.throttledScans).toBe(1);
+    await clock.advance(30_000);
+    expect(await scanFor(central, clock, 1000, false)).toHaveLength(1);
+  });
+
   it('stops hearing a hat while it is connected and while it is off', async () => {
     const { clock, central, room: r, settle } = make(roomOf(2));
     await settle(new PhoneProbe(central, r.hat(0).deviceId).open());

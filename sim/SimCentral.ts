@@ -32,7 +32,15 @@ export interface SimCentralOptions {
   readonly scanReportMs?: number;
   /** Largest MTU the phone's stack asks for or accepts. */
   readonly maxMtu?: number;
+  /**
+   * Android's guard against apps that start scans too often: a sixth start within 30 s runs but hears
+   * nothing. Off by default.
+   */
+  readonly throttleScans?: boolean;
 }
+
+const SCAN_STARTS_ALLOWED = 5;
+const SCAN_THROTTLE_WINDOW_MS = 30_000;
 
 /** How long an Android direct connect waits when it is given no limit of its own. */
 const PLATFORM_CONNECT_LIMIT_MS = 30000;
@@ -75,6 +83,9 @@ export class SimCentral implements BleCentralManager {
   private resetTimer: TimerHandle | null = null;
   private destroyed = false;
   private refusedConnects = 0;
+  private readonly throttleScans: boolean;
+  private readonly scanStartsMs: number[] = [];
+  private throttledScanCount = 0;
 
   constructor(options: SimCentralOptions) {
     this.clock = options.clock;
@@ -85,6 +96,7 @@ export class SimCentral implements BleCentralManager {
     this.scanReportMs = options.scanReportMs ?? 250;
     this.resetMs = options.resetMs ?? 1500;
     this.maxMtu = options.maxMtu ?? 517;
+    this.throttleScans = options.throttleScans ?? false;
   }
 
   // ---- the room's controls ----
@@ -139,6 +151,11 @@ export class SimCentral implements BleCentralManager {
     return this.refusedConnects;
   }
 
+  /** Scans that ran deaf because they were started too often. */
+  get throttledScans(): number {
+    return this.throttledScanCount;
+  }
+
   get isScanning(): boolean {
     return this.scan !== null;
   }
@@ -178,9 +195,10 @@ export class SimCentral implements BleCentralManager {
     this.assertPowered();
     this.endScan(null);
     const filter = serviceUuids && serviceUuids.length > 0 ? [...serviceUuids] : null;
+    const throttled = this.noteScanStart();
     const air: SimAirspace = {
-      hats: this.hats,
-      bystanders: this.bystanders,
+      hats: throttled ? [] : this.hats,
+      bystanders: throttled ? [] : this.bystanders,
       cachedName: (deviceId) => this.cachedNames.get(deviceId) ?? null,
     };
     this.scan = new SimScan(
@@ -461,6 +479,17 @@ export class SimCentral implements BleCentralManager {
   }
 
   // ---- inside ----
+
+  /** Counts a scan start; true when the platform would throttle it. */
+  private noteScanStart(): boolean {
+    const nowMs = this.clock.nowMs();
+    while (this.scanStartsMs.length > 0 && this.scanStartsMs[0]! <= nowMs - SCAN_THROTTLE_WINDOW_MS)
+      this.scanStartsMs.shift();
+    this.scanStartsMs.push(nowMs);
+    const throttled = this.throttleScans && this.scanStartsMs.length > SCAN_STARTS_ALLOWED;
+    if (throttled) this.throttledScanCount += 1;
+    return throttled;
+  }
 
   private hatById(deviceId: string): SimHat | null {
     return this.hats.find((hat) => hat.deviceId === deviceId) ?? null;

@@ -42,6 +42,7 @@ export class SimRoom {
       connectionLimit: scenario.central?.connectionLimit ?? null,
       adapterState: scenario.central?.adapterState ?? 'on',
       supervisionTimeoutMs: scenario.central?.supervisionTimeoutMs,
+      throttleScans: scenario.central?.throttleScans,
     });
     scenario.hats.forEach((spec) => this.addHat(spec));
     for (const bystander of scenario.bystanders ?? []) this.central.addBystander(bystander);

@@ -32,6 +32,7 @@ export interface SimScenario {
     readonly connectionLimit?: number | null;
     readonly adapterState?: PlatformAdapterState;
     readonly supervisionTimeoutMs?: number;
+    readonly throttleScans?: boolean;
   };
   readonly bystanders?: readonly SimBystander[];
   readonly timeline?: readonly SimTimedEvent[];
