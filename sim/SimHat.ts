@@ -20,7 +20,7 @@ import {
 } from './gattLayout.js';
 import type { AttResult, HatAdvertisement, HatGattTable, HatLinkPeer } from './hatLink.js';
 import { hatName, randomBleAddress } from './hatNames.js';
-import type { GattOperationKind, HatFault, HatFaultKind, HatWorld, SimHatSpec } from './hatTypes.js';
+import type { GattOperationKind, HatFault, HatFaultKind, HatWorld, SimHatSetup } from './hatTypes.js';
 import { OtaService } from './OtaService.js';
 import type { SeededRandom } from './prng.js';
 import { buildStatusFrame } from './statusFrame.js';
@@ -93,26 +93,26 @@ export class SimHat {
   private garbleCount = 0;
   private modelFaults = 0;
 
-  constructor(spec: SimHatSpec, deps: SimHatDependencies) {
+  constructor(setup: SimHatSetup, deps: SimHatDependencies) {
     this.clock = deps.clock;
     this.random = deps.random;
     this.world = deps.world;
     this.agenda = new Agenda(deps.clock);
-    this.deviceId = spec.deviceId ?? randomBleAddress(this.random);
-    this.name = spec.name ?? hatName(spec.nameForm ?? 'serial', deps.index, this.random);
-    this.advertiseName = spec.advertiseName ?? true;
-    this.advertisingIntervalMs = spec.advertisingIntervalMs ?? 200;
-    this.maxMtu = spec.maxMtu ?? 517;
-    this.hasPreview = spec.preview ?? false;
-    this.distance = spec.distanceM ?? 2 + deps.index * 0.5;
+    this.deviceId = setup.deviceId ?? randomBleAddress(this.random);
+    this.name = setup.name ?? hatName(setup.nameForm ?? 'serial', deps.index, this.random);
+    this.advertiseName = setup.advertiseName ?? true;
+    this.advertisingIntervalMs = setup.advertisingIntervalMs ?? 200;
+    this.maxMtu = setup.maxMtu ?? 517;
+    this.hasPreview = setup.preview ?? false;
+    this.distance = setup.distanceM ?? 2 + deps.index * 0.5;
     this.latencyMs = { ...DEFAULT_LATENCY_MS };
-    const capacityGb = spec.cardCapacityGb ?? 128;
+    const capacityGb = setup.cardCapacityGb ?? 128;
     this.memory = {
-      version: spec.version ?? '2.4.0',
-      build: spec.build ?? 240,
+      version: setup.version ?? '2.4.0',
+      build: setup.build ?? 240,
       cardCapacityGb: capacityGb,
-      freeGb: spec.freeGb ?? capacityGb * 0.9,
-      sessions: (spec.sessions ?? []).map((session) => ({
+      freeGb: setup.freeGb ?? capacityGb * 0.9,
+      sessions: (setup.sessions ?? []).map((session) => ({
         id: session.id,
         bytes: session.bytes,
         startedUnixMs: session.startedUnixMs,
@@ -120,8 +120,8 @@ export class SimHat {
         state: session.uploaded ? 'uploaded' : 'local',
         sentBytes: session.uploaded ? session.bytes : 0,
       })),
-      partnerCode: spec.partnerCode ?? null,
-      knownSsid: spec.wifiSsid ?? null,
+      partnerCode: setup.partnerCode ?? null,
+      knownSsid: setup.wifiSsid ?? null,
       pendingUpdate: null,
     };
     const host = this.firmwareHost();
@@ -129,8 +129,8 @@ export class SimHat {
     this.upload = new UploadService(host);
     this.wifi = new WifiService(host);
     this.ota = new OtaService(host);
-    for (const fault of spec.faults ?? []) this.setFault(fault);
-    if (spec.poweredOn ?? true) this.bootNow();
+    for (const fault of setup.faults ?? []) this.setFault(fault);
+    if (setup.poweredOn ?? true) this.bootNow();
   }
 
   // ---- what the room and tests see ----

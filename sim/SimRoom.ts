@@ -44,7 +44,7 @@ export class SimRoom {
       supervisionTimeoutMs: scenario.central?.supervisionTimeoutMs,
       throttleScans: scenario.central?.throttleScans,
     });
-    scenario.hats.forEach((spec) => this.addHat(spec));
+    scenario.hats.forEach((setup) => this.addHat(setup));
     for (const bystander of scenario.bystanders ?? []) this.central.addBystander(bystander);
     this.startedAtMs = this.clock.nowMs();
     this.timeline = [...(scenario.timeline ?? [])].sort((a, b) => a.atMs - b.atMs);
@@ -66,9 +66,9 @@ export class SimRoom {
   }
 
   /** Brings one more hat into the room. */
-  addHat(spec: SimScenario['hats'][number]): SimHat {
+  addHat(setup: SimScenario['hats'][number]): SimHat {
     const index = this.hatList.length;
-    const hat = new SimHat(spec, {
+    const hat = new SimHat(setup, {
       clock: this.clock,
       random: this.random.fork(`hat-${index}`),
       world: this.world,

@@ -99,8 +99,8 @@ describe('faults of a simulated hat', () => {
     ['offers preview and has it', { preview: true }, 1, true],
     ['has no preview', {}, 0, false],
     ['announces preview it lacks', { faults: [{ kind: 'previewAbsent' as const }] }, 1, false],
-  ])('%s: caps and table agree only when the hat is sound', async (_name, spec, caps, listed) => {
-    opened = await openRoom(roomOf(1, spec));
+  ])('%s: caps and table agree only when the hat is sound', async (_name, setup, caps, listed) => {
+    opened = await openRoom(roomOf(1, setup));
     const { hat, phone, room, settle } = opened;
     expect((await settle(phone.readJson('status')))['caps']).toBe(caps);
     const uuids = (

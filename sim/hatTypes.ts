@@ -48,7 +48,7 @@ export type HatFault =
 export type HatFaultKind = HatFault['kind'];
 
 /** A recording session kept on the card. */
-export interface HatSessionSpec {
+export interface HatSessionSetup {
   readonly id: string;
   readonly bytes: number;
   readonly startedUnixMs: number;
@@ -57,7 +57,7 @@ export interface HatSessionSpec {
 }
 
 /** How one hat is made; every field has a sound default. */
-export interface SimHatSpec {
+export interface SimHatSetup {
   /** The advertised name; when absent one is made in `nameForm`. */
   readonly name?: string;
   readonly nameForm?: HatNameForm;
@@ -76,7 +76,7 @@ export interface SimHatSpec {
   readonly preview?: boolean;
   readonly cardCapacityGb?: number;
   readonly freeGb?: number;
-  readonly sessions?: readonly HatSessionSpec[];
+  readonly sessions?: readonly HatSessionSetup[];
   readonly partnerCode?: string | null;
   /** A network the hat already knows and joins at boot. */
   readonly wifiSsid?: string | null;

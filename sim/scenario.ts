@@ -1,5 +1,5 @@
 import type { PlatformAdapterState } from '../platform/bleCentral.js';
-import type { HatFault, HatFaultKind, SimHatSpec, SimWifiNetwork } from './hatTypes.js';
+import type { HatFault, HatFaultKind, SimHatSetup, SimWifiNetwork } from './hatTypes.js';
 import type { SimBystander } from './SimScan.js';
 
 /** A hat named by its place in the scenario's list or by its advertised name. */
@@ -22,7 +22,7 @@ export type SimTimedEvent =
 /** A room as plain data, shared by tests, benchmarks and demos. */
 export interface SimScenario {
   readonly name: string;
-  readonly hats: readonly SimHatSpec[];
+  readonly hats: readonly SimHatSetup[];
   readonly networks?: readonly SimWifiNetwork[];
   /** The hat software release on offer to hats that check for updates. */
   readonly release?: { readonly version: string; readonly build: number };

@@ -1,4 +1,4 @@
-import type { HatSessionSpec, SimHatSpec, SimWifiNetwork } from './hatTypes.js';
+import type { HatSessionSetup, SimHatSetup, SimWifiNetwork } from './hatTypes.js';
 import type { SimScenario } from './scenario.js';
 
 /** Networks of a typical studio: one good, one open without internet, one far away. */
@@ -22,7 +22,7 @@ export const DEFAULT_PARTNERS: Readonly<Record<string, string>> = {
 };
 
 /** A room of `n` serial-named hats at increasing distances, all on, no faults. */
-export function roomOf(n: number, hat: Partial<SimHatSpec> = {}): SimScenario {
+export function roomOf(n: number, hat: Partial<SimHatSetup> = {}): SimScenario {
   return { name: `room of ${n}`, hats: Array.from({ length: n }, () => ({ nameForm: 'serial', ...hat })) };
 }
 
@@ -58,10 +58,10 @@ export function phoneLimitRoom(hats = 9, limit = 7): SimScenario {
 
 /** Hats with recordings on their cards, on the studio network, ready to back up. */
 export function backupRoom(n = 3, sessionsPerHat = 3, startUnixMs = 1_700_000_000_000): SimScenario {
-  const hats: SimHatSpec[] = Array.from({ length: n }, (_, index) => ({
+  const hats: SimHatSetup[] = Array.from({ length: n }, (_, index) => ({
     nameForm: 'serial',
     wifiSsid: STUDIO_SSID,
-    sessions: Array.from({ length: sessionsPerHat }, (_, s): HatSessionSpec => {
+    sessions: Array.from({ length: sessionsPerHat }, (_, s): HatSessionSetup => {
       const startedUnixMs = startUnixMs - (sessionsPerHat - s) * 3_600_000;
       return {
         id: `H${index + 1}-S${s + 1}`,
