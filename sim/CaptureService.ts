@@ -33,9 +33,18 @@ export class CaptureService {
     return this.state !== 'idle';
   }
 
-  /** The first value of the capture characteristic after boot. */
-  bootFrame(): Frame {
-    return { v: 1, event: 'capture_state', state: 'idle', rec: 0 };
+  /** What a read of the capture characteristic gives: the recorder's state now, under the request that set it. */
+  currentFrame(): Frame {
+    return {
+      v: 1,
+      event: 'capture_state',
+      req: this.requestId,
+      state: this.state,
+      rec: this.recording ? 1 : 0,
+      profile: this.profile,
+      session: this.session?.id ?? null,
+      err: this.state === 'idle' ? this.lastError : null,
+    };
   }
 
   /** The status frame's recording fields. */

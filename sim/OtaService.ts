@@ -52,7 +52,8 @@ export class OtaService {
     );
   }
 
-  bootFrame(): Frame {
+  /** What a read of the update characteristic gives: the update's state now. */
+  currentFrame(): Frame {
     return this.frame(null);
   }
 

@@ -76,7 +76,6 @@ export class SimHat {
   private readonly advertiseName: boolean;
   private readonly hasPreview: boolean;
   private readonly faults = new Map<HatFaultKind, HatFault>();
-  private readonly values = new Map<HatCharacteristicKey, Uint8Array>();
   private readonly subscribed = new Set<HatCharacteristicKey>();
   private readonly latencyMs: Record<GattOperationKind, number>;
 
@@ -327,7 +326,7 @@ export class SimHat {
     const key = this.addressable(characteristicUuid);
     if (key === null) return { ok: false, attError: ATT_INVALID_HANDLE };
     if (!CHARACTERISTIC_PROPERTIES[key].readable) return { ok: false, attError: ATT_READ_NOT_PERMITTED };
-    const value = key === 'status' ? this.statusBytes() : (this.values.get(key) ?? utf8Bytes('{}'));
+    const value = this.currentValue(key);
     return {
       ok: true,
       value: value.length > MAX_ATTRIBUTE_BYTES ? value.subarray(0, MAX_ATTRIBUTE_BYTES) : value,
@@ -398,11 +397,6 @@ export class SimHat {
     this.running = true;
     this.epochValue = `${this.random.hex(8)}-${this.bootCount}`;
     this.sequence = 0;
-    this.values.set('capture', encodeFrame(this.capture.bootFrame()));
-    this.values.set('upload', encodeFrame(this.upload.bootFrame()));
-    this.values.set('wifi', encodeFrame(this.wifi.bootFrame()));
-    this.values.set('ota', encodeFrame(this.ota.bootFrame()));
-    this.values.set('preview', encodeFrame({ v: 1, event: 'preview_state', streaming: 0 }));
     this.wifi.boot();
     this.ota.boot();
     this.lastTickMs = this.clock.nowMs();
@@ -428,7 +422,6 @@ export class SimHat {
     this.ota.powerLost();
     this.agenda.clear();
     this.tickTask = null;
-    this.values.clear();
     this.dropPeer();
   }
 
@@ -456,6 +449,29 @@ export class SimHat {
       this.notify('status', this.statusBytes());
     }
     if (this.running) this.scheduleTick();
+  }
+
+  /**
+   * What a read gives: the area's state now, not its last event, so a phone that missed notifications
+   * still reads the truth.
+   */
+  private currentValue(key: HatCharacteristicKey): Uint8Array {
+    switch (key) {
+      case 'status':
+        return this.statusBytes();
+      case 'capture':
+        return encodeFrame(this.capture.currentFrame());
+      case 'upload':
+        return encodeFrame(this.upload.currentFrame());
+      case 'wifi':
+        return encodeFrame(this.wifi.currentFrame());
+      case 'ota':
+        return encodeFrame(this.ota.currentFrame());
+      case 'preview':
+        return encodeFrame({ v: 1, event: 'preview_state', streaming: 0 });
+      default:
+        return utf8Bytes('{}');
+    }
   }
 
   private statusBytes(): Uint8Array {
@@ -505,9 +521,7 @@ export class SimHat {
 
   private emit(key: HatCharacteristicKey, frame: Frame): void {
     if (!this.running) return;
-    const bytes = encodeFrame(frame);
-    this.values.set(key, bytes);
-    if (this.subscribed.has(key)) this.notify(key, bytes);
+    if (this.subscribed.has(key)) this.notify(key, encodeFrame(frame));
   }
 
   private notify(key: HatCharacteristicKey, bytes: Uint8Array): void {

@@ -34,8 +34,9 @@ export class UploadService {
     return this.run === 'uploading' || this.run === 'pausing' || this.run === 'waiting_network';
   }
 
-  bootFrame(): Frame {
-    return this.stateFrame(null);
+  /** What a read of the upload characteristic gives: the upload run's state now. */
+  currentFrame(): Frame {
+    return this.stateFrame(null, false);
   }
 
   handle(command: Readonly<Record<string, unknown>>): void {
@@ -261,8 +262,9 @@ export class UploadService {
     return null;
   }
 
-  private stateFrame(req: number | null): Frame {
-    this.lastReportedOnline = this.host.online();
+  private stateFrame(req: number | null, notified = true): Frame {
+    const online = this.host.online();
+    if (notified) this.lastReportedOnline = online;
     const runSessions = this.runSessions;
     const total = runSessions.reduce((sum, s) => sum + s.bytes, 0);
     const sent = runSessions.reduce((sum, s) => sum + s.sentBytes, 0);
@@ -276,7 +278,7 @@ export class UploadService {
       req,
       state: this.run,
       run: this.runNumber,
-      internet: this.lastReportedOnline ? 1 : 0,
+      internet: online ? 1 : 0,
       queued: runSessions.length - done,
       done,
       sent,

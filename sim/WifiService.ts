@@ -14,6 +14,13 @@ export class WifiService {
   private ip: string | null = null;
   private joinTask: number | null = null;
   private scanTasks: number[] = [];
+  /** The connection state as last reported, which a read repeats until it changes. */
+  private reported: { state: string; ssid: string | null; req: number | null; err: string | null } = {
+    state: 'disconnected',
+    ssid: null,
+    req: null,
+    err: null,
+  };
 
   constructor(private readonly host: FirmwareHost) {
     this.scanNumber = host.random.int(1, 200);
@@ -27,8 +34,9 @@ export class WifiService {
     return this.ip;
   }
 
-  bootFrame(): Frame {
-    return this.stateFrame(null, this.joined ? 'connected' : 'disconnected');
+  /** What a read of the Wi-Fi characteristic gives: the connection state now. */
+  currentFrame(): Frame {
+    return this.frameOf(this.reported);
   }
 
   /** At boot the hat rejoins the network it knows, when it is still there. */
@@ -39,11 +47,12 @@ export class WifiService {
     this.joinTask = this.host.agenda.after(this.host.random.jitter(REJOIN_AT_BOOT_MS, 0.3), () => {
       this.joinTask = null;
       this.join(network);
-      this.host.emit('wifi', this.stateFrame(null, 'connected'));
+      this.report('connected', null, network.ssid);
     });
   }
 
   powerLost(): void {
+    this.reported = { state: 'disconnected', ssid: null, req: null, err: null };
     this.joined = null;
     this.ip = null;
     this.joinTask = null;
@@ -96,7 +105,7 @@ export class WifiService {
     // The password is compared once and dropped: the model never keeps it.
     const password = typeof command['password'] === 'string' ? command['password'] : null;
     if (ssid.trim() === '') {
-      this.host.emit('wifi', this.stateFrame(req, 'failed', 'missing ssid'));
+      this.report('failed', req, null, 'missing ssid');
       return;
     }
     this.host.agenda.cancel(this.joinTask);
@@ -104,7 +113,7 @@ export class WifiService {
     this.joined = null;
     this.ip = null;
     if (previous) this.host.networkChanged();
-    this.host.emit('wifi', { ...this.stateFrame(req, 'connecting'), ssid });
+    this.report('connecting', req, ssid);
     const network = this.find(ssid);
     const accepted =
       network !== null &&
@@ -113,15 +122,15 @@ export class WifiService {
     this.joinTask = this.host.agenda.after(this.host.random.jitter(JOIN_MS, 0.3), () => {
       this.joinTask = null;
       if (network === null) {
-        this.host.emit('wifi', { ...this.stateFrame(req, 'failed', 'network not found'), ssid });
+        this.report('failed', req, ssid, 'network not found');
         return;
       }
       if (!accepted) {
-        this.host.emit('wifi', { ...this.stateFrame(req, 'auth_failed', 'wrong password'), ssid });
+        this.report('auth_failed', req, ssid, 'wrong password');
         return;
       }
       this.join(network);
-      this.host.emit('wifi', this.stateFrame(req, 'connected'));
+      this.report('connected', req, network.ssid);
     });
   }
 
@@ -136,16 +145,21 @@ export class WifiService {
     return this.host.world.networks.find((network) => network.ssid === ssid) ?? null;
   }
 
-  private stateFrame(req: number | null, state: string, err: string | null = null): Frame {
-    const connected = state === 'connected' && this.joined !== null;
+  private report(state: string, req: number | null, ssid: string | null, err: string | null = null): void {
+    this.reported = { state, ssid, req, err };
+    this.host.emit('wifi', this.frameOf(this.reported));
+  }
+
+  private frameOf(reported: WifiService['reported']): Frame {
+    const connected = reported.state === 'connected' && this.joined !== null;
     return {
       event: 'wifi_state',
-      state,
+      state: reported.state,
       connected: connected ? 1 : 0,
-      ssid: this.joined?.ssid ?? null,
+      ssid: reported.ssid,
       ip: connected ? this.ip : null,
-      req,
-      err,
+      req: reported.req,
+      err: reported.err,
     };
   }
 }

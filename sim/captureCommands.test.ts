@@ -61,15 +61,21 @@ describe('recording commands on a simulated hat', () => {
     expect(opened.hat.sessions.every((s) => s.bytes > 0)).toBe(true);
   });
 
-  it('keeps the last event as the capture value, so a read after the fact tells the outcome', async () => {
+  it("gives the recorder's state now on a read, not its last event, so a phone that missed one still learns the truth", async () => {
     opened = await openRoom();
     const boot = await opened.settle(opened.phone.readJson('capture'));
     expect(boot).toMatchObject({ v: 1, event: 'capture_state', state: 'idle', rec: 0 });
     await opened.command('capture', start(9));
-    expect(await opened.settle(opened.phone.readJson('capture'))).toMatchObject({
+    await opened.command('capture', start(10));
+    const now = await opened.settle(opened.phone.readJson('capture'));
+    expect(now).toMatchObject({
+      event: 'capture_state',
       state: 'recording',
+      rec: 1,
       req: 9,
+      profile: 'indoor',
     });
+    expect(now['session']).toBe(opened.hat.sessions[0]!.id);
   });
 
   type Setup = (room: OpenedRoom) => Promise<void> | void;
