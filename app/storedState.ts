@@ -1,18 +1,11 @@
+import type { StoredRosterItem } from '../fleet/index.js';
 import { platform } from '../platform/registry.js';
 import { emptyPerson, isHand, type WearerRecord } from './wearer.js';
 import { WriteChain } from './WriteChain.js';
 
-export const STATE_FILE_NAME = 'hatwright-state.json';
+export type { StoredRosterItem };
 
-/** One held hat as the fleet stores it, so a running job can come back after a restart. */
-export interface StoredRosterItem {
-  readonly id: string;
-  readonly name: string;
-  readonly stableKey: string;
-  readonly address: string;
-  readonly lastKnownRecording: boolean;
-  readonly lastHeardAtMs: number | null;
-}
+export const STATE_FILE_NAME = 'hatwright-state.json';
 
 /** The recording job on screen, as it is saved. */
 export interface StoredSession {

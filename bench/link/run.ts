@@ -1,3 +1,4 @@
+import { SAMPLE_STATUS_FRAME } from '../sampleFrames.js';
 // The cost of the GATT queue against direct calls, and a client's time to "ready" against its floor.
 import { ManualClock } from '../../platform/clock.js';
 import { GATT_UUIDS } from '../../link/gattLayout.js';
@@ -24,26 +25,7 @@ async function timePerOpNs(run: () => Promise<unknown>): Promise<number> {
 }
 
 /** A status frame of the usual size, as the platform hands it over: base64 text. */
-const STATUS_FRAME_BASE64 = bytesToBase64(
-  new TextEncoder().encode(
-    JSON.stringify({
-      rec: 1,
-      dur: 1834,
-      segs: 7,
-      free_gb: 41.27,
-      cam: 1,
-      imu: 1,
-      ip: '192.168.1.44',
-      ssid: 'Studio',
-      err: null,
-      ble_bonded: 0,
-      ble_security: 'open',
-      receiver_epoch: 'b7f3c2a1-0042',
-      status_seq: 18234,
-      caps: 1,
-    }),
-  ),
-);
+const STATUS_FRAME_BASE64 = bytesToBase64(new TextEncoder().encode(JSON.stringify(SAMPLE_STATUS_FRAME)));
 
 async function queueAgainstDirect(): Promise<void> {
   const clock = new ManualClock(0);

@@ -1,3 +1,4 @@
+import { SAMPLE_STATUS_FRAME } from '../sampleFrames.js';
 // Throughput of each decoder against the platform's own UTF-8 decode plus JSON.parse of the same bytes.
 // A ratio of 1 means the decoder is as fast as the bare parse; the target is 0.5 or better.
 import {
@@ -25,22 +26,7 @@ const CASES: readonly Case[] = [
     name: 'decodeReceiverStatus',
     decode: decodeReceiverStatus,
     frames: [
-      frame({
-        rec: 1,
-        dur: 1834,
-        segs: 7,
-        free_gb: 41.27,
-        cam: 1,
-        imu: 1,
-        ip: '192.168.1.44',
-        ssid: 'Studio',
-        err: null,
-        ble_bonded: 0,
-        ble_security: 'open',
-        receiver_epoch: 'b7f3c2a1-0042',
-        status_seq: 18234,
-        caps: 1,
-      }),
+      frame(SAMPLE_STATUS_FRAME),
       frame({
         rec: 0,
         dur: 0,
