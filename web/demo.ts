@@ -1,5 +1,68 @@
-// A placeholder run target until the app's browser entry exists: shows what the build holds.
-import * as platform from '../platform/index.js';
+// `npm start` until the browser app exists: the local stand-in services, a partner check against them,
+// the fleet demo on a room of simulated hats, and a session-start record for each recording it saw,
+// delivered through the phone's offline queue.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  appInstallId,
+  buildSessionRecord,
+  checkPartnerCode,
+  emptyPerson,
+  flushSessionQueue,
+  submitSessionRecord,
+} from '../app/index.js';
+import { nodePlatformLayers } from '../platform/node.js';
+import { configurePlatform } from '../platform/registry.js';
+import { configureSettings, localSettings, settings } from '../platform/settings.js';
+import { startServices } from '../services/servicesApp.js';
 
-console.log('Hatwright: run a fleet of head-worn capture units from one phone.');
-console.log(`Platform layers available: ${Object.keys(platform).length} exports.`);
+const DEMO_PARTNER_CODE = 'DEMO0001';
+const documents = mkdtempSync(join(tmpdir(), 'hatwright-'));
+
+const services = await startServices({
+  host: '127.0.0.1',
+  port: 0,
+  sessionToken: settings().sessionToken,
+  databasePath: ':memory:',
+});
+configureSettings({ ...localSettings(services.port), sessionToken: settings().sessionToken });
+configurePlatform(nodePlatformLayers({ documentDirectory: documents, appVersion: '0.1.0' }));
+console.log(`stand-in services on ${services.url}`);
+
+try {
+  const partner = await checkPartnerCode(DEMO_PARTNER_CODE);
+  console.log(
+    partner.ok
+      ? `partner ${DEMO_PARTNER_CODE}: ${partner.organization}${partner.hatwright ? `, crew ${partner.hatwright}` : ''}`
+      : `partner ${DEMO_PARTNER_CODE}: ${partner.reason}`,
+  );
+
+  const { recordingsSeen } = await import('./fleetDemo.js');
+
+  const installId = await appInstallId();
+  for (const { hatName, sessionId } of recordingsSeen.values()) {
+    submitSessionRecord(
+      buildSessionRecord({
+        receiverName: hatName,
+        sessionName: sessionId,
+        person: emptyPerson(`Wearer of ${hatName}`),
+        recordingLabel: 'Demo session',
+        captureProfile: 'indoor',
+        partnerCode: DEMO_PARTNER_CODE,
+        partnerOrganization: partner.ok ? partner.organization : null,
+        appInstallId: installId,
+        appVersion: '0.1.0',
+        uiVersion: 'UI 78',
+        platform: 'android',
+        deviceModel: 'demo',
+      }),
+    );
+  }
+  await flushSessionQueue();
+  const stored = services.database.listSessionRecords();
+  console.log(`session service holds ${stored.length} session-start records`);
+} finally {
+  await services.close();
+  rmSync(documents, { recursive: true, force: true });
+}

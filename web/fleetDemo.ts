@@ -61,9 +61,17 @@ function rowText(row: HatRow): string {
 }
 
 const shown = new Map<string, string>();
+/** Every recording the demo saw start, by hat name and session id, for whoever runs the demo. */
+export const recordingsSeen = new Map<string, { readonly hatName: string; readonly sessionId: string }>();
 let shownBatch: string | null = null;
 fleet.subscribe(() => {
   for (const row of fleet.hats) {
+    if (row.activeSessionId) {
+      recordingsSeen.set(`${row.name}/${row.activeSessionId}`, {
+        hatName: row.name,
+        sessionId: row.activeSessionId,
+      });
+    }
     const text = rowText(row);
     if (shown.get(row.address) === text) continue;
     shown.set(row.address, text);
