@@ -445,10 +445,15 @@ export class SimHat {
     this.capture.tick();
     this.upload.tick(elapsedMs);
     this.ota.tick(elapsedMs);
+    this.pushStatus();
+    if (this.running) this.scheduleTick();
+  }
+
+  /** Sends a status notification when the phone listens and the status stream is not stopped. */
+  private pushStatus(): void {
     if (this.running && this.subscribed.has('status') && !this.faults.has('heartbeatsStopped')) {
       this.notify('status', this.statusBytes());
     }
-    if (this.running) this.scheduleTick();
   }
 
   /**
@@ -522,6 +527,10 @@ export class SimHat {
   private emit(key: HatCharacteristicKey, frame: Frame): void {
     if (!this.running) return;
     if (this.subscribed.has(key)) this.notify(key, encodeFrame(frame));
+    // When recording starts or ends the firmware pushes its status at once, not at the next heartbeat.
+    const settled =
+      frame['state'] === 'recording' || frame['state'] === 'idle' || frame['state'] === 'failed';
+    if (key === 'capture' && frame['event'] === 'capture_state' && settled) this.pushStatus();
   }
 
   private notify(key: HatCharacteristicKey, bytes: Uint8Array): void {

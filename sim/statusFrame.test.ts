@@ -89,6 +89,23 @@ describe('the status frame of a simulated hat', () => {
     expect(recording['free_gb'] as number).toBeLessThan(idle['free_gb'] as number);
   });
 
+  it('pushes its status as soon as a recording starts and ends, between heartbeats', async () => {
+    opened = await openRoom();
+    const { phone, clock } = opened;
+    const untilCapture = async (state: string) => {
+      while (phone.frames('capture').at(-1)?.['state'] !== state) await clock.advance(5);
+    };
+    for (const [command, state, rec] of [
+      [{ v: 1, cmd: 'start', req: 1, profile: 'indoor' }, 'recording', 1],
+      [{ v: 1, cmd: 'stop', req: 2 }, 'idle', 0],
+    ] as const) {
+      await opened.settle(phone.write('capture', command));
+      await untilCapture(state);
+      // The status heard with the capture event already tells the new state.
+      expect(phone.frames('status').at(-1)!['rec']).toBe(rec);
+    }
+  });
+
   it.each([
     ['camera unplugged', { kind: 'cameraUnplugged' } as const, { cam: 0, err: 'camera_unavailable' }],
     [
