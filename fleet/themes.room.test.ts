@@ -159,4 +159,32 @@ describe('updating hat software in a room', () => {
     },
     ROOM_TEST_MS,
   );
+
+  it(
+    'shows the outcome each hat reports after its restart: one succeeded, one rolled back',
+    async () => {
+      const f = fleetInRoom(offline(updateRoom(2)));
+      await joinedRoom(f, 2);
+      f.room.hat(1).setFault({ kind: 'updateFails', stage: 'boot' });
+      f.fleet.setOtaManifest({ version: '2.5.0', build: 251 });
+      const addresses = [0, 1].map((index) => entryOfHat(f, index).device.stableKey) as [string, string];
+      await joinStudio(f);
+      for (const address of addresses) await settleOn(f.clock, f.fleet.checkUpdate(address));
+      await f.until(() => f.fleet.updateReadyCount === 2, 30_000, 200);
+
+      for (const address of addresses) await settleOn(f.clock, f.fleet.startUpdate(address));
+      // Without a check on rejoin, the state the hat reads out after its restart is what the row shows.
+      await f.until(
+        () =>
+          f.fleet.otaRowOf(addresses[0])?.succeeded === true &&
+          f.fleet.otaRowOf(addresses[1])?.rolledBack === true,
+        240_000,
+        250,
+      );
+      expect(f.fleet.otaRowOf(addresses[0])).toMatchObject({ installedVersion: '2.5.0', inProgress: false });
+      expect(f.fleet.otaRowOf(addresses[1])).toMatchObject({ succeeded: false, inProgress: false });
+      expect(await f.shutDown()).toBe(0);
+    },
+    ROOM_TEST_MS,
+  );
 });

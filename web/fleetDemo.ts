@@ -179,7 +179,6 @@ async function script(f: Fleet): Promise<void> {
   f.autoAdmit = false;
 
   say('hat software: check every hat, update the first');
-  f.autoCheckUpdate = true;
   for (const address of addresses) await during(f.checkUpdate(address));
   await run(5_000);
   say(`  updates ready: ${f.updateReadyCount}`);
@@ -189,7 +188,6 @@ async function script(f: Fleet): Promise<void> {
   say(
     `  ${ota?.name}: ${ota?.state ?? '-'}, installed ${ota?.installedVersion ?? '-'} build ${ota?.installedBuild ?? '-'}`,
   );
-  f.autoCheckUpdate = false;
 
   say('stop finding, release all');
   await f.stopFinding();
