@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // Issue reports are logged by design; tests that care read `recentIssues()` instead of the console.
+    onConsoleLog: (log) => (log.startsWith('[issue]') ? false : undefined),
   },
 });
