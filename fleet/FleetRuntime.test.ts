@@ -358,6 +358,18 @@ describe('stops and the inventory', () => {
     });
   });
 
+  it('a listing that did not arrive whole leaves the inventory unknown, so nothing reads as all sent', async () => {
+    const f = await readyFleet(1);
+    const client = f.client(hatKey(1));
+    const [started, first] = listing(3, ['S0', 'S1']);
+    client.deliver(GATT_UUIDS.upload, started!);
+    client.deliver(GATT_UUIDS.upload, first!);
+    client.deliver(GATT_UUIDS.upload, uploadEvent({ event: 'session_list_finished', list: 3, count: 2 }));
+    expect(f.fleet.roster.get(hatKey(1))!.knownInventory).toBeNull();
+    expect(f.fleet.sendHats[0]!.inventoryKnown).toBe(false);
+    expect(f.fleet.sendAction.kind).toBe('waiting');
+  });
+
   it('keeps the keep-alive on while a hat may record and stops it on release', async () => {
     const f = await recordingHat();
     expect(f.fleet.keepAliveOn).toBe(true);

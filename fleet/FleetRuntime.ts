@@ -1060,9 +1060,13 @@ export class FleetRuntime implements FleetCore {
       entry.lastUploadRunState = event.uploadState;
     }
     this.uploadTrailValue = appendToTrail(this.uploadTrailValue, uploadTrailText(event));
+    const wasListing = entry.uploadSnapshot.listing;
     entry.uploadSnapshot = reduceUploadSnapshot(entry.uploadSnapshot, event);
     this.reactToPartner(entry, event);
-    if (event.kind === 'session_list_finished') {
+    // Until a listing arrives whole the card's content is unknown: an empty inventory would read as
+    // "all sent" and make every old session look new to the next listing.
+    const listingCompleted = wasListing && !entry.uploadSnapshot.listing;
+    if (event.kind === 'session_list_finished' && (listingCompleted || entry.knownInventory !== null)) {
       const ids = entry.uploadSnapshot.sessions.map((session) => session.id);
       const outcome = reconcileInventory(entry.pendingFinalization, ids, entry.knownInventory);
       for (const record of outcome.confirmed) {
