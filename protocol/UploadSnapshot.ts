@@ -49,6 +49,16 @@ function next(snapshot: UploadSnapshot, changes: Partial<UploadSnapshot>): Uploa
   return Object.freeze({ ...snapshot, ...changes });
 }
 
+function sameEntry(a: SessionEntry, b: SessionEntry): boolean {
+  return (
+    a.id === b.id &&
+    a.bytes === b.bytes &&
+    a.startedUnixMs === b.startedUnixMs &&
+    a.stoppedUnixMs === b.stoppedUnixMs &&
+    a.state === b.state
+  );
+}
+
 /** Folds one upload event into the snapshot; an event that changes nothing returns the same snapshot. */
 export function reduceUploadSnapshot(snapshot: UploadSnapshot, event: UploadEvent): UploadSnapshot {
   switch (event.kind) {
@@ -69,6 +79,9 @@ export function reduceUploadSnapshot(snapshot: UploadSnapshot, event: UploadEven
         stoppedUnixMs: event.stoppedUnixMs,
         state: event.sessionState,
       });
+      // A repeat of the latest entry, word for word, leaves the listing as it stands.
+      const latest = snapshot.stagedSessions.at(-1);
+      if (latest !== undefined && sameEntry(latest, entry)) return snapshot;
       const staged = snapshot.stagedSessions.filter((session) => session.id !== entry.id);
       staged.push(entry);
       return next(snapshot, { stagedSessions: Object.freeze(staged) });

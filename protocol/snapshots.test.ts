@@ -227,6 +227,12 @@ describe('upload snapshot', () => {
     expect([restarted.activeListId, restarted.stagedSessions]).toEqual([2, []]);
   });
 
+  it('a repeat of the latest staged entry changes nothing; a repeat of an earlier one moves it last', () => {
+    const open = foldUpload([{ event: 'session_list_started', list: 1 }, session(1, 'A'), session(1, 'B')]);
+    expect(reduceUploadSnapshot(open, upload(session(1, 'B')))).toBe(open);
+    expect(ids(foldUpload([session(1, 'A')], open).stagedSessions)).toEqual(['B', 'A']);
+  });
+
   it('an empty listing completes with count 0', () => {
     const done = foldUpload([
       { event: 'session_list_started', list: 1 },
