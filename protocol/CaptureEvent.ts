@@ -2,14 +2,9 @@ import { CAPTURE_PROFILES } from './captureProfile.js';
 import type { CaptureProfile } from './captureProfile.js';
 import { CaptureEventKind, CaptureState } from './eventValueLists.js';
 import { wordIn, wordsOf } from './wordLists.js';
-import {
-  checkOptionalInteger,
-  checkOptionalString,
-  checkOptionalWireBoolean,
-  checkRequiredString,
-} from './fieldChecks.js';
-import { MAX_REQUEST_ID } from './requestIds.js';
-import { parseWireObject, requireVersionOne, unsupportedEvent } from './wireCodec.js';
+import { checkKnownEventKind, checkRepeatedRequestId } from './eventEnvelope.js';
+import { checkOptionalInteger, checkOptionalString, checkOptionalWireBoolean } from './fieldChecks.js';
+import { parseWireObject, requireVersionOne } from './wireCodec.js';
 import type { WirePayload } from './wireCodec.js';
 
 /** One frame from the `capture` characteristic. */
@@ -30,26 +25,17 @@ export interface CaptureEvent {
 }
 
 const CONTEXT = 'capture event';
+const KINDS = wordsOf(CaptureEventKind);
 const STATES = wordsOf(CaptureState);
 
 /** Decodes a capture frame. */
 export function decodeCaptureEvent(payload: WirePayload): CaptureEvent {
   const object = parseWireObject(payload, CONTEXT);
   requireVersionOne(object, CONTEXT);
-  const word = checkRequiredString(object.event, 'event', CONTEXT);
-  if (word !== CaptureEventKind.COMMAND && word !== CaptureEventKind.STATE)
-    throw unsupportedEvent(CONTEXT, word);
-  const kind: CaptureEventKind = word;
+  const kind = checkKnownEventKind(object.event, KINDS, CONTEXT);
   return Object.freeze({
     kind,
-    // Command results may carry 0; every other kind repeats a real request id.
-    requestId: checkOptionalInteger(
-      object.req,
-      'req',
-      CONTEXT,
-      kind === CaptureEventKind.COMMAND ? 0 : 1,
-      MAX_REQUEST_ID,
-    ),
+    requestId: checkRepeatedRequestId(object.req, CONTEXT, kind === CaptureEventKind.COMMAND),
     command: checkOptionalString(object.cmd, 'cmd', CONTEXT),
     accepted: checkOptionalWireBoolean(object.accepted, 'accepted', CONTEXT),
     state: wordIn(STATES, checkOptionalString(object.state, 'state', CONTEXT)),

@@ -1,13 +1,8 @@
 import { OtaEventKind, OtaState } from './eventValueLists.js';
 import { wordIn, wordsOf } from './wordLists.js';
-import {
-  checkOptionalInteger,
-  checkOptionalString,
-  checkOptionalWireBoolean,
-  checkRequiredString,
-} from './fieldChecks.js';
-import { MAX_REQUEST_ID } from './requestIds.js';
-import { parseWireObject, requireVersionOne, unsupportedEvent } from './wireCodec.js';
+import { checkKnownEventKind, checkRepeatedRequestId } from './eventEnvelope.js';
+import { checkOptionalInteger, checkOptionalString, checkOptionalWireBoolean } from './fieldChecks.js';
+import { parseWireObject, requireVersionOne } from './wireCodec.js';
 import type { WirePayload } from './wireCodec.js';
 
 /** One frame from the `ota` characteristic. */
@@ -31,24 +26,17 @@ export interface OtaEvent {
 }
 
 const CONTEXT = 'OTA event';
+const KINDS = wordsOf(OtaEventKind);
 const STATES = wordsOf(OtaState);
 
 /** Decodes a hat-software update frame. */
 export function decodeOtaEvent(payload: WirePayload): OtaEvent {
   const object = parseWireObject(payload, CONTEXT);
   requireVersionOne(object, CONTEXT);
-  const word = checkRequiredString(object.event, 'event', CONTEXT);
-  if (word !== OtaEventKind.COMMAND && word !== OtaEventKind.STATE) throw unsupportedEvent(CONTEXT, word);
-  const kind: OtaEventKind = word;
+  const kind = checkKnownEventKind(object.event, KINDS, CONTEXT);
   return Object.freeze({
     kind,
-    requestId: checkOptionalInteger(
-      object.req,
-      'req',
-      CONTEXT,
-      kind === OtaEventKind.COMMAND ? 0 : 1,
-      MAX_REQUEST_ID,
-    ),
+    requestId: checkRepeatedRequestId(object.req, CONTEXT, kind === OtaEventKind.COMMAND),
     command: checkOptionalString(object.cmd, 'cmd', CONTEXT),
     accepted: checkOptionalWireBoolean(object.accepted, 'accepted', CONTEXT),
     installed: checkOptionalString(object.installed, 'installed', CONTEXT),

@@ -1,12 +1,12 @@
 import { PartnerRouteState, SessionUploadState, UploadEventKind, UploadState } from './eventValueLists.js';
 import { wordIn, wordsOf } from './wordLists.js';
+import { checkRepeatedRequestId } from './eventEnvelope.js';
 import {
   checkOptionalInteger,
   checkOptionalString,
   checkOptionalWireBoolean,
   checkRequiredLiteral,
 } from './fieldChecks.js';
-import { MAX_REQUEST_ID } from './requestIds.js';
 import { parseWireObject, requireVersionOne } from './wireCodec.js';
 import type { WirePayload } from './wireCodec.js';
 
@@ -61,13 +61,7 @@ export function decodeUploadEvent(payload: WirePayload): UploadEvent {
   const kind = checkRequiredLiteral(object.event, 'event', KINDS, CONTEXT);
   const rawState = checkOptionalString(object.state, 'state', CONTEXT);
   const isSession = kind === UploadEventKind.SESSION;
-  const requestId = checkOptionalInteger(
-    object.req,
-    'req',
-    CONTEXT,
-    kind === UploadEventKind.COMMAND ? 0 : 1,
-    MAX_REQUEST_ID,
-  );
+  const requestId = checkRepeatedRequestId(object.req, CONTEXT, kind === UploadEventKind.COMMAND);
   const command = checkOptionalString(object.cmd, 'cmd', CONTEXT);
   const accepted = checkOptionalWireBoolean(object.accepted, 'accepted', CONTEXT);
   const error = checkOptionalString(object.err, 'err', CONTEXT);
