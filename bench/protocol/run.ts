@@ -1,4 +1,3 @@
-import { SAMPLE_STATUS_FRAME } from '../sampleFrames.js';
 // Throughput of each decoder against the platform's own UTF-8 decode plus JSON.parse of the same bytes.
 // A ratio of 1 means the decoder is as fast as the bare parse; the target is 0.5 or better.
 import {
@@ -8,6 +7,7 @@ import {
   decodeUploadEvent,
   decodeWifiEvent,
 } from '../../protocol/index.js';
+import { SAMPLE_STATUS_FRAME } from '../sampleFrames.js';
 
 const ROUNDS = 15;
 const TARGET_RATIO = 0.5;
