@@ -67,6 +67,15 @@ describe('the simulated central: adapter', () => {
     expect(await central.getState()).toBe('off');
   });
 
+  it('never reports the state it had at subscription after a change that came first', async () => {
+    const { clock, central } = make();
+    const seen: string[] = [];
+    central.watchState((state) => seen.push(state), true);
+    central.setAdapterState('off');
+    await clock.flush();
+    expect(seen).toEqual(['off']);
+  });
+
   it.each([
     ['off', 102],
     ['unauthorized', 101],

@@ -78,6 +78,8 @@ export class SimCentral implements BleCentralManager {
   private readonly resetMs: number;
   private readonly maxMtu: number;
   private state: PlatformAdapterState;
+  /** Counts state changes, so an at-once report that a change overtook is not given late. */
+  private stateChanges = 0;
   private limit: number | null;
   private scan: SimScan | null = null;
   private resetTimer: TimerHandle | null = null;
@@ -113,6 +115,7 @@ export class SimCentral implements BleCentralManager {
   setAdapterState(state: PlatformAdapterState): void {
     if (state === this.state || this.destroyed) return;
     this.state = state;
+    this.stateChanges += 1;
     this.clock.clearTimeout(this.resetTimer);
     this.resetTimer = null;
     for (const listener of [...this.stateListeners]) safely(() => listener(state));
@@ -179,7 +182,10 @@ export class SimCentral implements BleCentralManager {
     this.stateListeners.add(listener);
     if (emitCurrent) {
       const current = this.state;
+      const changesSoFar = this.stateChanges;
       queueMicrotask(() => {
+        // A change in between was already reported; the older state must not follow it.
+        if (this.stateChanges !== changesSoFar) return;
         if (this.stateListeners.has(listener)) safely(() => listener(current));
       });
     }
