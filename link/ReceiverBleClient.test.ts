@@ -644,6 +644,28 @@ describe('invalid-handle recovery', () => {
     });
     expect(recentIssues().filter((issue) => issue.kind === 'connection_dropped')).toHaveLength(1);
   });
+
+  it('is abandoned by a disconnect, so a connect right after it links afresh undisturbed', async () => {
+    const parts = rig({ heartbeatEveryMs: 1_000 });
+    expect(await parts.connect()).toBe('ready');
+    const { client, transport, clock } = parts;
+    transport.failNext.set(`write-${GATT_UUIDS.capture}`, [stale]);
+    transport.failNext.set('discover', ['hang']);
+    await client.write(GATT_UUIDS.capture, new Uint8Array([1])).catch(() => {});
+    await clock.advance(0);
+    expect(client.getSnapshot().state).toBe('discovering');
+    const cut = client.disconnect();
+    const again = client.connect().then(
+      () => 'ready',
+      (error: BleClientError) => failure(error),
+    );
+    await cut;
+    await clock.advance(5_000);
+    expect(await again).toBe('ready');
+    expect(client.getSnapshot().state).toBe('ready');
+    expect(recentIssues().filter((issue) => issue.kind === 'connection_dropped')).toEqual([]);
+    await client.close();
+  });
 });
 
 describe('ending a connection', () => {

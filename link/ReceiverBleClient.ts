@@ -150,6 +150,8 @@ export class ReceiverBleClient {
   /** Moves on with every attempt and every requested disconnect, so an abandoned attempt never links again. */
   private attemptSerial = 0;
   private recovery: Promise<void> | null = null;
+  /** Moves on with every requested disconnect, so a recovery it cut never touches a later connection. */
+  private disconnectRequests = 0;
   private removeDisconnectListener: (() => void) | null = null;
   private readinessWait: ReadinessWait | null = null;
   private readinessDeadlinePassed = false;
@@ -230,6 +232,7 @@ export class ReceiverBleClient {
     if (this.closed) return;
     this.intentionalDisconnect = true;
     this.attemptSerial += 1;
+    this.disconnectRequests += 1;
     // The cut attempt still settles with its error; a later connect starts afresh instead of joining it.
     this.attempt = null;
     this.recovery = null;
@@ -1086,7 +1089,9 @@ export class ReceiverBleClient {
 
   private beginInvalidHandleRecovery(reason: string): void {
     if (this.recovery || this.closed || this.closing || this.intentionalDisconnect) return;
-    const recovery: Promise<void> = this.recoverInvalidHandle(reason)
+    const requests = this.disconnectRequests;
+    const abandoned = (): boolean => this.disconnectRequests !== requests;
+    const recovery: Promise<void> = this.recoverInvalidHandle(reason, abandoned)
       .catch((failure: unknown) => {
         const error = asBleClientError(
           failure,
@@ -1094,8 +1099,9 @@ export class ReceiverBleClient {
           'Receiver controls could not be recovered',
         );
         const state = this.snapshot.state;
-        // A connection attempt inside the recovery has already failed the connection itself.
-        if (state !== 'failed' && state !== 'disconnected') this.failConnection(error);
+        // A connection attempt inside the recovery has already failed the connection itself, and a
+        // recovery cut by a disconnect must leave alone whatever connection came after it.
+        if (!abandoned() && state !== 'failed' && state !== 'disconnected') this.failConnection(error);
         throw error;
       })
       .finally(() => {
@@ -1107,7 +1113,11 @@ export class ReceiverBleClient {
     this.attempt = recovery;
   }
 
-  private async recoverInvalidHandle(reason: string): Promise<void> {
+  private async recoverInvalidHandle(reason: string, abandoned: () => boolean): Promise<void> {
+    const requireNotCut = (): void => {
+      if (this.closed || this.closing || this.intentionalDisconnect || abandoned())
+        throw new BleClientError('disconnected', 'The receiver was disconnected');
+    };
     const answer = this.cacheRecovery.invalidHandleDetected();
     if (answer === 'ignore') return;
     if (answer === 'stop') {
@@ -1121,7 +1131,7 @@ export class ReceiverBleClient {
     }
     const refreshed = await this.refreshGattCache();
     this.recordRecovery(answer, reason, refreshed);
-    if (this.closed || this.closing || this.intentionalDisconnect) return;
+    requireNotCut();
     if (answer === 'rediscover_services') {
       try {
         const generation = this.beginGeneration();
@@ -1132,7 +1142,9 @@ export class ReceiverBleClient {
         if (!(failure instanceof ReconnectRequired)) throw failure;
       }
     }
+    requireNotCut();
     await this.tearDownForReconnect();
+    requireNotCut();
     await this.establishConnection();
   }
 }
