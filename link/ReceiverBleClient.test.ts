@@ -545,6 +545,23 @@ describe('a ready hat', () => {
     expect(client.getSnapshot().message).toBe('Receiver epoch changed during the live connection');
   });
 
+  it('keeps a proven link through an undecodable status notification while its controls are switched on', async () => {
+    const { client, transport, clock, undecodable, connect } = rig({ heartbeatEveryMs: null });
+    transport.failNext.set(`notify-${GATT_UUIDS.wifi}`, ['hang']);
+    const outcome = connect(20_000);
+    await clock.advance(0);
+    transport.beat();
+    transport.beat();
+    await clock.advance(5_000);
+    expect(transport.calls.at(-1)).toBe(`notify-${GATT_UUIDS.wifi}`);
+    transport.beat();
+    transport.notify(GATT_UUIDS.status, new TextEncoder().encode('{oops'));
+    expect(undecodable).toHaveLength(1);
+    expect(client.getSnapshot().state).toBe('securing');
+    expect(await outcome).toBe('ready');
+    await client.close();
+  });
+
   it('drops a control value that does not decode, leaving one diagnostics line', async () => {
     const decodeValue = (uuid: string, payload: Uint8Array) => {
       if (payload[0] === 0xff) throw new Error('bad frame');

@@ -920,8 +920,10 @@ export class ReceiverBleClient {
     try {
       status = this.decodeStatus(payload);
     } catch (failure) {
-      if (this.snapshot.state === 'securing') {
-        this.failReadinessOrConnection(failure as BleClientError);
+      const wait = this.readinessWait;
+      // Only an unproven link fails on a garbled frame; once proven it is a live connection.
+      if (this.snapshot.state === 'securing' && wait && !wait.settled) {
+        wait.fail(failure);
       } else if (this.onStatusUndecodable) {
         try {
           this.onStatusUndecodable(payload, (failure as BleClientError).cause ?? failure);
