@@ -24,6 +24,21 @@ async function readyFleet(count: number): Promise<FakeFleet> {
   return f;
 }
 
+/** The hat's word that the indoor start with this request id is recording session S1. */
+function confirmRecording(f: FakeFleet, req: number): void {
+  f.client(hatKey(1)).deliver(
+    GATT_UUIDS.capture,
+    captureEvent({
+      event: 'capture_state',
+      req,
+      state: 'recording',
+      rec: 1,
+      profile: 'indoor',
+      session: 'S1',
+    }),
+  );
+}
+
 function sinceStart(f: FakeFleet, times: readonly number[], startMs: number): number[] {
   void f;
   return times.map((at) => at - startMs);
@@ -269,17 +284,7 @@ describe('start confirmation', () => {
   it('leaves a start alone that the hat confirmed in time', async () => {
     const { f, req } = await started();
     const client = f.client(hatKey(1));
-    client.deliver(
-      GATT_UUIDS.capture,
-      captureEvent({
-        event: 'capture_state',
-        req,
-        state: 'recording',
-        rec: 1,
-        profile: 'indoor',
-        session: 'S1',
-      }),
-    );
+    confirmRecording(f, req);
     client.setStatus({ ...READY_STATUS, rec: 1 });
     expect(client.statusReads()).toBe(1);
     await f.clock.advance(10_000);
@@ -307,17 +312,7 @@ describe('stops and the inventory', () => {
     const client = f.client(hatKey(1));
     await f.fleet.start(hatKey(1), 'indoor');
     const req = client.commands(GATT_UUIDS.capture)[0]!.req as number;
-    client.deliver(
-      GATT_UUIDS.capture,
-      captureEvent({
-        event: 'capture_state',
-        req,
-        state: 'recording',
-        rec: 1,
-        profile: 'indoor',
-        session: 'S1',
-      }),
-    );
+    confirmRecording(f, req);
     client.setStatus({ ...READY_STATUS, rec: 1, dur: 30 });
     return f;
   }
