@@ -19,6 +19,8 @@ export class UploadService {
   private lastRateBps = 0;
   /** A set-partner that waits for the internet to be checked. */
   private partnerCheckReq: number | null = null;
+  /** The request of the last set-partner, answered again when its check outlives a restart. */
+  private partnerSetReq: number | null = null;
   private partnerState: 'required' | 'pending' | 'configured' | 'rejected';
   /** The sessions the current (or last) run set out to send. */
   private runSessions: CardSession[] = [];
@@ -142,9 +144,9 @@ export class UploadService {
     }
     this.run = 'idle';
     this.runSessions = [];
-    this.partnerCheckReq = null;
-    if (this.partnerState === 'pending')
-      this.partnerState = this.host.memory.partnerCode ? 'pending' : 'required';
+    // A code still being checked is kept on the card and checked once the hat is online again.
+    if (this.partnerState === 'pending' && !this.host.memory.partnerCode) this.partnerState = 'required';
+    this.partnerCheckReq = this.partnerState === 'pending' ? this.partnerSetReq : null;
   }
 
   private list(req: number): void {
@@ -183,6 +185,7 @@ export class UploadService {
     if (!PARTNER_CODE.test(code)) return answer(false, 'invalid_partner_code');
     this.host.memory.partnerCode = code;
     this.partnerState = 'pending';
+    this.partnerSetReq = req;
     this.emitPartner(req);
     if (this.host.online()) this.checkPartner(req);
     else this.partnerCheckReq = req;

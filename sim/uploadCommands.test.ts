@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventViolations } from './frameRules.js';
+import { PhoneProbe } from './PhoneProbe.js';
 import { openRoom, type OpenedRoom } from './roomFixture.js';
 import { backupRoom } from './scenarios.js';
 
@@ -97,6 +98,25 @@ describe('the partner route of a simulated hat', () => {
       req: 8,
       state: 'configured',
     });
+  });
+
+  it.each([
+    ['while it waits for the internet', true],
+    ['while the check is under way', false],
+  ])('checks a pending code after a restart %s', async (_name, offline) => {
+    opened = await readyToSend(null);
+    if (offline) opened.hat.setFault({ kind: 'noInternet' });
+    await opened.command('upload', cmd('set_partner', 8, { partner_code: 'LAB4242' }), offline ? 2000 : 100);
+    opened.hat.powerOff();
+    opened.hat.clearFault('noInternet');
+    opened.hat.powerOn();
+    await opened.clock.advance(5000);
+    const phone = new PhoneProbe(opened.room.central, opened.hat.deviceId);
+    await opened.settle(phone.open(['upload']));
+    await opened.clock.advance(5000);
+    await opened.settle(phone.write('upload', cmd('get_partner', 9)));
+    await opened.clock.advance(500);
+    expect(phone.events('upload', 'partner_status').at(-1)).toMatchObject({ req: 9, state: 'configured' });
   });
 
   it('refuses a malformed code without changing the one it holds', async () => {
