@@ -1,6 +1,7 @@
 import type { Clock } from './clock.js';
 import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from './http.js';
 import { platform } from './registry.js';
+import { timeLimitedExchange } from './timeLimitedExchange.js';
 
 type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -24,35 +25,21 @@ export class FetchHttpClient implements HttpClient {
       this.options.fetch ?? (globalThis.fetch?.bind(globalThis) as FetchLike);
     if (!fetchImpl) return Promise.reject(new HttpFailure('network', 'No fetch on this platform'));
     const controller = new AbortController();
-    return new Promise<HttpResponse>((resolve, reject) => {
-      let settled = false;
-      const timer = clock.setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        controller.abort();
-        reject(new HttpFailure('timeout', `No answer within ${request.timeoutMs} ms`));
-      }, request.timeoutMs);
-      const finish = (outcome: () => void): void => {
-        if (settled) return;
-        settled = true;
-        clock.clearTimeout(timer);
-        outcome();
-      };
-      const init: RequestInit = {
-        method: request.method,
-        headers: { ...(request.headers ?? {}) },
-        signal: controller.signal,
-      };
-      if (request.body !== undefined) init.body = request.body;
-      fetchImpl(request.url, init)
-        .then(async (response) => {
-          const bodyText = await response.text();
-          finish(() => resolve({ status: response.status, bodyText }));
-        })
-        .catch((error: unknown) => {
-          const message = error instanceof Error ? error.message : 'Request failed';
-          finish(() => reject(new HttpFailure('network', message)));
-        });
-    });
+    const init: RequestInit = {
+      method: request.method,
+      headers: { ...(request.headers ?? {}) },
+      signal: controller.signal,
+    };
+    if (request.body !== undefined) init.body = request.body;
+    return timeLimitedExchange(
+      clock,
+      request.timeoutMs,
+      async () => {
+        const response = await fetchImpl(request.url, init);
+        return { status: response.status, bodyText: await response.text() };
+      },
+      (error) => new HttpFailure('network', error instanceof Error ? error.message : 'Request failed'),
+      () => controller.abort(),
+    );
   }
 }

@@ -1,5 +1,6 @@
 import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from './http.js';
 import { platform } from './registry.js';
+import { timeLimitedExchange } from './timeLimitedExchange.js';
 
 /** Answers a request; a thrown `HttpFailure` is a network failure, a promise that never settles a hang. */
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -15,29 +16,11 @@ export class MemoryHttpClient implements HttpClient {
 
   request(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
-    const clock = platform().clock;
-    return new Promise<HttpResponse>((resolve, reject) => {
-      let settled = false;
-      const timer = clock.setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        reject(new HttpFailure('timeout', `No answer within ${request.timeoutMs} ms`));
-      }, request.timeoutMs);
-      const finish = (outcome: () => void): void => {
-        if (settled) return;
-        settled = true;
-        clock.clearTimeout(timer);
-        outcome();
-      };
-      Promise.resolve()
-        .then(() => this.handler(request))
-        .then(
-          (response) => finish(() => resolve(response)),
-          (error: unknown) =>
-            finish(() =>
-              reject(error instanceof HttpFailure ? error : new HttpFailure('network', 'Request failed')),
-            ),
-        );
-    });
+    return timeLimitedExchange(
+      platform().clock,
+      request.timeoutMs,
+      () => Promise.resolve().then(() => this.handler(request)),
+      (error) => (error instanceof HttpFailure ? error : new HttpFailure('network', 'Request failed')),
+    );
   }
 }
