@@ -1140,20 +1140,13 @@ export class FleetRuntime implements FleetCore {
     const entry = this.rosterMap.get(address);
     if (!entry) return;
     let requestId: number;
-    try {
-      requestId = entry.nonces.next();
-    } catch (failure) {
-      entry.problem = CAPTURE_SENTENCES.startIdUnavailable;
-      this.lastDiagnostic = errorText(failure);
-      this.emit();
-      return;
-    }
     let bytes: Uint8Array;
     try {
+      requestId = entry.nonces.next();
+      // Past the id, only a profile that is not one of the two words fails here; nothing was sent.
       bytes = buildStartCaptureCommand(profile, requestId);
       entry.tracker.requestStart(profile, requestId);
     } catch (failure) {
-      // Only a profile that is not one of the two words gets here; nothing was sent.
       entry.problem = CAPTURE_SENTENCES.startIdUnavailable;
       this.lastDiagnostic = errorText(failure);
       this.emit();
