@@ -9,11 +9,12 @@ export type DeliveryOutcome = 'stored' | 'rejected' | 'retry';
 
 /**
  * Answers that are about the record itself and that no retry can change: a malformed or invalid record,
- * and one too large (or of a form) the service will never accept. Treating these as "retry" would hold
- * every later record back for ever. Answers about the service or our credentials (401, 403, 404, 429,
- * 5xx) stay "retry": the record is fine and goes once the service or the settings are put right.
+ * and one too large for the service ever to take. Treating these as "retry" would hold every later record
+ * back for ever. Answers about the service, the address or our credentials (401, 403, 404, 414, 415, 429,
+ * 5xx) stay "retry": every record would meet them alike, so dropping on them would throw the whole queue
+ * away, while the records go once the service or the settings are put right.
  */
-const REFUSED_FOR_GOOD = new Set([400, 413, 414, 415, 422]);
+const REFUSED_FOR_GOOD = new Set([400, 413, 422]);
 
 export function deliveryOutcomeOf(status: number): DeliveryOutcome {
   if (status >= 200 && status <= 299) return 'stored';

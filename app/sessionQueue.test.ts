@@ -81,6 +81,8 @@ describe('delivering session records', () => {
 
   it.each([
     ['a 401 (wrong token)', 401],
+    ['a 414 (an address the service will not take)', 414],
+    ['a 415 (a content type the service will not take)', 415],
     ['a 429', 429],
   ])('keeps every record after %s', async (_label, status) => {
     files.put(SESSION_QUEUE_FILE_NAME, JSON.stringify([record('a'), record('b')]));
