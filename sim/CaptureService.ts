@@ -79,9 +79,10 @@ export class CaptureService {
     else if (this.host.fault('cameraUnplugged')) this.abort('camera_stream_stopped');
   }
 
-  /** The camera went away: a running recording ends at once. */
+  /** The camera went away: a start being set up fails, a running recording ends at once. */
   cameraLost(): void {
-    if (this.recording) this.abort('camera_stream_stopped');
+    if (this.state === 'applying') this.abort('camera_unavailable');
+    else if (this.recording) this.abort('camera_stream_stopped');
   }
 
   /** Power is cut: what was recorded so far stays on the card, the rest is lost. */

@@ -182,16 +182,16 @@ describe('recording commands on a simulated hat', () => {
     expect(status).toMatchObject({ rec: 0, err: 'storage_unavailable' });
   });
 
-  it('ends a recording when the camera is unplugged mid-way', async () => {
+  it.each([
+    ['ends a recording', 3000, 'camera_stream_stopped', 1],
+    ['fails a start still setting the camera up', 0, 'camera_unavailable', 0],
+  ])('%s when the camera is unplugged', async (_name, recordForMs, err, sessions) => {
     opened = await openRoom();
-    await opened.command('capture', start(31));
+    await opened.command('capture', start(31), recordForMs);
     opened.hat.setFault({ kind: 'cameraUnplugged' });
-    await opened.clock.advance(1000);
-    expect(captureFrames(opened).at(-1)).toMatchObject({
-      state: 'failed',
-      req: 31,
-      err: 'camera_stream_stopped',
-    });
-    expect(opened.hat.sessions).toHaveLength(1);
+    await opened.clock.advance(2000);
+    expect(captureFrames(opened).at(-1)).toMatchObject({ state: 'failed', req: 31, err });
+    expect(opened.hat.sessions).toHaveLength(sessions);
+    expect(opened.hat.recording).toBe(false);
   });
 });
