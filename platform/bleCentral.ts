@@ -5,7 +5,8 @@
  */
 
 /** The platform's own adapter states, before the link maps them to its short names. */
-export type PlatformAdapterState = 'on' | 'off' | 'unauthorized' | 'unsupported' | 'resetting' | 'undetermined';
+export type PlatformAdapterState =
+  'on' | 'off' | 'unauthorized' | 'unsupported' | 'resetting' | 'undetermined';
 
 /** What the platform gives when something fails. Every field may be missing. */
 export interface BlePlatformFailure {
@@ -58,8 +59,14 @@ export interface PlatformSubscription {
   remove(): void;
 }
 
-export type PlatformScanCallback = (failure: BlePlatformFailure | null, advertisement: PlatformAdvertisement | null) => void;
-export type PlatformMonitorCallback = (failure: BlePlatformFailure | null, base64Value: string | null) => void;
+export type PlatformScanCallback = (
+  failure: BlePlatformFailure | null,
+  advertisement: PlatformAdvertisement | null,
+) => void;
+export type PlatformMonitorCallback = (
+  failure: BlePlatformFailure | null,
+  base64Value: string | null,
+) => void;
 
 /**
  * A central manager of the platform. Promise-returning operations reject with a `BlePlatformFailure`
@@ -72,14 +79,24 @@ export interface BleCentralManager {
   watchState(listener: (state: PlatformAdapterState) => void, emitCurrent: boolean): PlatformSubscription;
 
   /** `serviceUuids` null scans with no filter. Rejects when the platform refuses to start. */
-  startScan(serviceUuids: readonly string[] | null, options: PlatformScanOptions, callback: PlatformScanCallback): Promise<void>;
+  startScan(
+    serviceUuids: readonly string[] | null,
+    options: PlatformScanOptions,
+    callback: PlatformScanCallback,
+  ): Promise<void>;
   stopScan(): Promise<void>;
 
-  connect(deviceId: string, options: { readonly autoConnect: boolean; readonly timeoutMs: number }): Promise<void>;
+  connect(
+    deviceId: string,
+    options: { readonly autoConnect: boolean; readonly timeoutMs: number },
+  ): Promise<void>;
   isConnected(deviceId: string): Promise<boolean>;
   /** Cancels the device's connection; rejects with code 205 when it is not connected. */
   disconnect(deviceId: string): Promise<void>;
-  onDisconnected(deviceId: string, listener: (failure: BlePlatformFailure | null) => void): PlatformSubscription;
+  onDisconnected(
+    deviceId: string,
+    listener: (failure: BlePlatformFailure | null) => void,
+  ): PlatformSubscription;
 
   discoverAll(deviceId: string, transactionId: string): Promise<void>;
   listServices(deviceId: string): Promise<readonly PlatformService[]>;
@@ -88,7 +105,12 @@ export interface BleCentralManager {
   requestMtu(deviceId: string, mtu: number, transactionId: string): Promise<number>;
 
   /** Resolves with the value as base64, or null when the read gave no value. */
-  read(deviceId: string, serviceUuid: string, characteristicUuid: string, transactionId: string): Promise<string | null>;
+  read(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    transactionId: string,
+  ): Promise<string | null>;
   writeWithResponse(
     deviceId: string,
     serviceUuid: string,

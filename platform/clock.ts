@@ -15,7 +15,8 @@ export const systemClock: Clock = {
     return { id: 0, native } as TimerHandle & { native: ReturnType<typeof globalThis.setTimeout> };
   },
   clearTimeout(handle) {
-    const native = (handle as { native?: ReturnType<typeof globalThis.setTimeout> } | null | undefined)?.native;
+    const native = (handle as { native?: ReturnType<typeof globalThis.setTimeout> } | null | undefined)
+      ?.native;
     if (native !== undefined) globalThis.clearTimeout(native);
   },
 };
@@ -95,7 +96,8 @@ export class ManualClock implements Clock {
     let best: PendingTimer | null = null;
     for (const timer of this.timers.values()) {
       if (timer.dueMs > limitMs) continue;
-      if (!best || timer.dueMs < best.dueMs || (timer.dueMs === best.dueMs && timer.id < best.id)) best = timer;
+      if (!best || timer.dueMs < best.dueMs || (timer.dueMs === best.dueMs && timer.id < best.id))
+        best = timer;
     }
     return best;
   }
