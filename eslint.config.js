@@ -22,7 +22,18 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['**/protocol/**', '**/link/**', '**/fleet/**', '**/app/**', '../protocol', '../link', '../fleet', '../app'] },
+        {
+          patterns: [
+            '**/protocol/**',
+            '**/link/**',
+            '**/fleet/**',
+            '**/app/**',
+            '../protocol',
+            '../link',
+            '../fleet',
+            '../app',
+          ],
+        },
       ],
     },
   },
@@ -31,7 +42,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['**/link/**', '**/fleet/**', '**/app/**', '**/platform/**', '**/sim/**', '**/screens/**'] },
+        {
+          patterns: [
+            '**/link/**',
+            '**/fleet/**',
+            '**/app/**',
+            '**/platform/**',
+            '**/sim/**',
+            '**/screens/**',
+          ],
+        },
       ],
     },
   },
