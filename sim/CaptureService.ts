@@ -1,4 +1,4 @@
-import { commandRequestId, type CardSession, type FirmwareHost } from './firmwareHost.js';
+import { openCommand, type CardSession, type FirmwareHost } from './firmwareHost.js';
 import type { Frame } from './wireBytes.js';
 
 type CaptureStateWord = 'idle' | 'applying' | 'recording' | 'stopping';
@@ -60,12 +60,10 @@ export class CaptureService {
   }
 
   handle(command: Readonly<Record<string, unknown>>): void {
-    const cmd = typeof command['cmd'] === 'string' ? command['cmd'] : null;
-    const req = commandRequestId(command);
-    const refuse = (err: string): void =>
-      this.host.emit('capture', { v: 1, event: 'capture_command', req: req ?? 0, cmd, accepted: 0, err });
-    if (command['v'] !== 1) return refuse('unsupported_version');
-    if (req === null) return refuse('invalid_request');
+    const opened = openCommand(this.host, 'capture', command);
+    if (!opened) return;
+    const { cmd, req, answer } = opened;
+    const refuse = (err: string): void => answer(false, err);
     if (cmd === 'start') return this.start(req, command['profile'], refuse);
     if (cmd === 'stop') return this.stop(req, refuse);
     refuse('unknown_command');

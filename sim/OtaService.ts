@@ -1,4 +1,4 @@
-import { commandRequestId, type FirmwareHost } from './firmwareHost.js';
+import { openCommand, type CommandAnswer, type FirmwareHost } from './firmwareHost.js';
 import type { Frame } from './wireBytes.js';
 
 type OtaStateWord =
@@ -83,19 +83,9 @@ export class OtaService {
   }
 
   handle(command: Readonly<Record<string, unknown>>): void {
-    const cmd = typeof command['cmd'] === 'string' ? command['cmd'] : null;
-    const req = commandRequestId(command);
-    const answer = (accepted: boolean, err: string | null = null): void =>
-      this.host.emit('ota', {
-        v: 1,
-        event: 'ota_command',
-        req: req ?? 0,
-        cmd,
-        accepted: accepted ? 1 : 0,
-        err,
-      });
-    if (command['v'] !== 1) return answer(false, 'unsupported_version');
-    if (req === null) return answer(false, 'invalid_request');
+    const opened = openCommand(this.host, 'ota', command);
+    if (!opened) return;
+    const { cmd, answer } = opened;
     if (cmd === 'check_update') return this.check(answer);
     if (cmd === 'start_update') return this.start(answer);
     answer(false, 'unknown_command');
@@ -135,7 +125,7 @@ export class OtaService {
     });
   }
 
-  private check(answer: (accepted: boolean, err?: string | null) => void): void {
+  private check(answer: CommandAnswer): void {
     if (this.updating) return answer(false, 'update_in_progress');
     answer(true);
     this.error = null;
@@ -156,7 +146,7 @@ export class OtaService {
     });
   }
 
-  private start(answer: (accepted: boolean, err?: string | null) => void): void {
+  private start(answer: CommandAnswer): void {
     if (this.updating) return answer(false, 'update_in_progress');
     if (this.state !== 'available' || !this.target) return answer(false, 'no_update');
     if (this.host.isRecording()) return answer(false, 'recording');

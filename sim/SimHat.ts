@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/clock.js';
 import { Agenda } from './Agenda.js';
 import { CaptureService } from './CaptureService.js';
-import type { FirmwareHost, HatMemory } from './firmwareHost.js';
+import { commandResultFrame, type FirmwareHost, type HatMemory } from './firmwareHost.js';
 import {
   ATT_INVALID_ATTRIBUTE_LENGTH,
   ATT_INVALID_HANDLE,
@@ -510,18 +510,14 @@ export class SimHat {
 
   private command(key: HatCharacteristicKey, value: Uint8Array): void {
     const command = parseCommand(value);
-    if (key === 'capture') {
-      if (command) this.capture.handle(command);
-      else this.emit('capture', { v: 1, event: 'capture_command', req: 0, accepted: 0, err: 'bad_request' });
-    } else if (key === 'upload') {
-      if (command) this.upload.handle(command);
-      else this.emit('upload', { v: 1, event: 'upload_command', req: 0, accepted: 0, err: 'bad_request' });
-    } else if (key === 'ota') {
-      if (command) this.ota.handle(command);
-      else this.emit('ota', { v: 1, event: 'ota_command', req: 0, accepted: 0, err: 'bad_request' });
-    } else if (key === 'wifi') {
+    if (key === 'wifi') {
       if (command) this.wifi.handle(command);
+      return;
     }
+    if (key !== 'capture' && key !== 'upload' && key !== 'ota') return;
+    const service = key === 'capture' ? this.capture : key === 'upload' ? this.upload : this.ota;
+    if (command) service.handle(command);
+    else this.emit(key, commandResultFrame(key, 0, null, false, 'bad_request'));
   }
 
   private emit(key: HatCharacteristicKey, frame: Frame): void {

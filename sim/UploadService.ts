@@ -1,4 +1,4 @@
-import { commandRequestId, type CardSession, type FirmwareHost } from './firmwareHost.js';
+import { openCommand, type CardSession, type CommandAnswer, type FirmwareHost } from './firmwareHost.js';
 import type { Frame } from './wireBytes.js';
 
 type RunState = 'idle' | 'uploading' | 'pausing' | 'paused_user' | 'waiting_network' | 'complete' | 'failed';
@@ -42,19 +42,9 @@ export class UploadService {
   }
 
   handle(command: Readonly<Record<string, unknown>>): void {
-    const cmd = typeof command['cmd'] === 'string' ? command['cmd'] : null;
-    const req = commandRequestId(command);
-    const answer = (accepted: boolean, err: string | null = null): void =>
-      this.host.emit('upload', {
-        v: 1,
-        event: 'upload_command',
-        req: req ?? 0,
-        cmd,
-        accepted: accepted ? 1 : 0,
-        err,
-      });
-    if (command['v'] !== 1) return answer(false, 'unsupported_version');
-    if (req === null) return answer(false, 'invalid_request');
+    const opened = openCommand(this.host, 'upload', command);
+    if (!opened) return;
+    const { cmd, req, answer } = opened;
     switch (cmd) {
       case 'list_sessions':
         return this.list(req);
@@ -176,11 +166,7 @@ export class UploadService {
     sendNext(0);
   }
 
-  private setPartner(
-    req: number,
-    value: unknown,
-    answer: (accepted: boolean, err?: string | null) => void,
-  ): void {
+  private setPartner(req: number, value: unknown, answer: CommandAnswer): void {
     const code = typeof value === 'string' ? value : '';
     if (!PARTNER_CODE.test(code)) return answer(false, 'invalid_partner_code');
     this.host.memory.partnerCode = code;
@@ -215,7 +201,7 @@ export class UploadService {
     });
   }
 
-  private uploadAll(req: number, answer: (accepted: boolean, err?: string | null) => void): void {
+  private uploadAll(req: number, answer: CommandAnswer): void {
     if (this.uploading) return answer(false, 'already_uploading');
     if (this.host.isRecording()) return answer(false, 'recording');
     if (this.partnerState !== 'configured') return answer(false, 'partner_required');

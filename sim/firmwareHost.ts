@@ -65,3 +65,39 @@ export function commandRequestId(command: Readonly<Record<string, unknown>>): nu
   const req = command['req'];
   return typeof req === 'number' && Number.isInteger(req) && req >= 1 && req <= 2147483647 ? req : null;
 }
+
+/** The characteristics whose commands carry a version and a request id and get a command result. */
+export type VersionedCommandKey = 'capture' | 'upload' | 'ota';
+
+/** Answers a command with its result: accepted, or refused with a code. */
+export type CommandAnswer = (accepted: boolean, err?: string | null) => void;
+
+/** The command-result frame of a characteristic; request id 0 answers a command that had no valid one. */
+export function commandResultFrame(
+  key: VersionedCommandKey,
+  req: number,
+  cmd: string | null,
+  accepted: boolean,
+  err: string | null,
+): Frame {
+  return { v: 1, event: `${key}_command`, req, cmd, accepted: accepted ? 1 : 0, err };
+}
+
+/**
+ * Reads a written command's word and request id and makes its answer. A command of another protocol
+ * version or without a valid request id is refused here, and null comes back.
+ */
+export function openCommand(
+  host: FirmwareHost,
+  key: VersionedCommandKey,
+  command: Readonly<Record<string, unknown>>,
+): { readonly cmd: string | null; readonly req: number; readonly answer: CommandAnswer } | null {
+  const cmd = typeof command['cmd'] === 'string' ? command['cmd'] : null;
+  const req = commandRequestId(command);
+  const answer = (accepted: boolean, err: string | null = null): void =>
+    host.emit(key, commandResultFrame(key, req ?? 0, cmd, accepted, err));
+  if (command['v'] !== 1) answer(false, 'unsupported_version');
+  else if (req === null) answer(false, 'invalid_request');
+  else return { cmd, req, answer };
+  return null;
+}
