@@ -67,6 +67,12 @@ describe('the simulated central: adapter', () => {
     expect(await central.getState()).toBe('off');
   });
 
+  it('comes back on by itself when it starts out resetting', async () => {
+    const { clock, central } = make({ ...roomOf(1), central: { adapterState: 'resetting' } });
+    await clock.advance(2000);
+    expect(await central.getState()).toBe('on');
+  });
+
   it('never reports the state it had at subscription after a change that came first', async () => {
     const { clock, central } = make();
     const seen: string[] = [];

@@ -99,6 +99,7 @@ export class SimCentral implements BleCentralManager {
     this.resetMs = options.resetMs ?? 1500;
     this.maxMtu = options.maxMtu ?? 517;
     this.throttleScans = options.throttleScans ?? false;
+    if (this.state === 'resetting') this.endResetLater();
   }
 
   // ---- the room's controls ----
@@ -128,8 +129,12 @@ export class SimCentral implements BleCentralManager {
       for (const pending of [...this.pendingConnects.values()]) pending.reject(failure);
       for (const connection of [...this.connections.values()]) this.endConnection(connection, failure);
     }
-    if (state === 'resetting')
-      this.resetTimer = this.clock.setTimeout(() => this.setAdapterState('on'), this.resetMs);
+    if (state === 'resetting') this.endResetLater();
+  }
+
+  /** A reset of the adapter ends by itself: Bluetooth comes back on. */
+  private endResetLater(): void {
+    this.resetTimer = this.clock.setTimeout(() => this.setAdapterState('on'), this.resetMs);
   }
 
   /** Sets the cap on simultaneous links; null lifts it. */
