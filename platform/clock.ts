@@ -48,8 +48,10 @@ export class ManualClock implements Clock {
 
   setTimeout(callback: () => void, delayMs: number): TimerHandle {
     const id = this.nextId++;
-    this.timers.set(id, { id, dueMs: this.now + Math.max(0, delayMs), callback });
-    return { id };
+    // The pending record doubles as the handle: one allocation per timer keeps fake time cheap.
+    const timer: PendingTimer = { id, dueMs: this.now + Math.max(0, delayMs), callback };
+    this.timers.set(id, timer);
+    return timer;
   }
 
   clearTimeout(handle: TimerHandle | null | undefined): void {
