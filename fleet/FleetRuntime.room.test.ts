@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { roomOf } from '../sim/index.js';
+import { phoneLimitRoom, roomOf } from '../sim/index.js';
 import type { LinkState } from './FleetEntry.js';
 import { fleetInRoom } from './testing/fleetRoom.js';
 import type { FleetInRoom } from './testing/fleetRoom.js';
@@ -165,6 +165,19 @@ describe('a hat that misbehaves', () => {
     expect(f.issues('start_write_failed').map((issue) => issue.data.reason)).toEqual([
       f.fleet.lastDiagnostic,
     ]);
+    expect(await f.shutDown()).toBe(0);
+  });
+});
+
+describe('a phone that holds fewer links than there are hats', () => {
+  it('keeps the hats it can hold ready and shows the rest as not answering, still trying', async () => {
+    const NOT_ANSWERING = 'This hat is not answering. Move it closer, or power it off and on. Still trying.';
+    const f = fleetInRoom(phoneLimitRoom(9, 7));
+    await f.findAndAdmitAll();
+    // The phone refuses an eighth link with 133, which the app cannot tell from a hat out of reach.
+    await f.until(() => f.fleet.hats.filter((row) => row.problem === NOT_ANSWERING).length === 2, 600_000);
+    expect(f.conditions().filter((c) => c === 'ready')).toHaveLength(7);
+    expect(f.fleet.hats.filter((row) => row.condition === 'needsLook')).toHaveLength(2);
     expect(await f.shutDown()).toBe(0);
   });
 });
