@@ -1,5 +1,5 @@
 import type { Clock } from '../platform/clock.js';
-import type { WifiEvent } from '../protocol/index.js';
+import type { ReceiverStatus, WifiEvent } from '../protocol/index.js';
 import type { FleetEntry, LinkState } from './FleetEntry.js';
 import type { HatCondition } from './hatRow.js';
 
@@ -30,6 +30,10 @@ export interface FleetCore {
   orderedEntries(): FleetEntry[];
   /** The held entry for a hat address (its stable key), or null. */
   entryOf(address: string): FleetEntry | null;
+  /** Whether the entry is still the one held for its hat (a released or replaced one is not). */
+  isHeld(entry: FleetEntry): boolean;
+  /** The hat's latest accepted status, or null. */
+  statusOf(entry: FleetEntry): ReceiverStatus | null;
   /** Asks for a coalesced change notification. */
   emit(): void;
   conditionOf(entry: FleetEntry): HatCondition;

@@ -3,7 +3,6 @@ import {
   BleCentralAdapter,
   ConnectGate,
   GATT_UUIDS,
-  normalizeUuid,
   ReceiverBleClient,
   ReceiverScanner,
   startRecordingKeepAlive,
@@ -13,30 +12,21 @@ import type { ReceiverClientDependencies, ReceiverClientSnapshot, ReceiverDevice
 import type { Clock, TimerHandle } from '../platform/clock.js';
 import { platform } from '../platform/registry.js';
 import {
-  buildSetPartnerCommand,
   buildStartCaptureCommand,
   buildStopCaptureCommand,
   CaptureCommandTracker,
   createOtaSnapshot,
   createUploadSnapshot,
   createWifiSnapshot,
-  reduceOtaSnapshot,
-  reduceUploadSnapshot,
   RequestNonceGenerator,
   WifiConnectTracker,
 } from '../protocol/index.js';
-import type {
-  CaptureEvent,
-  CaptureProfile,
-  OtaEvent,
-  ReceiverStatus,
-  UploadEvent,
-  WifiEvent,
-} from '../protocol/index.js';
+import type { CaptureProfile, ReceiverStatus, UploadEvent, WifiEvent } from '../protocol/index.js';
 import { ChangeNotifier } from './ChangeNotifier.js';
 import type { CommandCharacteristic, FleetCore, FleetThemeOperations, IssueData } from './FleetCore.js';
 import { newFleetEntry } from './FleetEntry.js';
 import type { FleetEntry, LinkState } from './FleetEntry.js';
+import { detach, quietly } from './backgroundWork.js';
 import { errorMessageOrNull, errorText } from './errorText.js';
 import {
   conditionFrom,
@@ -48,7 +38,6 @@ import {
   rowProblem,
 } from './hatRow.js';
 import type { HatCondition, HatRow } from './hatRow.js';
-import { reconcileInventory } from './inventoryReconciliation.js';
 import { reachingCopy } from './linkProblemSentences.js';
 import {
   REJOIN_AFTER_DROP_MS,
@@ -56,8 +45,6 @@ import {
   rejoinBackoffMs,
   RELEASE_CLOSE_WAIT_MS,
 } from './rejoinTiming.js';
-import { describeUndecodableStatus } from './undecodableStatus.js';
-import { appendToTrail, uploadTrailText } from './uploadTrail.js';
 import { decodeStatusForLink, decodeValue, receiverStatusOf } from './valueDecoders.js';
 import * as theme from './themeParts.js';
 
@@ -131,17 +118,6 @@ const COMMAND_UUIDS: Readonly<Record<CommandCharacteristic | 'status', string>> 
   status: GATT_UUIDS.status,
 };
 
-function isEventRecord(value: unknown): value is { readonly kind: string } {
-  return (
-    typeof value === 'object' && value !== null && typeof (value as { kind?: unknown }).kind === 'string'
-  );
-}
-
-/** Runs work that nobody waits for; its failure must never surface as an unhandled rejection. */
-function detach(work: Promise<unknown> | undefined): void {
-  work?.catch(() => undefined);
-}
-
 /**
  * The one object that holds every hat the app works with and runs every fleet-wide operation. Rows are
  * derived on demand; `emit` tells the screens that something changed.
@@ -168,9 +144,7 @@ export class FleetRuntime implements FleetCore {
   private startProblemValue: string | null = null;
   /** The latest raw error or protocol note, shown only in the diagnostics overlay. */
   lastDiagnostic: string | null = null;
-  private undecodableStatusCountValue = 0;
   private startBatchValue: StartBatch | null = null;
-  private uploadTrailValue: readonly string[] = [];
   /** Set on the maintenance steps: found hats are admitted by themselves. */
   autoAdmit = false;
   /** Set on the update-list steps: hats are asked for updates as they join. */
@@ -233,7 +207,7 @@ export class FleetRuntime implements FleetCore {
   }
 
   get undecodableStatusCount(): number {
-    return this.undecodableStatusCountValue;
+    return this.ingestion.undecodableStatusCount;
   }
 
   get startBatch(): StartBatch | null {
@@ -241,7 +215,7 @@ export class FleetRuntime implements FleetCore {
   }
 
   get uploadTrail(): readonly string[] {
-    return this.uploadTrailValue;
+    return this.ingestion.uploadTrail;
   }
 
   get refreshing(): boolean {
@@ -501,7 +475,7 @@ export class FleetRuntime implements FleetCore {
       decodeStatus: decodeStatusForLink,
       decodeValue,
       onStatusUndecodable: (payload: Uint8Array, error: unknown) => {
-        if (holder.entry) this.noteUndecodableStatus(holder.entry, payload, error);
+        if (holder.entry) this.ingestion.noteUndecodableStatus(holder.entry, payload, error);
       },
       // Links keep time with the fleet when it was given its own clock.
       ...(this.injectedClock ? { clock: this.injectedClock } : {}),
@@ -521,7 +495,7 @@ export class FleetRuntime implements FleetCore {
     const offSnapshots = client.subscribe((snapshot: ReceiverClientSnapshot) => {
       this.guarded(() => {
         this.watchForDrop(entry);
-        this.watchStatus(entry, snapshot);
+        this.ingestion.watchStatus(entry, snapshot);
       });
       this.emit();
     });
@@ -706,7 +680,7 @@ export class FleetRuntime implements FleetCore {
           });
         }
         this.connectsInFlightValue += 1;
-        if (this.connectsInFlightValue === 1) await this.quietly(() => this.scannerValue?.stop());
+        if (this.connectsInFlightValue === 1) await quietly(() => this.scannerValue?.stop());
         try {
           await connect();
         } finally {
@@ -717,21 +691,13 @@ export class FleetRuntime implements FleetCore {
             this.autoAdmit &&
             this.scannerValue
           ) {
-            await this.quietly(() => this.scannerValue?.start());
+            await quietly(() => this.scannerValue?.start());
           }
         }
         return true;
       },
       { key: options.key, urgent: options.urgent === true },
     );
-  }
-
-  private async quietly(work: () => unknown): Promise<void> {
-    try {
-      await work();
-    } catch {
-      // Scanner stops and starts around a connection are best effort.
-    }
   }
 
   retry(address: string): void {
@@ -874,7 +840,7 @@ export class FleetRuntime implements FleetCore {
     this.clock.clearTimeout(waitTimer);
   }
 
-  private isHeld(entry: FleetEntry): boolean {
+  isHeld(entry: FleetEntry): boolean {
     return this.rosterMap.get(entry.device.stableKey) === entry;
   }
 
@@ -895,7 +861,7 @@ export class FleetRuntime implements FleetCore {
         entries.map(async (entry) => {
           const state = this.linkStateOf(entry);
           if (state === 'ready') {
-            await this.quietly(() => entry.client.read(GATT_UUIDS.status));
+            await quietly(() => entry.client.read(GATT_UUIDS.status));
           } else if (isDropped(state)) {
             this.cancelRejoinTimer(entry);
             await this.attemptRejoin(entry, 'hatwright');
@@ -908,231 +874,14 @@ export class FleetRuntime implements FleetCore {
     }
   }
 
-  // ---------------------------------------------------------------- value ingestion
+  // -- value ingestion (delegations) --
+  private readonly ingestion = new theme.IngestionTheme(this);
 
-  private noteUndecodableStatus(entry: FleetEntry, payload: Uint8Array, error: unknown): void {
-    if (!this.isHeld(entry)) return;
-    this.undecodableStatusCountValue += 1;
-    const count = this.undecodableStatusCountValue;
-    const reason = errorText(error);
-    const note = describeUndecodableStatus(count, entry.device.name, payload, reason);
-    this.lastDiagnostic = note.diagnostic;
-    this.reportIssue(
-      'status_undecodable',
-      { bytes: payload.length, reason, textHead: note.textHead, count },
-      entry,
-    );
-    this.emit();
-  }
-
-  /** Turns each link snapshot into the entry's recording flags and sensor issues. */
-  private watchStatus(entry: FleetEntry, snapshot: ReceiverClientSnapshot): void {
-    if (snapshot.lastHeartbeatAtMs !== null && snapshot.lastHeartbeatAtMs !== undefined) {
-      entry.lastHeardAtMs = snapshot.lastHeartbeatAtMs;
-    }
-    const status = receiverStatusOf(snapshot.status);
-    if (!status) return;
-    if (status.recording === true && status.durationSeconds !== null) {
-      entry.lastRecordingSeconds = status.durationSeconds;
-    }
-    if (entry.lastCameraPresent === true && status.cameraPresent === false) {
-      this.reportIssue(
-        'camera_lost',
-        {
-          wasRecording: entry.lastKnownRecording,
-          lastSeconds: entry.lastRecordingSeconds,
-          err: status.error,
-          freeGb: status.freeGb,
-        },
-        entry,
-      );
-    }
-    if (entry.lastImuPresent === true && status.imuPresent === false) {
-      this.reportIssue(
-        'imu_lost',
-        {
-          wasRecording: entry.lastKnownRecording,
-          lastSeconds: entry.lastRecordingSeconds,
-          err: status.error,
-        },
-        entry,
-      );
-    }
-    if (entry.lastKnownRecording && status.recording === false && !entry.expectingStop) {
-      this.reportIssue(
-        'recording_stopped_unexpected',
-        {
-          lastSeconds: entry.lastRecordingSeconds,
-          cameraPresent: status.cameraPresent,
-          imuPresent: status.imuPresent,
-          freeGb: status.freeGb,
-          err: status.error,
-        },
-        entry,
-      );
-    }
-    if (status.cameraPresent !== null) entry.lastCameraPresent = status.cameraPresent;
-    if (status.imuPresent !== null) entry.lastImuPresent = status.imuPresent;
-    if (status.recording === true) entry.lastKnownRecording = true;
-    else if (status.recording === false) {
-      entry.lastKnownRecording = false;
-      entry.expectingStop = false;
-    }
-  }
-
-  ingestValue(entry: FleetEntry, characteristic: string, decoded: unknown): void {
-    if (!this.isHeld(entry) || !isEventRecord(decoded)) return;
-    switch (normalizeUuid(characteristic)) {
-      case GATT_UUIDS.capture:
-        this.ingestCapture(entry, decoded as CaptureEvent);
-        return;
-      case GATT_UUIDS.upload:
-        this.ingestUpload(entry, decoded as UploadEvent);
-        return;
-      case GATT_UUIDS.wifi:
-        this.ingestWifi(entry, decoded as WifiEvent);
-        return;
-      case GATT_UUIDS.ota:
-        entry.otaSnapshot = reduceOtaSnapshot(entry.otaSnapshot, decoded as OtaEvent);
-        this.emit();
-        return;
-      default:
-        return;
-    }
-  }
-
-  private ingestCapture(entry: FleetEntry, event: CaptureEvent): void {
-    if (event.kind !== 'capture_command' && event.kind !== 'capture_state') return;
-    if (
-      event.sessionId &&
-      (event.requestId === null || entry.lastStartReq === null || event.requestId >= entry.lastStartReq)
-    ) {
-      entry.activeSessionId = event.sessionId;
-    }
-    const kindBefore: string = entry.tracker.state.kind;
-    entry.tracker.ingest(event);
-    if (
-      entry.tracker.state.kind === 'failed' &&
-      event.kind === 'capture_state' &&
-      event.state === 'idle' &&
-      event.recording === false &&
-      event.error === null
-    ) {
-      entry.tracker.reset();
-      entry.problem = null;
-    }
-    // The hat's own word settled the command; its status may still say otherwise until the next
-    // heartbeat, so the row would flip back for up to a second. One fresh read closes that gap.
-    const settled =
-      (kindBefore === 'starting' && entry.tracker.state.kind === 'idle') ||
-      entry.tracker.state.kind === 'stopped_unconfirmed';
-    if (settled) detach(this.quietly(() => entry.client.read(GATT_UUIDS.status)));
-    if (entry.tracker.state.kind === 'stopped_unconfirmed') {
-      const statusSeconds = this.statusOf(entry)?.durationSeconds ?? 0;
-      entry.pendingFinalization = [
-        ...entry.pendingFinalization,
-        { sessionId: entry.activeSessionId, seconds: Math.max(entry.lastRecordingSeconds, statusSeconds) },
-      ];
-      entry.lastRecordingSeconds = 0;
-      entry.activeSessionId = null;
-      entry.tracker.reset();
-      detach(this.requestInventory(entry));
-    }
-    const state = entry.tracker.state;
-    if (state.kind === 'failed') {
-      entry.problem = state.message;
-      if (kindBefore !== 'failed') {
-        this.reportIssue(
-          'capture_failed',
-          { message: state.message, eventKind: event.kind, event: JSON.stringify(event).slice(0, 300) },
-          entry,
-        );
-      }
-    }
-    this.emit();
-  }
-
-  ingestUpload(entry: FleetEntry, event: UploadEvent): void {
-    if (event.kind === 'upload_state') {
-      if (event.uploadState === 'complete' && entry.lastUploadRunState !== 'complete') {
-        detach(this.requestInventory(entry));
-      }
-      entry.lastUploadRunState = event.uploadState;
-    }
-    this.uploadTrailValue = appendToTrail(this.uploadTrailValue, uploadTrailText(event));
-    const wasListing = entry.uploadSnapshot.listing;
-    entry.uploadSnapshot = reduceUploadSnapshot(entry.uploadSnapshot, event);
-    this.reactToPartner(entry, event);
-    // Until a listing arrives whole the card's content is unknown: an empty inventory would read as
-    // "all sent" and make every old session look new to the next listing.
-    const listingCompleted = wasListing && !entry.uploadSnapshot.listing;
-    if (event.kind === 'session_list_finished' && (listingCompleted || entry.knownInventory !== null)) {
-      const ids = entry.uploadSnapshot.sessions.map((session) => session.id);
-      const outcome = reconcileInventory(entry.pendingFinalization, ids, entry.knownInventory);
-      for (const record of outcome.confirmed) {
-        entry.confirmedRecordings += 1;
-        entry.confirmedSeconds += record.seconds;
-      }
-      entry.pendingFinalization = outcome.stillPending;
-      entry.knownInventory = new Set(ids);
-    }
-    this.emit();
-  }
-
-  reactToPartner(entry: FleetEntry, event: UploadEvent): void {
-    if (event.kind !== 'partner_status') return;
-    const code = this.partnerCode;
-    this.lastDiagnostic =
-      `partner_status ${event.partnerState ?? 'null'} req=${event.requestId ?? '-'} ` +
-      `code=${code ? 'set' : 'NONE'} pushed=${entry.partnerPushed}`;
-    if (!code) return;
-    if (entry.partnerSetReq !== null && event.requestId === entry.partnerSetReq) {
-      if (event.partnerState === 'configured') entry.partnerConfirmed = true;
-      else if (event.partnerState === 'rejected') entry.partnerConfirmed = false;
-      return;
-    }
-    if (entry.partnerPushed) return;
-    const uploadState = entry.uploadSnapshot.state?.uploadState ?? null;
-    const state = event.partnerState;
-    const wantsCode =
-      state === 'required' ||
-      state === 'rejected' ||
-      state === 'pending' ||
-      (state === 'configured' &&
-        (uploadState === null || uploadState === 'idle' || uploadState === 'complete'));
-    if (!wantsCode) return;
-    this.pushPartnerCode(entry, code);
-  }
-
-  private pushPartnerCode(entry: FleetEntry, code: string): void {
-    const forget = (failure: unknown): void => {
-      entry.partnerPushed = false;
-      entry.partnerSetReq = null;
-      entry.partnerConfirmed = false;
-      this.lastDiagnostic = `set_partner failed: ${errorText(failure)}`;
-      this.emit();
-    };
-    let bytes: Uint8Array;
-    let requestId: number;
-    try {
-      requestId = entry.nonces.next();
-      bytes = buildSetPartnerCommand(code, requestId);
-    } catch (failure) {
-      // A code the hat cannot take (or no request id) is forgotten like a failed write.
-      forget(failure);
-      return;
-    }
-    entry.partnerPushed = true;
-    entry.partnerSetReq = requestId;
-    entry.client.write(GATT_UUIDS.upload, bytes).then(
-      () => {
-        this.lastDiagnostic = 'set_partner delivered';
-      },
-      (failure: unknown) => {
-        if (entry.partnerSetReq === requestId) forget(failure);
-      },
-    );
-  }
+  ingestValue = (entry: FleetEntry, characteristic: string, decoded: unknown): void =>
+    this.ingestion.ingestValue(entry, characteristic, decoded);
+  ingestUpload = (entry: FleetEntry, event: UploadEvent): void => this.ingestion.ingestUpload(entry, event);
+  reactToPartner = (entry: FleetEntry, event: UploadEvent): void =>
+    this.ingestion.reactToPartner(entry, event);
 
   // ---------------------------------------------------------------- capture control
 
