@@ -5,15 +5,11 @@ import {
   GATT_UUIDS,
   ReceiverBleClient,
   ReceiverScanner,
-  startRecordingKeepAlive,
-  stopRecordingKeepAlive,
 } from '../link/index.js';
 import type { ReceiverClientDependencies, ReceiverClientSnapshot, ReceiverDevice } from '../link/index.js';
 import type { Clock, TimerHandle } from '../platform/clock.js';
 import { platform } from '../platform/registry.js';
 import {
-  buildStartCaptureCommand,
-  buildStopCaptureCommand,
   CaptureCommandTracker,
   createOtaSnapshot,
   createUploadSnapshot,
@@ -47,6 +43,17 @@ import {
 } from './rejoinTiming.js';
 import { decodeStatusForLink, decodeValue, receiverStatusOf } from './valueDecoders.js';
 import * as theme from './themeParts.js';
+import { DEFAULT_CAPTURE_CONFIRMATION_TIMEOUT_MS } from './CaptureTheme.js';
+import type { StartBatch } from './CaptureTheme.js';
+
+export {
+  CAPTURE_SENTENCES,
+  DEFAULT_CAPTURE_CONFIRMATION_TIMEOUT_MS,
+  KEEP_ALIVE_NOTICE,
+  START_BATCH_PAUSE_MS,
+  START_BATCH_SIZE,
+} from './CaptureTheme.js';
+export type { StartBatch } from './CaptureTheme.js';
 
 /** What the fleet runtime is built with; each value may be left out. */
 export interface FleetRuntimeOptions {
@@ -60,12 +67,6 @@ export interface FleetRuntimeOptions {
   readonly clock?: Clock;
   /** Makes each hat's link; a test may hand in a scripted stand-in. */
   readonly clientFactory?: (dependencies: ReceiverClientDependencies) => ReceiverBleClient;
-}
-
-/** Progress of a start-all. */
-export interface StartBatch {
-  readonly done: number;
-  readonly total: number;
 }
 
 /** One held hat as the state file keeps it between runs. */
@@ -94,21 +95,9 @@ export interface ConnectOptions {
   readonly deviceId: string;
 }
 
-export const DEFAULT_CAPTURE_CONFIRMATION_TIMEOUT_MS = 10_000;
-export const START_BATCH_SIZE = 3;
-export const START_BATCH_PAUSE_MS = 400;
-export const KEEP_ALIVE_NOTICE = 'Hats are recording';
 export const BLUETOOTH_PERMISSION_MESSAGE =
   'Bluetooth permission was not granted. Allow it in the phone Settings, then try again.';
 export const BLUETOOTH_START_FALLBACK = 'Bluetooth could not start';
-
-export const CAPTURE_SENTENCES = {
-  startIdUnavailable: 'Could not send the record request. Close the app, reopen it, and try again.',
-  stopIdUnavailable: 'Could not send the stop request. Close the app, reopen it, and try again.',
-  startNotWritten: 'The record request did not reach this hat.',
-  stopNotWritten: 'The stop request did not reach this hat.',
-  startNotConfirmed: 'Hat did not confirm that recording started within 10 seconds.',
-} as const;
 
 const COMMAND_UUIDS: Readonly<Record<CommandCharacteristic | 'status', string>> = {
   capture: GATT_UUIDS.capture,
@@ -139,12 +128,9 @@ export class FleetRuntime implements FleetCore {
   readonly connectGate = new ConnectGate(1);
   private connectsInFlightValue = 0;
   private foregroundValue = true;
-  private keepAliveOnValue = false;
-  private keepAliveChain: Promise<void> = Promise.resolve();
   private startProblemValue: string | null = null;
   /** The latest raw error or protocol note, shown only in the diagnostics overlay. */
   lastDiagnostic: string | null = null;
-  private startBatchValue: StartBatch | null = null;
   /** Set on the maintenance steps: found hats are admitted by themselves. */
   autoAdmit = false;
   /** Set on the update-list steps: hats are asked for updates as they join. */
@@ -152,8 +138,6 @@ export class FleetRuntime implements FleetCore {
   /** The partner code to push to hats. */
   partnerCode: string | null = null;
   private refreshingValue = false;
-  /** Start-confirmation checks waiting, per entry, so a release can cancel them. */
-  private readonly confirmationTimers = new Map<FleetEntry, Set<TimerHandle>>();
 
   constructor(options: FleetRuntimeOptions = {}) {
     this.adapterFactory = options.adapterFactory ?? (() => BleCentralAdapter.create());
@@ -199,7 +183,7 @@ export class FleetRuntime implements FleetCore {
   }
 
   get keepAliveOn(): boolean {
-    return this.keepAliveOnValue;
+    return this.capture.keepAliveOn;
   }
 
   get startProblem(): string | null {
@@ -211,7 +195,7 @@ export class FleetRuntime implements FleetCore {
   }
 
   get startBatch(): StartBatch | null {
-    return this.startBatchValue;
+    return this.capture.startBatch;
   }
 
   get uploadTrail(): readonly string[] {
@@ -374,10 +358,6 @@ export class FleetRuntime implements FleetCore {
       cameraPresent: status?.cameraPresent ?? null,
       imuPresent: status?.imuPresent ?? null,
     };
-  }
-
-  private delay(ms: number): Promise<void> {
-    return new Promise((resolve) => this.clock.setTimeout(resolve, ms));
   }
 
   // ---------------------------------------------------------------- foreground and stored roster
@@ -821,8 +801,7 @@ export class FleetRuntime implements FleetCore {
     entry.wifiConnectTimer = null;
     this.clock.clearTimeout(entry.wifiScanTimer);
     entry.wifiScanTimer = null;
-    for (const timer of this.confirmationTimers.get(entry) ?? []) this.clock.clearTimeout(timer);
-    this.confirmationTimers.delete(entry);
+    this.capture.cancelStartConfirmations(entry);
     for (const undo of entry.unsubscribe) this.guarded(undo);
     entry.unsubscribe = [];
     let waitTimer: TimerHandle | null = null;
@@ -883,177 +862,18 @@ export class FleetRuntime implements FleetCore {
   reactToPartner = (entry: FleetEntry, event: UploadEvent): void =>
     this.ingestion.reactToPartner(entry, event);
 
-  // ---------------------------------------------------------------- capture control
+  // -- capture control (delegations) --
+  private readonly capture = new theme.CaptureTheme(this);
 
-  async start(address: string, profile: CaptureProfile): Promise<void> {
-    const entry = this.rosterMap.get(address);
-    if (!entry) return;
-    let requestId: number;
-    let bytes: Uint8Array;
-    try {
-      requestId = entry.nonces.next();
-      // Past the id, only a profile that is not one of the two words fails here; nothing was sent.
-      bytes = buildStartCaptureCommand(profile, requestId);
-      entry.tracker.requestStart(profile, requestId);
-    } catch (failure) {
-      entry.problem = CAPTURE_SENTENCES.startIdUnavailable;
-      this.lastDiagnostic = errorText(failure);
-      this.emit();
-      return;
-    }
-    entry.activeSessionId = null;
-    entry.lastStartReq = requestId;
-    entry.problem = null;
-    entry.expectingStop = false;
-    this.emit();
-    try {
-      await entry.client.write(GATT_UUIDS.capture, bytes);
-      this.reportIssue('start_sent', { req: requestId }, entry);
-      this.scheduleStartConfirmation(entry, requestId);
-    } catch (failure) {
-      const reason = errorText(failure);
-      this.lastDiagnostic = reason;
-      if (entry.tracker.failTransportWrite(requestId, CAPTURE_SENTENCES.startNotWritten)) {
-        entry.problem = CAPTURE_SENTENCES.startNotWritten;
-      }
-      this.reportIssue('start_write_failed', { reason }, entry);
-      this.emit();
-    }
-    await this.syncKeepAlive();
-  }
-
-  scheduleStartConfirmation(entry: FleetEntry, req: number): void {
-    const timers = this.confirmationTimers.get(entry) ?? new Set<TimerHandle>();
-    this.confirmationTimers.set(entry, timers);
-    const timer = this.clock.setTimeout(() => {
-      timers.delete(timer);
-      if (timers.size === 0 && this.confirmationTimers.get(entry) === timers)
-        this.confirmationTimers.delete(entry);
-      detach(this.reconcileStartConfirmation(entry, req));
-    }, this.captureConfirmationTimeoutMs);
-    timers.add(timer);
-  }
-
-  async reconcileStartConfirmation(entry: FleetEntry, req: number): Promise<void> {
-    if (!this.isHeld(entry)) return;
-    const pending = entry.tracker.pending;
-    if (!pending || pending.requestId !== req || pending.command.kind !== 'start') return;
-    let readFailure: string | null = null;
-    try {
-      await entry.client.read(GATT_UUIDS.status);
-    } catch (failure) {
-      readFailure = errorText(failure);
-    }
-    if (!this.isHeld(entry)) return;
-    const status = this.statusOf(entry);
-    const recording = status?.recording === true;
-    if (!entry.tracker.reconcileStartFromStatus(req, recording)) return;
-    if (recording) {
-      entry.problem = null;
-      this.reportIssue(
-        'start_reconciled',
-        {
-          req,
-          receiverRecording: true,
-          receiverDurationSeconds: status?.durationSeconds ?? null,
-          readFailure,
-        },
-        entry,
-      );
-    } else {
-      const state = entry.tracker.state;
-      entry.problem = state.kind === 'failed' ? state.message : CAPTURE_SENTENCES.startNotConfirmed;
-      this.reportIssue(
-        'capture_confirmation_timeout',
-        {
-          req,
-          receiverRecording: status?.recording ?? null,
-          receiverDurationSeconds: status?.durationSeconds ?? null,
-          readFailure,
-        },
-        entry,
-      );
-    }
-    this.emit();
-    await this.syncKeepAlive();
-  }
-
-  async startAll(profile: CaptureProfile): Promise<void> {
-    const keys = [...this.rosterMap.values()]
-      .filter((entry) => this.conditionOf(entry) === 'ready')
-      .map((entry) => entry.device.stableKey);
-    const total = keys.length;
-    this.startBatchValue = { done: 0, total };
-    this.emit();
-    try {
-      for (let at = 0; at < total; at += START_BATCH_SIZE) {
-        const group = keys.slice(at, at + START_BATCH_SIZE);
-        await Promise.all(group.map((key) => this.start(key, profile)));
-        this.startBatchValue = { done: Math.min(at + group.length, total), total };
-        this.emit();
-        if (at + START_BATCH_SIZE < total) await this.delay(START_BATCH_PAUSE_MS);
-      }
-    } finally {
-      this.startBatchValue = null;
-      this.emit();
-    }
-  }
-
-  async stop(address: string): Promise<void> {
-    const entry = this.rosterMap.get(address);
-    if (!entry) return;
-    let requestId: number;
-    try {
-      requestId = entry.nonces.next();
-      entry.tracker.requestStop(requestId);
-    } catch (failure) {
-      entry.problem = CAPTURE_SENTENCES.stopIdUnavailable;
-      this.lastDiagnostic = errorText(failure);
-      this.emit();
-      return;
-    }
-    entry.expectingStop = true;
-    this.emit();
-    try {
-      await entry.client.write(GATT_UUIDS.capture, buildStopCaptureCommand(requestId));
-    } catch (failure) {
-      this.lastDiagnostic = errorText(failure);
-      if (entry.tracker.failTransportWrite(requestId, CAPTURE_SENTENCES.stopNotWritten)) {
-        entry.problem = CAPTURE_SENTENCES.stopNotWritten;
-      }
-      this.emit();
-    }
-    await this.syncKeepAlive();
-  }
-
-  async stopAll(): Promise<void> {
-    const keys = [...this.rosterMap.values()]
-      .filter((entry) => {
-        const condition = this.conditionOf(entry);
-        return condition === 'recording' || condition === 'starting';
-      })
-      .map((entry) => entry.device.stableKey);
-    await Promise.all(keys.map((key) => this.stop(key)));
-  }
-
-  /** Keeps the recording keep-alive on while any hat may be recording. Calls run one after another. */
-  syncKeepAlive(): Promise<void> {
-    const run = this.keepAliveChain.then(async () => {
-      const wanted = this.anyRecording;
-      try {
-        if (wanted && !this.keepAliveOnValue) {
-          this.keepAliveOnValue = (await startRecordingKeepAlive(KEEP_ALIVE_NOTICE)) === true;
-        } else if (!wanted && this.keepAliveOnValue) {
-          this.keepAliveOnValue = false;
-          await stopRecordingKeepAlive();
-        }
-      } catch (failure) {
-        this.lastDiagnostic = errorText(failure);
-      }
-    });
-    this.keepAliveChain = run;
-    return run;
-  }
+  start = (address: string, profile: CaptureProfile): Promise<void> => this.capture.start(address, profile);
+  scheduleStartConfirmation = (entry: FleetEntry, req: number): void =>
+    this.capture.scheduleStartConfirmation(entry, req);
+  reconcileStartConfirmation = (entry: FleetEntry, req: number): Promise<void> =>
+    this.capture.reconcileStartConfirmation(entry, req);
+  startAll = (profile: CaptureProfile): Promise<void> => this.capture.startAll(profile);
+  stop = (address: string): Promise<void> => this.capture.stop(address);
+  stopAll = (): Promise<void> => this.capture.stopAll();
+  syncKeepAlive = (): Promise<void> => this.capture.syncKeepAlive();
 
   // -- themes: backup, Wi-Fi, updates (delegations) --
   private readonly backupTheme = new theme.BackupTheme(this);

@@ -1,5 +1,6 @@
 // What the runtime's theme section is built from, gathered so that the runtime needs one import.
 export { BackupTheme } from './BackupTheme.js';
+export { CaptureTheme } from './CaptureTheme.js';
 export { IngestionTheme } from './IngestionTheme.js';
 export { OtaTheme } from './OtaTheme.js';
 export { WifiTheme } from './WifiTheme.js';
