@@ -1,12 +1,11 @@
 import { reportIssue as reportToIssueLog } from '../app/issueReporting.js';
-import {
-  BleCentralAdapter,
-  ConnectGate,
-  GATT_UUIDS,
-  ReceiverBleClient,
+import { BleCentralAdapter, ConnectGate, GATT_UUIDS, ReceiverBleClient } from '../link/index.js';
+import type {
+  ReceiverClientDependencies,
+  ReceiverClientSnapshot,
+  ReceiverDevice,
   ReceiverScanner,
 } from '../link/index.js';
-import type { ReceiverClientDependencies, ReceiverClientSnapshot, ReceiverDevice } from '../link/index.js';
 import type { Clock, TimerHandle } from '../platform/clock.js';
 import { platform } from '../platform/registry.js';
 import {
@@ -22,29 +21,16 @@ import { ChangeNotifier } from './ChangeNotifier.js';
 import type { CommandCharacteristic, FleetCore, FleetThemeOperations, IssueData } from './FleetCore.js';
 import { newFleetEntry } from './FleetEntry.js';
 import type { FleetEntry, LinkState } from './FleetEntry.js';
-import { detach, quietly } from './backgroundWork.js';
-import { errorMessageOrNull, errorText } from './errorText.js';
-import {
-  conditionFrom,
-  DROP_WINDOW_MS,
-  foundRow,
-  isDropped,
-  isUnstable,
-  lastHeardSecondsAt,
-  rowProblem,
-} from './hatRow.js';
+import { detach } from './backgroundWork.js';
+import { errorText } from './errorText.js';
+import { conditionFrom, isDropped, isUnstable, lastHeardSecondsAt, rowProblem } from './hatRow.js';
 import type { HatCondition, HatRow } from './hatRow.js';
-import { reachingCopy } from './linkProblemSentences.js';
-import {
-  REJOIN_AFTER_DROP_MS,
-  REJOIN_AFTER_FAILED_ADMISSION_MS,
-  rejoinBackoffMs,
-  RELEASE_CLOSE_WAIT_MS,
-} from './rejoinTiming.js';
+import { rejoinBackoffMs, RELEASE_CLOSE_WAIT_MS } from './rejoinTiming.js';
 import { decodeStatusForLink, decodeValue, receiverStatusOf } from './valueDecoders.js';
 import * as theme from './themeParts.js';
 import { DEFAULT_CAPTURE_CONFIRMATION_TIMEOUT_MS } from './CaptureTheme.js';
 import type { StartBatch } from './CaptureTheme.js';
+import type { ConnectionSource, ConnectOptions } from './AdmissionTheme.js';
 
 export {
   CAPTURE_SENTENCES,
@@ -54,6 +40,8 @@ export {
   START_BATCH_SIZE,
 } from './CaptureTheme.js';
 export type { StartBatch } from './CaptureTheme.js';
+export { BLUETOOTH_START_FALLBACK } from './AdmissionTheme.js';
+export type { ConnectionSource, ConnectOptions } from './AdmissionTheme.js';
 
 /** What the fleet runtime is built with; each value may be left out. */
 export interface FleetRuntimeOptions {
@@ -83,21 +71,8 @@ export interface StoredRosterItem {
 export type RestorableRosterItem = Omit<StoredRosterItem, 'lastKnownRecording' | 'lastHeardAtMs'> &
   Partial<Pick<StoredRosterItem, 'lastKnownRecording' | 'lastHeardAtMs'>>;
 
-/** Where a connection attempt comes from. */
-export type ConnectionSource = 'admission' | 'restore' | 'auto' | 'hatwright';
-
-export interface ConnectOptions {
-  readonly key: string;
-  readonly urgent?: boolean;
-  readonly foregroundOnly?: boolean;
-  readonly source: ConnectionSource;
-  readonly hat: string;
-  readonly deviceId: string;
-}
-
 export const BLUETOOTH_PERMISSION_MESSAGE =
   'Bluetooth permission was not granted. Allow it in the phone Settings, then try again.';
-export const BLUETOOTH_START_FALLBACK = 'Bluetooth could not start';
 
 const COMMAND_UUIDS: Readonly<Record<CommandCharacteristic | 'status', string>> = {
   capture: GATT_UUIDS.capture,
@@ -120,15 +95,10 @@ export class FleetRuntime implements FleetCore {
 
   private adapterValue: BleCentralAdapter | null = null;
   private adapterPending: Promise<BleCentralAdapter> | null = null;
-  private scannerValue: ReceiverScanner | null = null;
-  private scannerUnsubscribeValue: (() => void) | null = null;
   private readonly rosterMap = new Map<string, FleetEntry>();
   private readonly notifier = new ChangeNotifier(() => this.clock);
-  private admissionRunningValue = false;
   readonly connectGate = new ConnectGate(1);
-  private connectsInFlightValue = 0;
   private foregroundValue = true;
-  private startProblemValue: string | null = null;
   /** The latest raw error or protocol note, shown only in the diagnostics overlay. */
   lastDiagnostic: string | null = null;
   /** Set on the maintenance steps: found hats are admitted by themselves. */
@@ -137,7 +107,6 @@ export class FleetRuntime implements FleetCore {
   autoCheckUpdate = false;
   /** The partner code to push to hats. */
   partnerCode: string | null = null;
-  private refreshingValue = false;
 
   constructor(options: FleetRuntimeOptions = {}) {
     this.adapterFactory = options.adapterFactory ?? (() => BleCentralAdapter.create());
@@ -146,6 +115,7 @@ export class FleetRuntime implements FleetCore {
       options.captureConfirmationTimeoutMs ?? DEFAULT_CAPTURE_CONFIRMATION_TIMEOUT_MS;
     this.injectedClock = options.clock ?? null;
     this.clientFactory = options.clientFactory ?? ((dependencies) => new ReceiverBleClient(dependencies));
+    this.admission = new theme.AdmissionTheme(this, this.injectedClock);
   }
 
   // ---------------------------------------------------------------- fields
@@ -159,11 +129,11 @@ export class FleetRuntime implements FleetCore {
   }
 
   get scanner(): ReceiverScanner | null {
-    return this.scannerValue;
+    return this.admission.scanner;
   }
 
   get scannerUnsubscribe(): (() => void) | null {
-    return this.scannerUnsubscribeValue;
+    return this.admission.scannerUnsubscribe;
   }
 
   get roster(): ReadonlyMap<string, FleetEntry> {
@@ -171,11 +141,11 @@ export class FleetRuntime implements FleetCore {
   }
 
   get admissionRunning(): boolean {
-    return this.admissionRunningValue;
+    return this.admission.admissionRunning;
   }
 
   get connectsInFlight(): number {
-    return this.connectsInFlightValue;
+    return this.admission.connectsInFlight;
   }
 
   get foreground(): boolean {
@@ -187,7 +157,7 @@ export class FleetRuntime implements FleetCore {
   }
 
   get startProblem(): string | null {
-    return this.startProblemValue;
+    return this.admission.startProblem;
   }
 
   get undecodableStatusCount(): number {
@@ -203,7 +173,7 @@ export class FleetRuntime implements FleetCore {
   }
 
   get refreshing(): boolean {
-    return this.refreshingValue;
+    return this.admission.refreshing;
   }
 
   get lastEmitAtMs(): number {
@@ -350,16 +320,6 @@ export class FleetRuntime implements FleetCore {
     return { hat: entry.device.name, deviceId: entry.device.id, stableKey: entry.device.stableKey };
   }
 
-  private statusFacts(entry: FleetEntry): IssueData {
-    const status = this.statusOf(entry);
-    return {
-      receiverRecording: status?.recording ?? null,
-      receiverDurationSeconds: status?.durationSeconds ?? null,
-      cameraPresent: status?.cameraPresent ?? null,
-      imuPresent: status?.imuPresent ?? null,
-    };
-  }
-
   // ---------------------------------------------------------------- foreground and stored roster
 
   setForeground(foreground: boolean): void {
@@ -415,7 +375,7 @@ export class FleetRuntime implements FleetCore {
     try {
       adapter = await this.ensureAdapter();
     } catch (failure) {
-      this.startProblemValue = errorMessageOrNull(failure) ?? BLUETOOTH_START_FALLBACK;
+      this.admission.noteStartFailure(failure);
       this.emit();
       return;
     }
@@ -498,7 +458,7 @@ export class FleetRuntime implements FleetCore {
     }
   }
 
-  // ---------------------------------------------------------------- finding and admission
+  // ---------------------------------------------------------------- adapter
 
   async ensureAdapter(): Promise<BleCentralAdapter> {
     if (this.adapterValue) return this.adapterValue;
@@ -524,271 +484,12 @@ export class FleetRuntime implements FleetCore {
     return adapter;
   }
 
-  async startFinding(): Promise<void> {
-    this.startProblemValue = null;
-    try {
-      const adapter = await this.ensureAdapter();
-      if (!this.scannerValue) {
-        const scanner = new ReceiverScanner(adapter, this.injectedClock ? { clock: this.injectedClock } : {});
-        this.scannerValue = scanner;
-        this.scannerUnsubscribeValue = scanner.subscribe(() => {
-          this.guarded(() => {
-            if (this.autoAdmit) {
-              const found = this.found;
-              if (found.length > 0) detach(this.admit(found.map((row) => row.address)));
-            }
-          });
-          this.emit();
-        });
-      }
-      await this.scannerValue.start();
-    } catch (failure) {
-      this.startProblemValue = errorMessageOrNull(failure) ?? BLUETOOTH_START_FALLBACK;
-    }
-    this.emit();
-  }
-
-  async stopFinding(): Promise<void> {
-    if (this.scannerValue) {
-      try {
-        await this.scannerValue.stop();
-      } catch {
-        // Stopping a scan that cannot stop leaves nothing to do.
-      }
-    }
-    this.emit();
-  }
-
-  get findProblem(): string | null {
-    return this.startProblemValue ?? this.scannerValue?.getSnapshot().problem?.message ?? null;
-  }
-
-  get found(): HatRow[] {
-    if (!this.scannerValue) return [];
-    return this.scannerValue
-      .getSnapshot()
-      .devices.filter((device) => !this.rosterMap.has(device.stableKey))
-      .map((device) => foundRow(device.stableKey, device.name));
-  }
-
-  /** Adds the named found hats to the roster; completes when the admission pass it started ends. */
-  async admit(addresses: readonly string[]): Promise<void> {
-    const scanner = this.scannerValue;
-    if (!scanner) return;
-    const devices = scanner.getSnapshot().devices;
-    let added = false;
-    for (const address of addresses) {
-      if (this.rosterMap.has(address)) continue;
-      const device = devices.find((candidate) => candidate.stableKey === address);
-      if (!device) continue;
-      const adapter = this.adapterValue;
-      if (!adapter) return;
-      this.createEntry(adapter, device, false);
-      added = true;
-    }
-    this.emit();
-    if (added) await this.runAdmissions();
-  }
-
-  async runAdmissions(): Promise<void> {
-    if (this.admissionRunningValue) return;
-    this.admissionRunningValue = true;
-    try {
-      for (const entry of this.rosterMap.values()) {
-        if (entry.admissionState !== 'queued') continue;
-        if (this.rosterMap.get(entry.device.stableKey) !== entry) continue;
-        const declined = !(await this.admitOne(entry));
-        if (declined) return;
-      }
-    } finally {
-      this.admissionRunningValue = false;
-    }
-  }
-
-  /** One hat's first connection. Gives false when the gate declined it because the app went to the background. */
-  private async admitOne(entry: FleetEntry): Promise<boolean> {
-    entry.admissionState = 'connecting';
-    this.emit();
-    const source: ConnectionSource = entry.restored ? 'restore' : 'admission';
-    try {
-      const ran = await this.connectWithScanPaused(() => entry.client.connect(), {
-        key: entry.device.stableKey,
-        foregroundOnly: true,
-        source,
-        hat: entry.device.name,
-        deviceId: entry.device.id,
-      });
-      if (!ran) {
-        entry.admissionState = 'queued';
-        this.emit();
-        return false;
-      }
-      entry.admissionState = 'joined';
-      entry.problem = null;
-      entry.reachAttempts = 0;
-      this.reportIssue('hat_joined', { via: source, ...this.statusFacts(entry) }, entry);
-      if (this.autoAdmit) detach(this.primeForSend(entry));
-      else detach(this.requestInventory(entry));
-      if (this.autoCheckUpdate) detach(this.checkUpdate(entry.device.stableKey));
-    } catch (failure) {
-      entry.admissionState = 'failed';
-      entry.reachAttempts += 1;
-      entry.problem = reachingCopy(entry.reachAttempts);
-      this.lastDiagnostic = errorText(failure);
-      entry.lastSeenState = 'failed';
-      if (this.isHeld(entry)) this.scheduleRejoin(entry, REJOIN_AFTER_FAILED_ADMISSION_MS);
-    }
-    this.emit();
-    return true;
-  }
-
-  async connectWithScanPaused(connect: () => Promise<unknown>, options: ConnectOptions): Promise<boolean> {
-    const askedAtMs = this.clock.nowMs();
-    const queuedBehind = this.connectGate.pendingCount;
-    return this.connectGate.run(
-      async () => {
-        if (options.foregroundOnly === true && !this.foregroundValue) return false;
-        if (options.source === 'auto' || options.source === 'hatwright') {
-          this.reportIssue('reconnect_attempt_started', {
-            hat: options.hat,
-            deviceId: options.deviceId,
-            stableKey: options.key,
-            source: options.source,
-            queueWaitMs: this.clock.nowMs() - askedAtMs,
-            queuedBehind,
-            pendingNow: this.connectGate.pendingCount,
-          });
-        }
-        this.connectsInFlightValue += 1;
-        if (this.connectsInFlightValue === 1) await quietly(() => this.scannerValue?.stop());
-        try {
-          await connect();
-        } finally {
-          this.connectsInFlightValue -= 1;
-          if (
-            this.connectsInFlightValue === 0 &&
-            !this.connectGate.hasPending &&
-            this.autoAdmit &&
-            this.scannerValue
-          ) {
-            await quietly(() => this.scannerValue?.start());
-          }
-        }
-        return true;
-      },
-      { key: options.key, urgent: options.urgent === true },
-    );
-  }
-
-  retry(address: string): void {
-    const entry = this.rosterMap.get(address);
-    if (entry) {
-      if (entry.admissionState === 'failed') {
-        entry.admissionState = 'queued';
-        detach(this.runAdmissions());
-      } else {
-        this.cancelRejoinTimer(entry);
-        detach(this.attemptRejoin(entry, 'hatwright'));
-      }
-    }
-    this.emit();
-  }
-
-  watchForDrop(entry: FleetEntry): void {
-    const state = this.linkStateOf(entry);
-    const previous = entry.lastSeenState;
-    entry.lastSeenState = state;
-    if (entry.admissionState !== 'joined' || !isDropped(state) || state === previous) return;
-    const nowMs = this.clock.nowMs();
-    entry.dropTimes = [...entry.dropTimes, nowMs].filter((at) => nowMs - at <= DROP_WINDOW_MS);
-    this.scheduleRejoin(entry, REJOIN_AFTER_DROP_MS);
-  }
-
-  scheduleRejoin(entry: FleetEntry, delayMs: number): void {
-    if (entry.rejoinTimer !== null || entry.rejoinInFlight) return;
-    entry.rejoinTimer = this.clock.setTimeout(() => {
-      entry.rejoinTimer = null;
-      detach(this.attemptRejoin(entry, 'auto'));
-    }, delayMs);
-  }
-
-  private cancelRejoinTimer(entry: FleetEntry): void {
-    if (entry.rejoinTimer === null) return;
-    this.clock.clearTimeout(entry.rejoinTimer);
-    entry.rejoinTimer = null;
-  }
-
-  async attemptRejoin(entry: FleetEntry, source: ConnectionSource = 'auto'): Promise<void> {
-    if (!this.isHeld(entry)) return;
-    if (source === 'auto' && !this.foregroundValue) return;
-    const state = this.linkStateOf(entry);
-    if (state === 'ready' || state === 'connecting' || state === 'securing') return;
-    if (entry.rejoinInFlight) {
-      if (source === 'hatwright') {
-        const promoted = this.connectGate.promote(entry.device.stableKey);
-        this.reportIssue(
-          'reconnect_promoted',
-          { promoted, pendingNow: this.connectGate.pendingCount },
-          entry,
-        );
-      }
-      return;
-    }
-    entry.rejoinInFlight = true;
-    this.emit();
-    const failedAttempts = entry.reachAttempts;
-    const believedRecording = entry.lastKnownRecording;
-    let failed = false;
-    try {
-      const ran = await this.connectWithScanPaused(() => entry.client.connect(), {
-        key: entry.device.stableKey,
-        urgent: source === 'hatwright',
-        foregroundOnly: source === 'auto',
-        source,
-        hat: entry.device.name,
-        deviceId: entry.device.id,
-      });
-      if (ran) {
-        entry.problem = null;
-        entry.reachAttempts = 0;
-        entry.admissionState = 'joined';
-        entry.lastSeenState = 'ready';
-        this.reportIssue(
-          'hat_rejoined',
-          {
-            failedAttempts,
-            believedRecordingBeforeRejoin: believedRecording,
-            ...this.statusFacts(entry),
-            reconnectPriority: source,
-            schedulerPending: this.connectGate.pendingCount,
-          },
-          entry,
-        );
-        if (this.autoAdmit) detach(this.primeForSend(entry));
-        if (this.autoCheckUpdate) detach(this.checkUpdate(entry.device.stableKey));
-        if (!this.autoAdmit && entry.pendingFinalization.length > 0) {
-          detach(this.requestInventory(entry));
-        }
-      }
-    } catch (failure) {
-      failed = true;
-      entry.reachAttempts += 1;
-      entry.problem = reachingCopy(entry.reachAttempts);
-      this.lastDiagnostic = errorText(failure);
-    }
-    entry.rejoinInFlight = false;
-    this.emit();
-    if (failed && this.isHeld(entry)) this.scheduleRejoin(entry, rejoinBackoffMs(entry.reachAttempts));
-  }
-
-  rejoinBackoffMs(failedAttempts: number): number {
-    return rejoinBackoffMs(failedAttempts);
-  }
+  // ---------------------------------------------------------------- release
 
   async releaseAll(): Promise<void> {
     const entries = [...this.rosterMap.values()];
     this.rosterMap.clear();
-    this.guarded(() => this.scannerValue?.clear());
+    this.guarded(() => this.scanner?.clear());
     detach(this.syncKeepAlive());
     this.emit();
     await Promise.all(entries.map((entry) => this.retire(entry)));
@@ -796,7 +497,7 @@ export class FleetRuntime implements FleetCore {
 
   /** Ends one entry: its timers, its subscriptions and its link. Completes within the close wait. */
   private async retire(entry: FleetEntry): Promise<void> {
-    this.cancelRejoinTimer(entry);
+    this.admission.cancelRejoinTimer(entry);
     this.clock.clearTimeout(entry.wifiConnectTimer);
     entry.wifiConnectTimer = null;
     this.clock.clearTimeout(entry.wifiScanTimer);
@@ -823,34 +524,30 @@ export class FleetRuntime implements FleetCore {
     return this.rosterMap.get(entry.device.stableKey) === entry;
   }
 
-  async refreshAll(): Promise<void> {
-    if (this.refreshingValue) return;
-    this.refreshingValue = true;
-    try {
-      const entries = [...this.rosterMap.values()];
-      const dropped = entries.filter((entry) => isDropped(this.linkStateOf(entry)));
-      this.reportIssue('hatwright_refresh_requested', {
-        heldHats: entries.length,
-        readyHats: entries.length - dropped.length,
-        droppedHats: dropped.length,
-        alreadyQueued: this.connectGate.pendingCount,
-      });
-      this.emit();
-      await Promise.all(
-        entries.map(async (entry) => {
-          const state = this.linkStateOf(entry);
-          if (state === 'ready') {
-            await quietly(() => entry.client.read(GATT_UUIDS.status));
-          } else if (isDropped(state)) {
-            this.cancelRejoinTimer(entry);
-            await this.attemptRejoin(entry, 'hatwright');
-          }
-        }),
-      );
-    } finally {
-      this.refreshingValue = false;
-      this.emit();
-    }
+  // -- finding, admission, rejoin and refresh (delegations) --
+  private readonly admission: theme.AdmissionTheme;
+
+  startFinding = (): Promise<void> => this.admission.startFinding();
+  stopFinding = (): Promise<void> => this.admission.stopFinding();
+  get findProblem(): string | null {
+    return this.admission.findProblem;
+  }
+  get found(): HatRow[] {
+    return this.admission.found;
+  }
+  admit = (addresses: readonly string[]): Promise<void> => this.admission.admit(addresses);
+  runAdmissions = (): Promise<void> => this.admission.runAdmissions();
+  connectWithScanPaused = (connect: () => Promise<unknown>, options: ConnectOptions): Promise<boolean> =>
+    this.admission.connectWithScanPaused(connect, options);
+  retry = (address: string): void => this.admission.retry(address);
+  watchForDrop = (entry: FleetEntry): void => this.admission.watchForDrop(entry);
+  scheduleRejoin = (entry: FleetEntry, delayMs: number): void =>
+    this.admission.scheduleRejoin(entry, delayMs);
+  attemptRejoin = (entry: FleetEntry, source: ConnectionSource = 'auto'): Promise<void> =>
+    this.admission.attemptRejoin(entry, source);
+  refreshAll = (): Promise<void> => this.admission.refreshAll();
+  rejoinBackoffMs(failedAttempts: number): number {
+    return rejoinBackoffMs(failedAttempts);
   }
 
   // -- value ingestion (delegations) --

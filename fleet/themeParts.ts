@@ -1,4 +1,5 @@
 // What the runtime's theme section is built from, gathered so that the runtime needs one import.
+export { AdmissionTheme } from './AdmissionTheme.js';
 export { BackupTheme } from './BackupTheme.js';
 export { CaptureTheme } from './CaptureTheme.js';
 export { IngestionTheme } from './IngestionTheme.js';
