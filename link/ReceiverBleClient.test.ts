@@ -12,22 +12,11 @@ import {
   FakeReceiverTransport,
   type FakeTransportScript,
 } from './testSupport/FakeReceiverTransport.js';
+import { fakeReceiverDevice } from './testSupport/fakeReceiverDevice.js';
 
 const DEVICE_ID = 'AA:BB:CC:DD:EE:FF';
 
-function device(id = DEVICE_ID): ReceiverDevice {
-  return {
-    id,
-    address: id,
-    name: 'RX-7K2M9P4Q',
-    advertisedName: 'RX-7K2M9P4Q',
-    cachedName: null,
-    rssiDbm: -60,
-    lastSeenAtMs: 0,
-    stableKey: 'receiver:RX-7K2M9P4Q',
-    advertisedServiceUuids: [],
-  };
-}
+const device = (id = DEVICE_ID): ReceiverDevice => fakeReceiverDevice(id);
 
 function rig(script: FakeTransportScript = {}, extra: Partial<ReceiverClientDependencies> = {}) {
   const clock = new ManualClock(0);

@@ -4,6 +4,7 @@ import { ManualClock } from '../../platform/clock.js';
 import { GATT_UUIDS } from '../../link/gattLayout.js';
 import { ReceiverBleClient } from '../../link/ReceiverBleClient.js';
 import { SerializedGattQueue } from '../../link/SerializedGattQueue.js';
+import { fakeReceiverDevice } from '../../link/testSupport/fakeReceiverDevice.js';
 import { decodeFakeStatus, FakeReceiverTransport } from '../../link/testSupport/FakeReceiverTransport.js';
 import { diag } from '../../app/diagnosticsTrail.js';
 import { bytesToBase64 } from '../../link/base64.js';
@@ -79,7 +80,7 @@ async function readyAgainstFloor(): Promise<void> {
   const clock = new ManualClock(0);
   const transport = new FakeReceiverTransport('AA:BB:CC:DD:EE:FF', clock, { latencyMs, heartbeatEveryMs });
   const client = new ReceiverBleClient({
-    device: deviceOf(transport.deviceId),
+    device: fakeReceiverDevice(transport.deviceId),
     transport,
     decodeStatus: decodeFakeStatus,
     clock,
@@ -98,20 +99,6 @@ async function readyAgainstFloor(): Promise<void> {
   console.log(
     `ready: ${took} ms of fake time, floor ${floorMs} ms, ratio ${(took / floorMs).toFixed(3)} (target <= 1.050)`,
   );
-}
-
-function deviceOf(id: string) {
-  return {
-    id,
-    address: id,
-    name: 'RX-7K2M9P4Q',
-    advertisedName: 'RX-7K2M9P4Q',
-    cachedName: null,
-    rssiDbm: -60,
-    lastSeenAtMs: 0,
-    stableKey: 'receiver:RX-7K2M9P4Q',
-    advertisedServiceUuids: [],
-  };
 }
 
 await queueAgainstDirect();
