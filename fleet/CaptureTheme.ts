@@ -74,6 +74,7 @@ export class CaptureTheme {
     }
     entry.activeSessionId = null;
     entry.lastStartReq = requestId;
+    entry.lastCaptureCommand = 'start';
     entry.problem = null;
     entry.expectingStop = false;
     this.core.emit();
@@ -190,6 +191,7 @@ export class CaptureTheme {
       return;
     }
     entry.expectingStop = true;
+    entry.lastCaptureCommand = 'stop';
     this.core.emit();
     try {
       await entry.client.write(GATT_UUIDS.capture, buildStopCaptureCommand(requestId));

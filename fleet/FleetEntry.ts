@@ -44,6 +44,8 @@ export interface FleetEntry {
 
   activeSessionId: string | null;
   lastStartReq: number | null;
+  /** The capture command last asked of the hat, so that a failure can be judged against its status. */
+  lastCaptureCommand: 'start' | 'stop' | null;
   pendingFinalization: readonly PendingFinalization[];
   confirmedRecordings: number;
   confirmedSeconds: number;
@@ -109,6 +111,7 @@ export function newFleetEntry(parts: FleetEntryParts): FleetEntry {
     unsubscribe: [],
     activeSessionId: null,
     lastStartReq: null,
+    lastCaptureCommand: null,
     pendingFinalization: [],
     confirmedRecordings: 0,
     confirmedSeconds: 0,

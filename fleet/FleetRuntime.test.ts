@@ -306,6 +306,31 @@ describe('start confirmation', () => {
   });
 });
 
+describe('a capture command that failed while the hat did what was asked anyway', () => {
+  it.each([
+    ['start', 0, 1, 'recording', null],
+    ['stop', 1, 0, 'ready', null],
+    ['stop', 1, 1, 'recording', 'The stop request did not reach this hat.'],
+    ['start', 0, 0, 'ready', 'The record request did not reach this hat.'],
+  ] as const)(
+    'a %s that did not reach a hat going from rec %i to rec %i leaves it %s with sentence %s',
+    async (command, before, after, condition, problem) => {
+      const f = await readyFleet(1);
+      const client = f.client(hatKey(1));
+      client.setStatus({ ...READY_STATUS, rec: before }, f.clock.nowMs());
+      client.failWrites = 'operation_failed';
+      if (command === 'start') await f.fleet.start(hatKey(1), 'indoor');
+      else await f.fleet.stop(hatKey(1));
+      expect(f.fleet.hats[0]!.problem).not.toBeNull();
+      client.failWrites = null;
+      // The next heartbeats: the hat records (or not) whatever became of the command.
+      client.setStatus({ ...READY_STATUS, rec: after }, f.clock.nowMs());
+      client.setStatus({ ...READY_STATUS, rec: after }, f.clock.nowMs());
+      expect(f.fleet.hats[0]).toMatchObject({ condition, problem });
+    },
+  );
+});
+
 describe('stops and the inventory', () => {
   async function recordingHat(): Promise<FakeFleet> {
     const f = await readyFleet(1);

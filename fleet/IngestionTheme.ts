@@ -98,6 +98,7 @@ export class IngestionTheme {
         entry,
       );
     }
+    this.settleMootCaptureFailure(entry, status.recording);
     if (status.cameraPresent !== null) entry.lastCameraPresent = status.cameraPresent;
     if (status.imuPresent !== null) entry.lastImuPresent = status.imuPresent;
     if (status.recording === true) entry.lastKnownRecording = true;
@@ -105,6 +106,21 @@ export class IngestionTheme {
       entry.lastKnownRecording = false;
       entry.expectingStop = false;
     }
+  }
+
+  /**
+   * A start that failed while the hat records anyway, or a stop that failed while the hat is idle anyway,
+   * has the outcome the crew asked for: its sentence would be untrue for as long as the hat stays so.
+   */
+  private settleMootCaptureFailure(entry: FleetEntry, recording: boolean | null): void {
+    const state = entry.tracker.state;
+    if (state.kind !== 'failed' || recording === null) return;
+    const moot =
+      (entry.lastCaptureCommand === 'start' && recording) ||
+      (entry.lastCaptureCommand === 'stop' && !recording);
+    if (!moot) return;
+    entry.tracker.reset();
+    if (entry.problem === state.message) entry.problem = null;
   }
 
   ingestValue(entry: FleetEntry, characteristic: string, decoded: unknown): void {
