@@ -378,6 +378,22 @@ describe('stops and the inventory', () => {
     });
   });
 
+  it('a stop that caught the start still setting up leaves nothing waiting for the card', async () => {
+    const f = await readyFleet(1);
+    await f.fleet.start(hatKey(1), 'indoor');
+    await stopHat(f, false);
+    expect(f.fleet.hats[0]!.condition).toBe('ready');
+    expect(f.fleet.unconfirmedCount).toBe(0);
+  });
+
+  it('a stop whose recording the fleet heard only as seconds still waits for the card', async () => {
+    const f = await readyFleet(1);
+    await f.fleet.start(hatKey(1), 'indoor');
+    f.client(hatKey(1)).setStatus({ ...READY_STATUS, rec: 1, dur: 4 });
+    await stopHat(f, false);
+    expect(f.fleet.roster.get(hatKey(1))!.pendingFinalization).toEqual([{ sessionId: null, seconds: 4 }]);
+  });
+
   it('a listing that did not arrive whole leaves the inventory unknown, so nothing reads as all sent', async () => {
     const f = await readyFleet(1);
     const client = f.client(hatKey(1));

@@ -172,10 +172,16 @@ export class IngestionTheme {
     if (settled) detach(quietly(() => entry.client.read(GATT_UUIDS.status)));
     if (entry.tracker.state.kind === 'stopped_unconfirmed') {
       const statusSeconds = this.core.statusOf(entry)?.durationSeconds ?? 0;
-      entry.pendingFinalization = [
-        ...entry.pendingFinalization,
-        { sessionId: entry.activeSessionId, seconds: Math.max(entry.lastRecordingSeconds, statusSeconds) },
-      ];
+      const seconds = Math.max(entry.lastRecordingSeconds, statusSeconds);
+      // A stop that caught the camera still being set up ends a recording that never began: no session,
+      // no seconds, never seen recording. Waiting for it on the card would keep it unconfirmed forever.
+      const neverBegan = entry.activeSessionId === null && seconds === 0 && !entry.lastKnownRecording;
+      if (!neverBegan) {
+        entry.pendingFinalization = [
+          ...entry.pendingFinalization,
+          { sessionId: entry.activeSessionId, seconds },
+        ];
+      }
       entry.lastRecordingSeconds = 0;
       entry.activeSessionId = null;
       entry.tracker.reset();
