@@ -181,6 +181,9 @@ export class CaptureTheme {
     const entry = this.core.roster.get(address);
     if (!entry) return;
     let requestId: number;
+    // The sentence of an earlier capture command that failed is about to be answered by this stop.
+    const before = entry.tracker.state;
+    const earlierSentence = before.kind === 'failed' ? before.message : CAPTURE_SENTENCES.stopNotWritten;
     try {
       requestId = entry.nonces.next();
       entry.tracker.requestStop(requestId);
@@ -192,6 +195,9 @@ export class CaptureTheme {
     }
     entry.expectingStop = true;
     entry.lastCaptureCommand = 'stop';
+    if (entry.problem === earlierSentence || entry.problem === CAPTURE_SENTENCES.stopIdUnavailable) {
+      entry.problem = null;
+    }
     this.core.emit();
     try {
       await entry.client.write(GATT_UUIDS.capture, buildStopCaptureCommand(requestId));

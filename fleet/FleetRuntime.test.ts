@@ -331,6 +331,20 @@ describe('a capture command that failed while the hat did what was asked anyway'
   );
 });
 
+describe('pressing stop again', () => {
+  it('takes back the sentence of a stop that did not reach the hat once the next one does', async () => {
+    const f = await readyFleet(1);
+    const client = f.client(hatKey(1));
+    client.setStatus({ ...READY_STATUS, rec: 1, dur: 5 }, f.clock.nowMs());
+    client.failWrites = 'operation_failed';
+    await f.fleet.stop(hatKey(1));
+    expect(f.fleet.hats[0]!.problem).toBe('The stop request did not reach this hat.');
+    client.failWrites = null;
+    await f.fleet.stop(hatKey(1));
+    expect(f.fleet.hats[0]).toMatchObject({ condition: 'stopping', problem: null });
+  });
+});
+
 describe('stops and the inventory', () => {
   async function recordingHat(): Promise<FakeFleet> {
     const f = await readyFleet(1);
