@@ -201,6 +201,7 @@ export class CaptureTheme {
     this.core.emit();
     try {
       await entry.client.write(GATT_UUIDS.capture, buildStopCaptureCommand(requestId));
+      entry.stopWrittenAtMs = this.core.clock.nowMs();
     } catch (failure) {
       this.core.lastDiagnostic = errorText(failure);
       if (entry.tracker.failTransportWrite(requestId, CAPTURE_SENTENCES.stopNotWritten)) {

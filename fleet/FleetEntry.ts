@@ -70,6 +70,8 @@ export interface FleetEntry {
   lastUploadRunState: string | null;
   lastKnownRecording: boolean;
   expectingStop: boolean;
+  /** When the last stop reached the hat; null until one does. */
+  stopWrittenAtMs: number | null;
   lastCameraPresent: boolean | null;
   lastImuPresent: boolean | null;
   lastHeardAtMs: number | null;
@@ -130,6 +132,7 @@ export function newFleetEntry(parts: FleetEntryParts): FleetEntry {
     lastUploadRunState: null,
     lastKnownRecording: false,
     expectingStop: false,
+    stopWrittenAtMs: null,
     lastCameraPresent: null,
     lastImuPresent: null,
     lastHeardAtMs: null,

@@ -392,6 +392,19 @@ describe('stops and the inventory', () => {
     });
   });
 
+  it('settles a stop whose answer was lost once the idle status outlasts the wait for it', async () => {
+    const f = await recordingHat();
+    const client = f.client(hatKey(1));
+    await f.fleet.stop(hatKey(1));
+    await f.clock.advance(1000);
+    client.setStatus({ ...READY_STATUS, rec: 0 }, f.clock.nowMs());
+    expect(f.fleet.hats[0]!.condition).toBe('stopping');
+    await f.clock.advance(9000);
+    client.setStatus({ ...READY_STATUS, rec: 0 }, f.clock.nowMs());
+    expect(f.fleet.hats[0]).toMatchObject({ condition: 'ready', problem: null });
+    expect(f.fleet.roster.get(hatKey(1))!.pendingFinalization).toEqual([{ sessionId: 'S1', seconds: 30 }]);
+  });
+
   it('a stop that caught the start still setting up leaves nothing waiting for the card', async () => {
     const f = await readyFleet(1);
     await f.fleet.start(hatKey(1), 'indoor');

@@ -11,6 +11,9 @@ import { describeUndecodableStatus } from './undecodableStatus.js';
 import { appendToTrail, uploadTrailText } from './uploadTrail.js';
 import { receiverStatusOf } from './valueDecoders.js';
 
+/** How long a written stop's own answer may take before the hat's idle status settles the stop. */
+export const STOP_ANSWER_WAIT_MS = 10_000;
+
 function isEventRecord(value: unknown): value is { readonly kind: string } {
   return (
     typeof value === 'object' && value !== null && typeof (value as { kind?: unknown }).kind === 'string'
@@ -99,6 +102,16 @@ export class IngestionTheme {
       );
     }
     this.settleMootCaptureFailure(entry, status.recording);
+    // The hat's answer to a stop can be lost on the way; once it is overdue, the status saying the hat is
+    // idle is answer enough (sooner, it would race the answer that carries the session id).
+    if (
+      entry.tracker.state.kind === 'stopping' &&
+      status.recording === false &&
+      entry.stopWrittenAtMs !== null &&
+      this.core.clock.nowMs() - entry.stopWrittenAtMs >= STOP_ANSWER_WAIT_MS
+    ) {
+      this.finishStop(entry);
+    }
     if (status.cameraPresent !== null) entry.lastCameraPresent = status.cameraPresent;
     if (status.imuPresent !== null) entry.lastImuPresent = status.imuPresent;
     if (status.recording === true) entry.lastKnownRecording = true;
@@ -121,6 +134,25 @@ export class IngestionTheme {
     if (!moot) return;
     entry.tracker.reset();
     if (entry.problem === state.message) entry.problem = null;
+  }
+
+  /** A stop the hat carried out: the recording now waits for the card's listing to confirm it. */
+  private finishStop(entry: FleetEntry): void {
+    const statusSeconds = this.core.statusOf(entry)?.durationSeconds ?? 0;
+    const seconds = Math.max(entry.lastRecordingSeconds, statusSeconds);
+    // A stop that caught the camera still being set up ends a recording that never began: no session,
+    // no seconds, never seen recording. Waiting for it on the card would keep it unconfirmed forever.
+    const neverBegan = entry.activeSessionId === null && seconds === 0 && !entry.lastKnownRecording;
+    if (!neverBegan) {
+      entry.pendingFinalization = [
+        ...entry.pendingFinalization,
+        { sessionId: entry.activeSessionId, seconds },
+      ];
+    }
+    entry.lastRecordingSeconds = 0;
+    entry.activeSessionId = null;
+    entry.tracker.reset();
+    detach(this.core.themes().requestInventory?.(entry));
   }
 
   ingestValue(entry: FleetEntry, characteristic: string, decoded: unknown): void {
@@ -170,23 +202,7 @@ export class IngestionTheme {
       (kindBefore === 'starting' && entry.tracker.state.kind === 'idle') ||
       entry.tracker.state.kind === 'stopped_unconfirmed';
     if (settled) detach(quietly(() => entry.client.read(GATT_UUIDS.status)));
-    if (entry.tracker.state.kind === 'stopped_unconfirmed') {
-      const statusSeconds = this.core.statusOf(entry)?.durationSeconds ?? 0;
-      const seconds = Math.max(entry.lastRecordingSeconds, statusSeconds);
-      // A stop that caught the camera still being set up ends a recording that never began: no session,
-      // no seconds, never seen recording. Waiting for it on the card would keep it unconfirmed forever.
-      const neverBegan = entry.activeSessionId === null && seconds === 0 && !entry.lastKnownRecording;
-      if (!neverBegan) {
-        entry.pendingFinalization = [
-          ...entry.pendingFinalization,
-          { sessionId: entry.activeSessionId, seconds },
-        ];
-      }
-      entry.lastRecordingSeconds = 0;
-      entry.activeSessionId = null;
-      entry.tracker.reset();
-      detach(this.core.themes().requestInventory?.(entry));
-    }
+    if (entry.tracker.state.kind === 'stopped_unconfirmed') this.finishStop(entry);
     const state = entry.tracker.state;
     if (state.kind === 'failed') {
       entry.problem = state.message;
