@@ -75,6 +75,8 @@ export class CaptureTheme {
     entry.activeSessionId = null;
     entry.lastStartReq = requestId;
     entry.lastCaptureCommand = 'start';
+    // A start pressed again while the hat records keeps the card as it was before that recording.
+    if (!entry.lastKnownRecording) entry.inventoryAtStart = entry.knownInventory;
     entry.problem = null;
     entry.expectingStop = false;
     this.core.emit();

@@ -20,6 +20,11 @@ export interface PendingFinalization {
   /** The session id the hat reported for the recording, or null when it never reported one. */
   readonly sessionId: string | null;
   readonly seconds: number;
+  /**
+   * For a recording without a session id: the card's sessions as last listed before it began, so that a
+   * listing taken while it recorded does not hide it as old. Absent when the card was not listed yet.
+   */
+  readonly listedBefore?: ReadonlySet<string> | null;
 }
 
 /** The version and build of a hat-software update. */
@@ -46,6 +51,8 @@ export interface FleetEntry {
   lastStartReq: number | null;
   /** The capture command last asked of the hat, so that a failure can be judged against its status. */
   lastCaptureCommand: 'start' | 'stop' | null;
+  /** The card's sessions as last listed when the last start was sent. */
+  inventoryAtStart: ReadonlySet<string> | null;
   pendingFinalization: readonly PendingFinalization[];
   confirmedRecordings: number;
   confirmedSeconds: number;
@@ -114,6 +121,7 @@ export function newFleetEntry(parts: FleetEntryParts): FleetEntry {
     activeSessionId: null,
     lastStartReq: null,
     lastCaptureCommand: null,
+    inventoryAtStart: null,
     pendingFinalization: [],
     confirmedRecordings: 0,
     confirmedSeconds: 0,

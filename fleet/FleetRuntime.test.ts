@@ -418,7 +418,9 @@ describe('stops and the inventory', () => {
     await f.fleet.start(hatKey(1), 'indoor');
     f.client(hatKey(1)).setStatus({ ...READY_STATUS, rec: 1, dur: 4 });
     await stopHat(f, false);
-    expect(f.fleet.roster.get(hatKey(1))!.pendingFinalization).toEqual([{ sessionId: null, seconds: 4 }]);
+    expect(f.fleet.roster.get(hatKey(1))!.pendingFinalization).toMatchObject([
+      { sessionId: null, seconds: 4 },
+    ]);
   });
 
   it('a listing that did not arrive whole leaves the inventory unknown, so nothing reads as all sent', async () => {

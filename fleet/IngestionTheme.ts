@@ -146,7 +146,9 @@ export class IngestionTheme {
     if (!neverBegan) {
       entry.pendingFinalization = [
         ...entry.pendingFinalization,
-        { sessionId: entry.activeSessionId, seconds },
+        entry.activeSessionId === null
+          ? { sessionId: null, seconds, listedBefore: entry.inventoryAtStart }
+          : { sessionId: entry.activeSessionId, seconds },
       ];
     }
     entry.lastRecordingSeconds = 0;

@@ -36,6 +36,27 @@ describe('inventory confirmation of stopped recordings', () => {
     expect(outcome.stillPending).toEqual([{ sessionId: null, seconds: 2 }]);
   });
 
+  it('confirms a recording without a session id that a listing taken while it recorded already held', () => {
+    const record = { sessionId: null, seconds: 9, listedBefore: new Set(['S1']) };
+    const outcome = reconcileInventory([record], ['S1', 'S2'], new Set(['S1', 'S2']));
+    expect(outcome.confirmed).toEqual([record]);
+  });
+
+  it('gives each recording without a session id its own new id, never one a named recording waits for', () => {
+    const before = new Set(['S1']);
+    const outcome = reconcileInventory(
+      [
+        { sessionId: 'S2', seconds: 1 },
+        { sessionId: null, seconds: 2, listedBefore: before },
+        { sessionId: null, seconds: 3, listedBefore: before },
+      ],
+      ['S1', 'S2', 'S3'],
+      new Set(['S1']),
+    );
+    expect(outcome.confirmed.map((record) => record.seconds)).toEqual([1, 2]);
+    expect(outcome.stillPending.map((record) => record.seconds)).toEqual([3]);
+  });
+
   it('leaves recordings without a session id pending when nothing is new', () => {
     const outcome = reconcileInventory([{ sessionId: null, seconds: 1 }], ['S1'], new Set(['S1']));
     expect(outcome.stillPending).toHaveLength(1);

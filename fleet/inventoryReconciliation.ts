@@ -8,7 +8,8 @@ export interface InventoryReconciliation {
 /**
  * Matches stopped recordings against a complete listing of the hat's card. A recording with a session id
  * is confirmed when the listing holds it; one without is confirmed by the first session id that is new
- * since the previous listing (none are new on an entry's first listing).
+ * since the card was listed before it began (or, not knowing that, since the previous listing; none are
+ * new on an entry's first listing).
  */
 export function reconcileInventory(
   pending: readonly PendingFinalization[],
@@ -16,17 +17,26 @@ export function reconcileInventory(
   previousInventory: ReadonlySet<string> | null,
 ): InventoryReconciliation {
   const listed = new Set(listedIds);
-  const newIds = previousInventory === null ? [] : listedIds.filter((id) => !previousInventory.has(id));
-  let nextNew = 0;
+  const named = new Set(pending.map((record) => record.sessionId).filter((id) => id !== null));
+  const claimed = new Set<string>();
   const stillPending: PendingFinalization[] = [];
   const confirmed: PendingFinalization[] = [];
   for (const record of pending) {
-    if (record.sessionId !== null ? listed.has(record.sessionId) : nextNew < newIds.length) {
-      if (record.sessionId === null) nextNew += 1;
-      confirmed.push(record);
+    let match: boolean;
+    if (record.sessionId !== null) {
+      match = listed.has(record.sessionId);
     } else {
-      stillPending.push(record);
+      // The card as it was before this recording began, when known, else as it was last listed.
+      const before = record.listedBefore ?? previousInventory;
+      const fresh =
+        before === null
+          ? undefined
+          : listedIds.find((id) => !before.has(id) && !claimed.has(id) && !named.has(id));
+      if (fresh !== undefined) claimed.add(fresh);
+      match = fresh !== undefined;
     }
+    if (match) confirmed.push(record);
+    else stillPending.push(record);
   }
   return { stillPending, confirmed };
 }
