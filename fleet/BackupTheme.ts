@@ -37,6 +37,7 @@ export class BackupTheme {
 
   /** Asks one hat for its inventory; a failure ends the asking quietly. */
   async requestInventory(entry: FleetEntry): Promise<void> {
+    entry.inventoryAskedAtMs = this.core.clock.nowMs();
     try {
       await this.core.writeCommand(entry, 'upload', buildListSessionsCommand);
       await this.core.readCharacteristic(entry, 'upload');

@@ -79,6 +79,8 @@ export interface FleetEntry {
   expectingStop: boolean;
   /** When the last stop reached the hat; null until one does. */
   stopWrittenAtMs: number | null;
+  /** When the card's listing was last asked for; null until it is. */
+  inventoryAskedAtMs: number | null;
   lastCameraPresent: boolean | null;
   lastImuPresent: boolean | null;
   lastHeardAtMs: number | null;
@@ -141,6 +143,7 @@ export function newFleetEntry(parts: FleetEntryParts): FleetEntry {
     lastKnownRecording: false,
     expectingStop: false,
     stopWrittenAtMs: null,
+    inventoryAskedAtMs: null,
     lastCameraPresent: null,
     lastImuPresent: null,
     lastHeardAtMs: null,

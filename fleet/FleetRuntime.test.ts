@@ -405,6 +405,26 @@ describe('stops and the inventory', () => {
     expect(f.fleet.roster.get(hatKey(1))!.pendingFinalization).toEqual([{ sessionId: 'S1', seconds: 30 }]);
   });
 
+  it('asks the card again while a stopped recording waits for a listing that never came', async () => {
+    const f = await recordingHat();
+    const client = f.client(hatKey(1));
+    const listings = () => client.commands(GATT_UUIDS.upload).filter((c) => c.cmd === 'list_sessions').length;
+    await stopHat(f);
+    await f.settle();
+    const asked = listings();
+    await f.clock.advance(29_000);
+    client.setStatus({ ...READY_STATUS, rec: 0 }, f.clock.nowMs());
+    expect(listings()).toBe(asked);
+    await f.clock.advance(1_000);
+    client.setStatus({ ...READY_STATUS, rec: 0 }, f.clock.nowMs());
+    expect(listings()).toBe(asked + 1);
+    for (const event of listing(5, ['S1'])) client.deliver(GATT_UUIDS.upload, event);
+    await f.clock.advance(60_000);
+    client.setStatus({ ...READY_STATUS, rec: 0 }, f.clock.nowMs());
+    expect(f.fleet.unconfirmedCount).toBe(0);
+    expect(listings()).toBe(asked + 1);
+  });
+
   it('a stop that caught the start still setting up leaves nothing waiting for the card', async () => {
     const f = await readyFleet(1);
     await f.fleet.start(hatKey(1), 'indoor');

@@ -13,6 +13,8 @@ import { receiverStatusOf } from './valueDecoders.js';
 
 /** How long a written stop's own answer may take before the hat's idle status settles the stop. */
 export const STOP_ANSWER_WAIT_MS = 10_000;
+/** How often a hat with recordings still unconfirmed is asked again for its card's listing. */
+export const INVENTORY_RETRY_MS = 30_000;
 
 function isEventRecord(value: unknown): value is { readonly kind: string } {
   return (
@@ -111,6 +113,15 @@ export class IngestionTheme {
       this.core.clock.nowMs() - entry.stopWrittenAtMs >= STOP_ANSWER_WAIT_MS
     ) {
       this.finishStop(entry);
+    }
+    // A listing asked for after a stop can be lost on the way; while recordings wait for it, ask again.
+    const askedAtMs = entry.inventoryAskedAtMs;
+    if (
+      entry.pendingFinalization.length > 0 &&
+      snapshot.state === 'ready' &&
+      (askedAtMs === null || this.core.clock.nowMs() - askedAtMs >= INVENTORY_RETRY_MS)
+    ) {
+      detach(this.core.themes().requestInventory?.(entry));
     }
     if (status.cameraPresent !== null) entry.lastCameraPresent = status.cameraPresent;
     if (status.imuPresent !== null) entry.lastImuPresent = status.imuPresent;
