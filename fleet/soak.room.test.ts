@@ -227,18 +227,9 @@ describe('a long day in a troubled room', () => {
     expect(misdeeds.thrown).toEqual([]);
   }
 
-  it.each([11, 6, 122])(
+  it.each([11, 6, 122, 132])(
     'with seed %i every hat comes back whole once the trouble ends, and nothing is left running',
     longDay,
-    SOAK_TEST_MS,
-  );
-
-  // Known fault, cause not yet found: one hat ends with a stopped recording still unconfirmed. The phone
-  // never heard its session id (capture frames were garbled) and the card's listing holds no session
-  // the fleet will match to it, so `unconfirmedCount` stays at 1.
-  it.skip(
-    'with seed 132 a recording heard only as seconds is confirmed by the card',
-    () => longDay(132),
     SOAK_TEST_MS,
   );
 });
