@@ -1,6 +1,56 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+const LAYERS = [
+  'protocol',
+  'link',
+  'fleet',
+  'app',
+  'screens',
+  'web',
+  'platform',
+  'reporting',
+  'sim',
+  'services',
+];
+
+// For each folder, the folders it may import from.
+const ALLOWED = {
+  protocol: [],
+  platform: [],
+  reporting: ['platform'],
+  link: ['protocol', 'platform', 'reporting'],
+  fleet: ['link', 'protocol', 'platform', 'reporting'],
+  app: ['fleet', 'link', 'protocol', 'platform', 'reporting'],
+  screens: ['app', 'fleet', 'link', 'protocol', 'platform', 'reporting'],
+  web: ['screens', 'app', 'fleet', 'link', 'protocol', 'platform', 'reporting', 'sim', 'services'],
+  sim: ['platform'],
+  services: ['platform'],
+};
+
+// Tests and their fixtures may also drive the virtual room and the stand-in services.
+const TEST_FILES = ['**/*.test.{ts,tsx}', '**/testing/**', '**/testSupport/**', '**/integration/**'];
+
+function refusal(layer, allowed) {
+  const refused = LAYERS.filter((other) => other !== layer && !allowed.includes(other));
+  return {
+    'no-restricted-imports': [
+      'error',
+      { patterns: refused.flatMap((other) => [`**/${other}/**`, `../${other}`, `../../${other}`]) },
+    ],
+  };
+}
+
+function layerRules() {
+  return Object.entries(ALLOWED).flatMap(([layer, allowed]) => [
+    { files: [`${layer}/**/*.{ts,tsx}`], rules: refusal(layer, allowed) },
+    {
+      files: TEST_FILES.map((pattern) => `${layer}/${pattern}`),
+      rules: refusal(layer, layer === 'sim' ? allowed : [...allowed, 'sim', 'services']),
+    },
+  ]);
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'test-results/**', '.data/**'] },
   js.configs.recommended,
@@ -16,43 +66,8 @@ export default tseslint.config(
       'no-constant-condition': ['error', { checkLoops: false }],
     },
   },
-  {
-    // The virtual room is an independent peer: it must not share code with what it checks.
-    files: ['sim/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            '**/protocol/**',
-            '**/link/**',
-            '**/fleet/**',
-            '**/app/**',
-            '../protocol',
-            '../link',
-            '../fleet',
-            '../app',
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['protocol/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            '**/link/**',
-            '**/fleet/**',
-            '**/app/**',
-            '**/platform/**',
-            '**/sim/**',
-            '**/screens/**',
-          ],
-        },
-      ],
-    },
-  },
+  // Imports point one way: protocol <- link <- fleet <- app <- screens <- web. platform/ and reporting/
+  // sit under all of them; the virtual room is an independent peer that shares no code with what it
+  // checks; the stand-in services stand apart.
+  ...layerRules(),
 );

@@ -9,6 +9,4 @@ export * from './sessionQueue.js';
 export * from './sessionRecord.js';
 export * from './storedState.js';
 export * from './wearer.js';
-export * from './issueReporting.js';
-export * from './diagnosticsTrail.js';
-export * from './hangWatchdog.js';
+export * from '../reporting/index.js';

@@ -1,4 +1,4 @@
-import { reportIssue as reportToIssueLog } from '../app/issueReporting.js';
+import { reportIssue as reportToIssueLog } from '../reporting/issueReporting.js';
 import { BleCentralAdapter, ConnectGate, GATT_UUIDS, ReceiverBleClient } from '../link/index.js';
 import type {
   ReceiverClientDependencies,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { diagTrail } from '../app/diagnosticsTrail.js';
+import { diagTrail } from '../reporting/diagnosticsTrail.js';
 import { GATT_UUIDS } from '../link/index.js';
 import type { FakeFleet } from './testing/fakeFleet.js';
 import { FakeReceiverClient } from './testing/FakeReceiverClient.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { diagTrail } from '../app/diagnosticsTrail.js';
+import { diagTrail } from '../reporting/diagnosticsTrail.js';
 import { backupRoom, roomOf, settleOn, STUDIO_PASSWORD, STUDIO_SSID, updateRoom } from '../sim/index.js';
 import type { SimScenario } from '../sim/index.js';
 import type { FleetEntry } from './FleetEntry.js';

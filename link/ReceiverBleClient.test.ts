@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearDiagTrail, diagTrail } from '../app/diagnosticsTrail.js';
-import { recentIssues, resetIssueReporting } from '../app/issueReporting.js';
+import { clearDiagTrail, diagTrail } from '../reporting/diagnosticsTrail.js';
+import { recentIssues, resetIssueReporting } from '../reporting/issueReporting.js';
 import { ManualClock } from '../platform/clock.js';
 import type { BleClientError } from './BleClientError.js';
 import { GATT_UUIDS, REQUIRED_CHARACTERISTIC_UUIDS } from './gattLayout.js';

@@ -1,5 +1,5 @@
-import { diag } from '../app/diagnosticsTrail.js';
-import { reportIssue } from '../app/issueReporting.js';
+import { diag } from '../reporting/diagnosticsTrail.js';
+import { reportIssue } from '../reporting/issueReporting.js';
 import type { Clock, TimerHandle } from '../platform/clock.js';
 import { platform } from '../platform/registry.js';
 import { asBleClientError, BleClientError } from './BleClientError.js';

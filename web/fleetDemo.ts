@@ -1,6 +1,6 @@
 // Drives a room of simulated hats through the fleet's operations from a short script, printing hat rows
 // as they change. Runs on fake time stepped quickly, so it is the same every run and ends in seconds.
-import { setIssueSink } from '../app/issueReporting.js';
+import { setIssueSink } from '../reporting/issueReporting.js';
 import { FleetRuntime } from '../fleet/index.js';
 import type { FleetRuntime as Fleet, HatRow } from '../fleet/index.js';
 import { ManualClock } from '../platform/clock.js';

@@ -1,7 +1,7 @@
 // Fleet benchmarks: admission and start-all against their floors on fake time, the cost of the rows
 // against a plain copy, and the heap over a long simulated session.
 // Run: npm run bench fleet   (node --expose-gc --import tsx bench/run.ts fleet for heap after GC)
-import { setIssueSink } from '../../app/issueReporting.js';
+import { setIssueSink } from '../../reporting/issueReporting.js';
 import { FleetRuntime } from '../../fleet/FleetRuntime.js';
 import type { FleetEntry } from '../../fleet/FleetEntry.js';
 import type { HatRow } from '../../fleet/hatRow.js';

@@ -6,7 +6,7 @@ import { ReceiverBleClient } from '../../link/ReceiverBleClient.js';
 import { SerializedGattQueue } from '../../link/SerializedGattQueue.js';
 import { fakeReceiverDevice } from '../../link/testSupport/fakeReceiverDevice.js';
 import { decodeFakeStatus, FakeReceiverTransport } from '../../link/testSupport/FakeReceiverTransport.js';
-import { diag } from '../../app/diagnosticsTrail.js';
+import { diag } from '../../reporting/diagnosticsTrail.js';
 import { bytesToBase64 } from '../../link/base64.js';
 import { BleCentralAdapter } from '../../link/BleCentralAdapter.js';
 import { FakeCentralManager } from '../../link/testSupport/FakeCentralManager.js';

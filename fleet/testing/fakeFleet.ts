@@ -1,5 +1,5 @@
-import { recentIssues, resetIssueReporting } from '../../app/issueReporting.js';
-import type { IssueRecord } from '../../app/issueReporting.js';
+import { recentIssues, resetIssueReporting } from '../../reporting/issueReporting.js';
+import type { IssueRecord } from '../../reporting/issueReporting.js';
 import { resetRecordingKeepAliveLookup } from '../../link/index.js';
 import type { BleCentralAdapter, ReceiverDevice } from '../../link/index.js';
 import { ManualClock } from '../../platform/clock.js';

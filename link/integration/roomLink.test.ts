@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetIssueReporting } from '../../app/issueReporting.js';
+import { resetIssueReporting } from '../../reporting/issueReporting.js';
 import { ManualClock } from '../../platform/clock.js';
 import { configurePlatform, resetPlatform } from '../../platform/registry.js';
 import { createRoom, roomOf, settleOn, type SimRoom } from '../../sim/index.js';

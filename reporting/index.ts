@@ -1,0 +1,3 @@
+export * from './issueReporting.js';
+export * from './diagnosticsTrail.js';
+export * from './hangWatchdog.js';
