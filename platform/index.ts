@@ -19,3 +19,7 @@ export * from './MemoryAppFiles.js';
 export * from './MemoryHttpClient.js';
 export * from './settings.js';
 export * from './browserLayers.js';
+export * from './appUpdate.js';
+export * from './crashReporter.js';
+export * from './keepAwake.js';
+export * from './lifecycle.js';
