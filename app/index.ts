@@ -1,4 +1,3 @@
-export {};
 export * from './bestEffortLocation.js';
 export * from './hatLabels.js';
 export * from './heightOptions.js';
@@ -10,3 +9,4 @@ export * from './sessionRecord.js';
 export * from './storedState.js';
 export * from './wearer.js';
 export * from '../reporting/index.js';
+export * from './viewModels.js';
