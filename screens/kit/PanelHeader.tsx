@@ -1,0 +1,64 @@
+import type { PanelHeaderModel } from '../../app/index.js';
+import { ink, lato, lime, muted, rule, sheet, useLayout } from '../theme/index.js';
+import { insetPadding, pressable, widened } from './pressable.js';
+
+export function PanelHeader({ sessionName, showUpdates, onUpdates, onDiagnostics }: PanelHeaderModel) {
+  const layout = useLayout();
+  return (
+    <header
+      style={{
+        background: sheet,
+        paddingTop: insetPadding('top'),
+        paddingLeft: layout.gutter,
+        paddingRight: layout.gutter,
+        borderBottom: `1px solid ${rule}`,
+        flex: '0 0 auto',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, height: 56 }}>
+        <span aria-hidden="true" style={{ width: 14, height: 14, background: lime, flex: '0 0 auto' }} />
+        <button
+          type="button"
+          onClick={onDiagnostics}
+          style={{ ...pressable, ...widened(10), ...lato(11.5, 'bold'), color: ink, letterSpacing: 2.2 }}
+        >
+          HATWRIGHT
+        </button>
+        <span
+          style={{
+            ...lato(11),
+            color: muted,
+            flex: '1 1 auto',
+            minWidth: 0,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {sessionName === null ? '' : sessionName.toUpperCase()}
+        </span>
+        {showUpdates ? (
+          <button
+            type="button"
+            onClick={onUpdates}
+            style={{
+              ...pressable,
+              ...lato(10.5, 'bold'),
+              color: muted,
+              letterSpacing: 1.2,
+              border: `1px solid ${rule}`,
+              padding: '5px 8px',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              flex: '0 0 auto',
+            }}
+          >
+            <span aria-hidden="true" style={{ width: 6, height: 6, background: lime }} />
+            UPDATES
+          </button>
+        ) : null}
+      </div>
+    </header>
+  );
+}

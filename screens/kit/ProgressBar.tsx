@@ -1,0 +1,22 @@
+import { lime, palette, rule, type PaletteName } from '../theme/index.js';
+
+export interface ProgressBarProps {
+  /** How full the bar is, in percent of the track. */
+  readonly percent: number;
+  readonly fill?: PaletteName;
+}
+
+export function ProgressBar({ percent, fill }: ProgressBarProps) {
+  const shown = Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
+  return (
+    <div
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(shown)}
+      style={{ width: '100%', height: 6, background: rule }}
+    >
+      <div style={{ width: `${shown}%`, height: '100%', background: fill ? palette[fill] : lime }} />
+    </div>
+  );
+}

@@ -1,0 +1,2 @@
+// Style sheets are bundled as side effects; they export nothing.
+declare module '*.css';

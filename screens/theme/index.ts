@@ -1,0 +1,5 @@
+export * from './palette.js';
+export * from './typeface.js';
+export * from './layout.js';
+export * from './fonts.js';
+export * from './viewport.js';

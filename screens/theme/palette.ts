@@ -1,0 +1,29 @@
+/** The app's colours. Screens name a colour only through these entries. */
+export const ink = '#0d0f0d';
+export const paper = '#f7f7f2';
+export const sheet = '#ffffff';
+export const lime = '#d8ff00';
+export const rule = '#e3e3dc';
+export const muted = '#6b6b63';
+export const red = '#c8452a';
+export const wifiConnected = '#2f7d55';
+export const wifiPartial = '#a8700f';
+export const onLime = '#0d0f0d';
+
+export const palette = Object.freeze({
+  ink,
+  paper,
+  sheet,
+  lime,
+  rule,
+  muted,
+  red,
+  wifiConnected,
+  wifiPartial,
+  onLime,
+});
+
+export type PaletteName = keyof typeof palette;
+
+/** The dimmed layer behind every overlay sheet: `ink` at 55%. */
+export const backdrop = 'rgba(13, 15, 13, 0.55)';
