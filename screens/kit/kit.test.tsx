@@ -1,0 +1,197 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { paletteNameOf } from '../testing/index.js';
+import {
+  hatLabel,
+  PanelHeader,
+  Primary,
+  ProgressBar,
+  SelectHatRow,
+  Sheet,
+  UnderlineField,
+  wearerAndHatLabel,
+  wearerName,
+  WifiStatusButton,
+} from './index.js';
+
+afterEach(cleanup);
+
+describe('Primary', () => {
+  it.each([
+    { enabled: true, destructive: false, fill: 'lime', border: 'ink', label: 'ink', presses: 1 },
+    { enabled: true, destructive: true, fill: 'ink', border: 'ink', label: 'paper', presses: 1 },
+    { enabled: false, destructive: false, fill: 'paper', border: 'rule', label: 'muted', presses: 0 },
+    { enabled: false, destructive: true, fill: 'paper', border: 'rule', label: 'muted', presses: 0 },
+  ])(
+    'enabled $enabled destructive $destructive',
+    async ({ enabled, destructive, fill, border, label, presses }) => {
+      const onPress = vi.fn();
+      render(<Primary label="Go" onPress={onPress} enabled={enabled} destructive={destructive} />);
+      const button = screen.getByRole('button', { name: 'Go' }) as HTMLButtonElement;
+      expect(paletteNameOf(button.style.backgroundColor || button.style.background)).toBe(fill);
+      expect(button.style.border).toContain(border === 'rule' ? '#e3e3dc' : '#0d0f0d');
+      expect(paletteNameOf(button.style.color)).toBe(label);
+      await userEvent.click(button);
+      fireEvent.click(button);
+      expect(onPress).toHaveBeenCalledTimes(presses * 2);
+    },
+  );
+});
+
+describe('SelectHatRow', () => {
+  it.each([
+    { selected: true, enabled: true, presses: 1, tick: 'ticked' },
+    { selected: false, enabled: true, presses: 1, tick: 'empty' },
+    { selected: true, enabled: false, presses: 0, tick: 'ticked' },
+  ])('selected $selected enabled $enabled', async ({ selected, enabled, presses, tick }) => {
+    const onPress = vi.fn();
+    const { container } = render(
+      <SelectHatRow
+        number="07"
+        serial="RX-7"
+        subtitle="Sub"
+        selected={selected}
+        enabled={enabled}
+        onPress={onPress}
+      />,
+    );
+    const box = screen.getByRole('checkbox', { name: /HAT 07/ });
+    expect(box.getAttribute('aria-checked')).toBe(String(selected));
+    expect(container.querySelector('[data-tick]')?.getAttribute('data-tick')).toBe(tick);
+    expect(paletteNameOf(screen.getByText('HAT 07').style.color)).toBe(enabled ? 'ink' : 'muted');
+    await userEvent.click(box);
+    expect(onPress).toHaveBeenCalledTimes(presses);
+  });
+});
+
+describe('Wi-Fi status button', () => {
+  it.each([
+    { confirmed: 0, listed: 0, tone: 'muted', border: 'rule', badge: null },
+    { confirmed: 0, listed: 3, tone: 'muted', border: 'rule', badge: null },
+    { confirmed: 2, listed: 3, tone: 'wifiPartial', border: 'wifiPartial', badge: '2' },
+    { confirmed: 3, listed: 3, tone: 'wifiConnected', border: 'wifiConnected', badge: '3' },
+  ])('$confirmed of $listed confirmed', async ({ confirmed, listed, tone, border, badge }) => {
+    const onPress = vi.fn();
+    const { container } = render(
+      <WifiStatusButton confirmed={confirmed} listed={listed} onPress={onPress} />,
+    );
+    const button = screen.getByRole('button', { name: 'Wi-Fi' });
+    expect(paletteNameOf(button.style.borderColor || button.style.border.split(' ').pop())).toBe(border);
+    expect(container.querySelector('[data-glyph-color]')?.getAttribute('data-glyph-color')).toBe(tone);
+    expect(container.querySelector('[data-badge]')?.textContent ?? null).toBe(badge);
+    await userEvent.click(button);
+    expect(onPress).toHaveBeenCalledOnce();
+  });
+});
+
+describe('Sheet', () => {
+  it.each([
+    [
+      'the backdrop',
+      (container: HTMLElement) => fireEvent.click(container.querySelector('[data-backdrop]')!),
+    ],
+    ['the × box', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+  ])('%s invokes the close action once', (_, act) => {
+    const onClose = vi.fn();
+    const { container } = render(
+      <Sheet label="How tall?" onClose={onClose} head={<span>How tall?</span>}>
+        <button type="button">inside</button>
+      </Sheet>,
+    );
+    act(container);
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('takes the focus when it opens and keeps Tab inside', async () => {
+    render(
+      <>
+        <button type="button">outside</button>
+        <Sheet label="Pick" onClose={() => {}} head={<span>Pick</span>}>
+          <button type="button">first</button>
+        </Sheet>
+      </>,
+    );
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Pick' }));
+    const user = userEvent.setup();
+    await user.tab();
+    expect(document.activeElement?.textContent).toBe('×');
+    await user.tab();
+    expect(document.activeElement?.textContent).toBe('first');
+    await user.tab();
+    expect(document.activeElement?.textContent).toBe('×');
+  });
+});
+
+describe('PanelHeader', () => {
+  it.each([
+    { sessionName: 'Dec 07 · 09:30', showUpdates: true, shown: 'DEC 07 · 09:30' },
+    { sessionName: null, showUpdates: false, shown: null },
+  ])('session $sessionName, updates $showUpdates', async ({ sessionName, showUpdates, shown }) => {
+    const onUpdates = vi.fn();
+    const onDiagnostics = vi.fn();
+    render(
+      <PanelHeader
+        sessionName={sessionName}
+        showUpdates={showUpdates}
+        onUpdates={onUpdates}
+        onDiagnostics={onDiagnostics}
+      />,
+    );
+    if (shown) expect(screen.getByText(shown)).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'HATWRIGHT' }));
+    expect(onDiagnostics).toHaveBeenCalledOnce();
+    const updates = screen.queryByRole('button', { name: 'UPDATES' });
+    expect(updates !== null).toBe(showUpdates);
+    if (updates) await userEvent.click(updates);
+    expect(onUpdates).toHaveBeenCalledTimes(showUpdates ? 1 : 0);
+  });
+});
+
+describe('UnderlineField', () => {
+  it('hands on the whole text on each change and masks a secret', async () => {
+    const changes: string[] = [];
+    const onSubmit = vi.fn();
+    render(
+      <UnderlineField
+        label="Password"
+        onChangeText={(text) => changes.push(text)}
+        secureTextEntry
+        onSubmitEditing={onSubmit}
+      />,
+    );
+    const field = screen.getByLabelText('Password') as HTMLInputElement;
+    expect(field.type).toBe('password');
+    await userEvent.type(field, 'ab{Enter}');
+    expect(changes).toEqual(['a', 'ab']);
+    expect(onSubmit).toHaveBeenCalledOnce();
+  });
+});
+
+describe('ProgressBar', () => {
+  it.each([
+    [25, '25%'],
+    [140, '100%'],
+    [-3, '0%'],
+    [Number.NaN, '0%'],
+  ])('%s percent fills %s of the track', (percent, width) => {
+    const { container } = render(<ProgressBar percent={percent} />);
+    const fill = container.querySelector('[role="progressbar"] > div') as HTMLElement;
+    expect(fill.style.width).toBe(width);
+  });
+});
+
+describe('hat labels', () => {
+  const names = { 'receiver:a': 'Ana', 'receiver:b': '' };
+  it.each([
+    ['receiver:a', 'Ana', 'Ana · HAT 03'],
+    ['receiver:b', '', 'HAT 03'],
+    ['receiver:c', 'Person 3', 'HAT 03'],
+  ])('%s', (address, wearer, both) => {
+    expect(hatLabel('receiver-01-003', 2)).toBe('HAT 03');
+    expect(wearerName(names, address, 2)).toBe(wearer);
+    expect(wearerAndHatLabel(names, address, 'receiver-01-003', 2)).toBe(both);
+  });
+});

@@ -1,0 +1,3 @@
+export * from './hatRows.js';
+export * from './paletteNames.js';
+export * from './windowSize.js';
