@@ -1,0 +1,103 @@
+import type { SendScreenModel } from '../app/index.js';
+import type { SendRow } from '../fleet/index.js';
+import {
+  Body,
+  Bordered,
+  FooterHint,
+  Page,
+  Primary,
+  ProgressBar,
+  RowRemedy,
+  Title,
+  hatLabel,
+  pressable,
+  widened,
+} from './kit/index.js';
+import {
+  sendActionButton,
+  sendBody,
+  sendCardLine,
+  sendProgressBar,
+  sendStatusLine,
+  sendTitle,
+} from './sendLines.js';
+import { ink, lato, muted, palette, red, rule } from './theme/index.js';
+
+interface SendRowBlockProps {
+  readonly row: SendRow;
+  readonly index: number;
+  readonly onFixWifi: (address: string) => void;
+  readonly onOpenHat: (address: string) => void;
+}
+
+function SendRowBlock({ row, index, onFixWifi, onOpenHat }: SendRowBlockProps) {
+  const status = sendStatusLine(row);
+  const bar = sendProgressBar(row);
+  const card = sendCardLine(row);
+  return (
+    <li
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 6,
+        padding: '14px 0',
+        borderBottom: `1px solid ${rule}`,
+      }}
+    >
+      <div style={{ alignSelf: 'flex-start', padding: 6, margin: -6 }}>
+        <button
+          type="button"
+          onClick={() => onOpenHat(row.address)}
+          style={{ ...pressable, ...widened(6), whiteSpace: 'pre' }}
+        >
+          <span style={{ ...lato(16, 'bold'), color: ink }}>{hatLabel(row.name, index)}</span>
+          <span style={{ ...lato(11), color: muted }}>{'   details ›'}</span>
+        </button>
+      </div>
+      {row.partnerName === null ? null : (
+        <span style={{ ...lato(10.5), color: muted, letterSpacing: 1.2 }}>
+          DELIVERS TO {row.partnerName.toUpperCase()}
+        </span>
+      )}
+      <span style={{ ...lato(13), color: palette[status.tone] }}>{status.text}</span>
+      {bar === null ? null : (
+        <ProgressBar percent={bar.percent} fill={bar.waiting ? 'wifiPartial' : 'lime'} />
+      )}
+      {card === null ? null : <span style={{ ...lato(11.5), color: muted }}>{card}</span>}
+      {row.problem === null ? null : <span style={{ ...lato(11.5), color: red }}>{row.problem}</span>}
+      {row.ready && row.internet === false ? (
+        <RowRemedy label="Put this hat on Wi-Fi →" onPress={() => onFixWifi(row.address)} />
+      ) : null}
+    </li>
+  );
+}
+
+/** Where each hat's backup to the cloud stands, with the one fleet-wide backup action. */
+export function SendScreen({ rows, action, busy, onAction, onFixWifi, onOpenHat, onDone }: SendScreenModel) {
+  const button = sendActionButton(action, rows.length, busy);
+  return (
+    <Page
+      footer={
+        <>
+          <FooterHint>Backing up copies recordings to the cloud. The cards keep everything.</FooterHint>
+          <Primary label={button.label} enabled={button.enabled} onPress={onAction} />
+          <Bordered label="Done" onPress={onDone} />
+        </>
+      }
+    >
+      <Title>{sendTitle(rows)}</Title>
+      <Body>{sendBody(rows)}</Body>
+      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {rows.map((row, index) => (
+          <SendRowBlock
+            key={row.address}
+            row={row}
+            index={index}
+            onFixWifi={onFixWifi}
+            onOpenHat={onOpenHat}
+          />
+        ))}
+      </ul>
+    </Page>
+  );
+}
