@@ -1,4 +1,5 @@
 import { openCommand, type CardSession, type FirmwareHost } from './firmwareHost.js';
+import type { RecordingSnapshot } from './roomSnapshot.js';
 import type { Frame } from './wireBytes.js';
 
 type CaptureStateWord = 'idle' | 'applying' | 'recording' | 'stopping';
@@ -81,6 +82,37 @@ export class CaptureService {
   cameraLost(): void {
     if (this.state === 'applying') this.abort('camera_unavailable');
     else if (this.recording) this.abort('camera_stream_stopped');
+  }
+
+  /** The recording under way as plain data, or null when none is (a start or stop in hand counts as none). */
+  recordingSnapshot(): RecordingSnapshot | null {
+    if (this.state !== 'recording' || !this.session || !this.profile) return null;
+    const profile = this.profile === 'outdoor' ? 'outdoor' : 'indoor';
+    return {
+      profile,
+      sessionId: this.session.id,
+      startedAtMs: this.startedAtMs,
+      settledAtMs: this.lastSettledMs,
+      requestId: this.requestId,
+    };
+  }
+
+  /**
+   * Takes up a recording that went on while the room was away: its length counts from its start and
+   * the card is charged for the time since it was last settled. A session the card lacks is not taken up.
+   */
+  resume(recording: RecordingSnapshot): void {
+    const session = this.host.memory.sessions.find(
+      (s) => s.id === recording.sessionId && s.stoppedUnixMs === null,
+    );
+    if (!session) return;
+    this.session = session;
+    this.profile = recording.profile;
+    this.state = 'recording';
+    this.requestId = recording.requestId;
+    this.startedAtMs = recording.startedAtMs;
+    this.lastSettledMs = Math.min(recording.settledAtMs, this.host.clock.nowMs());
+    this.lastError = null;
   }
 
   /** Power is cut: what was recorded so far stays on the card, the rest is lost. */

@@ -23,6 +23,7 @@ import { hatName, randomBleAddress } from './hatNames.js';
 import type { GattOperationKind, HatFault, HatFaultKind, HatWorld, SimHatSetup } from './hatTypes.js';
 import { OtaService } from './OtaService.js';
 import type { SeededRandom } from './prng.js';
+import type { HatSnapshot } from './roomSnapshot.js';
 import { buildStatusFrame } from './statusFrame.js';
 import { UploadService } from './UploadService.js';
 import { encodeFrame, parseCommand, utf8Bytes, type Frame } from './wireBytes.js';
@@ -91,45 +92,85 @@ export class SimHat {
   private staleDiscoveriesLeft = 0;
   private garbleCount = 0;
   private modelFaults = 0;
+  /** What the card had free before it was filled on purpose; null while it is not. */
+  private freeGbBeforeFill: number | null = null;
+  private linkedAtMs = 0;
 
-  constructor(setup: SimHatSetup, deps: SimHatDependencies) {
+  /** `saved` takes up a hat as a snapshot left it, instead of making it from `setup`. */
+  constructor(setup: SimHatSetup, deps: SimHatDependencies, saved: HatSnapshot | null = null) {
     this.clock = deps.clock;
     this.random = deps.random;
     this.world = deps.world;
     this.agenda = new Agenda(deps.clock);
-    this.deviceId = setup.deviceId ?? randomBleAddress(this.random);
-    this.name = setup.name ?? hatName(setup.nameForm ?? 'serial', deps.index, this.random);
-    this.advertiseName = setup.advertiseName ?? true;
+    this.deviceId = saved?.deviceId ?? setup.deviceId ?? randomBleAddress(this.random);
+    this.name = saved?.name ?? setup.name ?? hatName(setup.nameForm ?? 'serial', deps.index, this.random);
+    this.advertiseName = saved?.advertiseName ?? setup.advertiseName ?? true;
     this.advertisingIntervalMs = setup.advertisingIntervalMs ?? 200;
     this.maxMtu = setup.maxMtu ?? 517;
-    this.hasPreview = setup.preview ?? false;
-    this.distance = setup.distanceM ?? 2 + deps.index * 0.5;
+    this.hasPreview = saved?.preview ?? setup.preview ?? false;
+    this.distance = saved?.distanceM ?? setup.distanceM ?? 2 + deps.index * 0.5;
     this.latencyMs = { ...DEFAULT_LATENCY_MS };
     const capacityGb = setup.cardCapacityGb ?? 128;
-    this.memory = {
-      version: setup.version ?? '2.4.0',
-      build: setup.build ?? 240,
-      cardCapacityGb: capacityGb,
-      freeGb: setup.freeGb ?? capacityGb * 0.9,
-      sessions: (setup.sessions ?? []).map((session) => ({
-        id: session.id,
-        bytes: session.bytes,
-        startedUnixMs: session.startedUnixMs,
-        stoppedUnixMs: session.stoppedUnixMs,
-        state: session.uploaded ? 'uploaded' : 'local',
-        sentBytes: session.uploaded ? session.bytes : 0,
-      })),
-      partnerCode: setup.partnerCode ?? null,
-      knownSsid: setup.wifiSsid ?? null,
-      pendingUpdate: null,
-    };
+    this.memory = saved
+      ? savedMemory(saved)
+      : {
+          version: setup.version ?? '2.4.0',
+          build: setup.build ?? 240,
+          cardCapacityGb: capacityGb,
+          freeGb: setup.freeGb ?? capacityGb * 0.9,
+          sessions: (setup.sessions ?? []).map((session) => ({
+            id: session.id,
+            bytes: session.bytes,
+            startedUnixMs: session.startedUnixMs,
+            stoppedUnixMs: session.stoppedUnixMs,
+            state: session.uploaded ? 'uploaded' : 'local',
+            sentBytes: session.uploaded ? session.bytes : 0,
+          })),
+          partnerCode: setup.partnerCode ?? null,
+          knownSsid: setup.wifiSsid ?? null,
+          pendingUpdate: null,
+        };
     const host = this.firmwareHost();
     this.capture = new CaptureService(host);
     this.upload = new UploadService(host);
     this.wifi = new WifiService(host);
     this.ota = new OtaService(host);
+    if (saved) {
+      this.takeUp(saved);
+      return;
+    }
     for (const fault of setup.faults ?? []) this.setFault(fault);
     if (setup.poweredOn ?? true) this.bootNow();
+  }
+
+  /** The hat as plain data, for a room that is saved and made again later. */
+  snapshot(): HatSnapshot {
+    const memory = this.memory;
+    return {
+      name: this.name,
+      deviceId: this.deviceId,
+      advertiseName: this.advertiseName,
+      preview: this.hasPreview,
+      distanceM: this.distance,
+      poweredOn: this.powered,
+      running: this.running,
+      epoch: this.epochValue,
+      bootCount: this.bootCount,
+      sequence: this.sequence,
+      version: memory.version,
+      build: memory.build,
+      cardCapacityGb: memory.cardCapacityGb,
+      freeGb: memory.freeGb,
+      freeGbBeforeFill: this.freeGbBeforeFill,
+      sessions: memory.sessions.map((session) => ({ ...session })),
+      partnerCode: memory.partnerCode,
+      knownSsid: memory.knownSsid,
+      wifiSsid: this.wifi.network?.ssid ?? null,
+      pendingUpdate: memory.pendingUpdate ? { ...memory.pendingUpdate } : null,
+      recording: this.capture.recordingSnapshot(),
+      faults: [...this.faults.values()].map((fault) => ({ ...fault })),
+      takenAtMs: this.clock.nowMs(),
+    };
   }
 
   // ---- what the room and tests see ----
@@ -226,6 +267,25 @@ export class SimHat {
     this.memory.freeGb = Math.max(0, Math.min(this.memory.freeGb, freeGb));
   }
 
+  /** Whether the card was filled to the brim by `fillCardUp` and not freed since. */
+  get cardFilledUp(): boolean {
+    return this.freeGbBeforeFill !== null;
+  }
+
+  /** Leaves no free space on the card, remembering what was free for `freeCard`. */
+  fillCardUp(): void {
+    if (this.freeGbBeforeFill !== null) return;
+    this.freeGbBeforeFill = this.memory.freeGb;
+    this.memory.freeGb = 0;
+  }
+
+  /** Gives the card back the free space it had before `fillCardUp`. */
+  freeCard(): void {
+    if (this.freeGbBeforeFill === null) return;
+    this.memory.freeGb = Math.max(this.memory.freeGb, this.freeGbBeforeFill);
+    this.freeGbBeforeFill = null;
+  }
+
   setFault(fault: HatFault): void {
     this.faults.set(fault.kind, fault);
     if (fault.kind === 'staleGattTable') this.staleDiscoveriesLeft = fault.rediscoveries ?? 1;
@@ -294,6 +354,7 @@ export class SimHat {
     }
     if (this.peer && this.peer !== peer) this.peer.silenced();
     this.peer = peer;
+    this.linkedAtMs = this.clock.nowMs();
     this.subscribed.clear();
     return true;
   }
@@ -386,6 +447,31 @@ export class SimHat {
     };
   }
 
+  /** Takes up the state a snapshot left: faults, then power; a running hat goes on without a new boot. */
+  private takeUp(saved: HatSnapshot): void {
+    for (const fault of saved.faults) this.setFault(fault);
+    this.freeGbBeforeFill = saved.freeGbBeforeFill;
+    this.bootCount = saved.bootCount;
+    if (saved.poweredOn && saved.running) {
+      this.powered = true;
+      this.running = true;
+      this.epochValue = saved.epoch ?? `${this.random.hex(8)}-${this.bootCount}`;
+      this.sequence = saved.sequence;
+      this.wifi.resume(saved.wifiSsid);
+      if (saved.recording) this.capture.resume(saved.recording);
+      if (this.memory.pendingUpdate) this.ota.boot();
+      this.lastTickMs = this.clock.nowMs();
+      this.scheduleTick();
+    } else if (saved.poweredOn) {
+      this.powerOn();
+    }
+    // A recording that could not be taken up ended when the room was saved.
+    const active = this.capture.recordingSnapshot()?.sessionId ?? null;
+    for (const session of this.memory.sessions) {
+      if (session.stoppedUnixMs === null && session.id !== active) session.stoppedUnixMs = saved.takenAtMs;
+    }
+  }
+
   private bootNow(): void {
     this.powered = true;
     this.boot();
@@ -443,6 +529,7 @@ export class SimHat {
     const elapsedMs = nowMs - this.lastTickMs;
     this.lastTickMs = nowMs;
     this.capture.tick();
+    this.dropFlakyLink(nowMs);
     this.upload.tick(elapsedMs);
     this.ota.tick(elapsedMs);
     this.pushStatus();
@@ -589,7 +676,27 @@ export class SimHat {
     return RSSI_AT_1M - 10 * PATH_LOSS_EXPONENT * Math.log10(Math.max(0.1, this.distance));
   }
 
+  /** With the `linkDrops` fault a link lasts only so long; the hat then falls silent to the phone. */
+  private dropFlakyLink(nowMs: number): void {
+    const drops = this.faults.get('linkDrops');
+    if (drops?.kind === 'linkDrops' && this.peer && nowMs - this.linkedAtMs >= drops.everyMs) this.dropPeer();
+  }
+
   private checkRange(): void {
     if (this.peer && !this.inRange()) this.dropPeer();
   }
+}
+
+/** The card, software and settings as a snapshot left them; the sessions are copies the hat may change. */
+function savedMemory(saved: HatSnapshot): HatMemory {
+  return {
+    version: saved.version,
+    build: saved.build,
+    cardCapacityGb: saved.cardCapacityGb,
+    freeGb: saved.freeGb,
+    sessions: saved.sessions.map((session) => ({ ...session })),
+    partnerCode: saved.partnerCode,
+    knownSsid: saved.knownSsid,
+    pendingUpdate: saved.pendingUpdate ? { ...saved.pendingUpdate } : null,
+  };
 }

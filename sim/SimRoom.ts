@@ -1,6 +1,12 @@
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock.js';
 import type { HatWorld } from './hatTypes.js';
 import { SeededRandom } from './prng.js';
+import {
+  ROOM_SNAPSHOT_FORMAT,
+  ROOM_SNAPSHOT_VERSION,
+  type HatSnapshot,
+  type RoomSnapshot,
+} from './roomSnapshot.js';
 import type { HatRef, SimScenario, SimTimedEvent } from './scenario.js';
 import { DEFAULT_NETWORKS, DEFAULT_PARTNERS, DEFAULT_RELEASE } from './scenarios.js';
 import { SimCentral } from './SimCentral.js';
@@ -11,6 +17,11 @@ export interface RoomOptions {
   readonly clock?: Clock;
   /** The same seed gives the same room: names, addresses, epochs, noise. */
   readonly seed?: number;
+  /**
+   * A snapshot of this room taken earlier (by `snapshot()`): the room takes up its seed and its hats as
+   * they were. A snapshot of another scenario is ignored and the room starts fresh.
+   */
+  readonly restore?: RoomSnapshot | null;
 }
 
 /** A room of simulated hats and the phone's simulated BLE central that hears them. */
@@ -23,14 +34,20 @@ export class SimRoom {
   private readonly timeline: SimTimedEvent[];
   private timelineTimer: TimerHandle | null = null;
   private readonly startedAtMs: number;
+  private readonly seed: number;
   private disposed = false;
+  /** Whether the room took up a snapshot rather than starting fresh. */
+  readonly restored: boolean;
 
   constructor(
     readonly scenario: SimScenario,
     options: RoomOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
-    this.random = new SeededRandom(options.seed ?? 1);
+    const saved = options.restore?.room === scenario.name ? options.restore : null;
+    this.restored = saved !== null;
+    this.seed = saved?.seed ?? options.seed ?? 1;
+    this.random = new SeededRandom(this.seed);
     this.world = {
       networks: scenario.networks ?? DEFAULT_NETWORKS,
       release: scenario.release ?? DEFAULT_RELEASE,
@@ -44,10 +61,15 @@ export class SimRoom {
       supervisionTimeoutMs: scenario.central?.supervisionTimeoutMs,
       throttleScans: scenario.central?.throttleScans,
     });
-    scenario.hats.forEach((setup) => this.addHat(setup));
+    if (saved) saved.hats.forEach((hat, index) => this.addHat(scenario.hats[index] ?? {}, hat));
+    else scenario.hats.forEach((setup) => this.addHat(setup));
     for (const bystander of scenario.bystanders ?? []) this.central.addBystander(bystander);
-    this.startedAtMs = this.clock.nowMs();
-    this.timeline = [...(scenario.timeline ?? [])].sort((a, b) => a.atMs - b.atMs);
+    this.startedAtMs = saved?.startedAtMs ?? this.clock.nowMs();
+    // Events that fell due before the snapshot are in the hats' state already.
+    const sinceStartMs = saved ? saved.takenAtMs - saved.startedAtMs : -1;
+    this.timeline = [...(scenario.timeline ?? [])]
+      .filter((event) => event.atMs > sinceStartMs)
+      .sort((a, b) => a.atMs - b.atMs);
     this.scheduleTimeline();
   }
 
@@ -65,15 +87,32 @@ export class SimRoom {
     return hat;
   }
 
-  /** Brings one more hat into the room. */
-  addHat(setup: SimScenario['hats'][number]): SimHat {
+  /** The room as plain JSON, for `restore` in a room made later from the same scenario. */
+  snapshot(): RoomSnapshot {
+    return {
+      format: ROOM_SNAPSHOT_FORMAT,
+      version: ROOM_SNAPSHOT_VERSION,
+      room: this.scenario.name,
+      seed: this.seed,
+      startedAtMs: this.startedAtMs,
+      takenAtMs: this.clock.nowMs(),
+      hats: this.hatList.map((hat) => hat.snapshot()),
+    };
+  }
+
+  /** Brings one more hat into the room, made from `setup` or taken up from a snapshot of it. */
+  addHat(setup: SimScenario['hats'][number], saved: HatSnapshot | null = null): SimHat {
     const index = this.hatList.length;
-    const hat = new SimHat(setup, {
-      clock: this.clock,
-      random: this.random.fork(`hat-${index}`),
-      world: this.world,
-      index,
-    });
+    const hat = new SimHat(
+      setup,
+      {
+        clock: this.clock,
+        random: this.random.fork(`hat-${index}`),
+        world: this.world,
+        index,
+      },
+      saved,
+    );
     this.hatList.push(hat);
     this.central.addHat(hat);
     return hat;

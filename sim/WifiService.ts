@@ -51,6 +51,14 @@ export class WifiService {
     });
   }
 
+  /** Back on the network it was on when the room was saved, at once: the hat never left it. */
+  resume(ssid: string | null): void {
+    const network = ssid === null ? null : this.find(ssid);
+    if (!network) return;
+    this.join(network);
+    this.reported = { state: 'connected', ssid: network.ssid, req: null, err: null };
+  }
+
   powerLost(): void {
     this.reported = { state: 'disconnected', ssid: null, req: null, err: null };
     this.joined = null;

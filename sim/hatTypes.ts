@@ -43,7 +43,9 @@ export type HatFault =
   | { readonly kind: 'uploadFails'; readonly afterBytes?: number }
   | { readonly kind: 'updateFails'; readonly stage: UpdateFailureStage }
   /** The hat is beyond radio range wherever it stands. */
-  | { readonly kind: 'outOfRange' };
+  | { readonly kind: 'outOfRange' }
+  /** A flaky link: the hat falls silent this long after each connection is made. */
+  | { readonly kind: 'linkDrops'; readonly everyMs: number };
 
 export type HatFaultKind = HatFault['kind'];
 
