@@ -1,0 +1,129 @@
+import type { CSSProperties } from 'react';
+import type { UpdateHatsListModel } from '../app/index.js';
+import type { OtaRow } from '../fleet/index.js';
+import {
+  Body,
+  Bordered,
+  FooterHint,
+  Page,
+  ProgressBar,
+  RowRemedy,
+  Title,
+  WifiStatusButton,
+  hatLabel,
+  pressable,
+  widened,
+} from './kit/index.js';
+import { ink, lato, lime, muted, palette, rule, wifiConnected } from './theme/index.js';
+import {
+  updateBadge,
+  updateListBody,
+  updateListProgress,
+  updateStatusLine,
+  updateWifiRemedy,
+  type UpdateBadgeKind,
+} from './updateLines.js';
+
+// The two pale badges carry colours of their own, outside the palette.
+const BADGE_COLOURS: Readonly<Record<UpdateBadgeKind, CSSProperties>> = {
+  ready: { background: lime, color: ink },
+  updated: { background: '#eaf3ee', color: wifiConnected },
+  updating: { background: '#eef3fa', color: '#3a6ea5' },
+};
+
+interface UpdateRowBlockProps {
+  readonly row: OtaRow;
+  readonly index: number;
+  readonly onUpdateHat: (address: string) => void;
+  readonly onFixWifi: (address: string) => void;
+}
+
+function UpdateRowBlock({ row, index, onUpdateHat, onFixWifi }: UpdateRowBlockProps) {
+  const badge = updateBadge(row);
+  const status = updateStatusLine(row);
+  const progress = updateListProgress(row);
+  const wifiRemedy = updateWifiRemedy(row);
+  return (
+    <li
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 6,
+        padding: '14px 0',
+        borderBottom: `1px solid ${rule}`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <span style={{ ...lato(16, 'bold'), color: ink }}>{hatLabel(row.name, index)}</span>
+        {badge === null ? null : (
+          <span
+            data-badge={badge.kind}
+            style={{
+              ...lato(9.5, 'bold'),
+              ...BADGE_COLOURS[badge.kind],
+              letterSpacing: 1,
+              padding: '3px 6px',
+            }}
+          >
+            {badge.label}
+          </span>
+        )}
+      </div>
+      <span style={{ ...lato(13), color: palette[status.tone] }}>{status.text}</span>
+      {progress === null ? null : <ProgressBar percent={progress} />}
+      {/* A hat without a link offers nothing to press, whatever its last report said. */}
+      {row.canUpdate && row.ready ? (
+        <RowRemedy label="Update this hat" onPress={() => onUpdateHat(row.address)} />
+      ) : null}
+      {wifiRemedy === null ? null : <RowRemedy label={wifiRemedy} onPress={() => onFixWifi(row.address)} />}
+    </li>
+  );
+}
+
+/** Every hat's software, whether a newer version exists, and the one step that advances each hat. */
+export function UpdateHatsList(props: UpdateHatsListModel) {
+  const { rows, scanning, wifiConfirmed, onOpenWifi, onRefresh, onUpdateHat, onFixWifi, onDone } = props;
+  return (
+    <Page
+      footer={
+        <>
+          <FooterHint>A hat restarts while it updates. Do one, then the next.</FooterHint>
+          <Bordered label="Done" onPress={onDone} />
+        </>
+      }
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+          <Title>Update the hats?</Title>
+        </div>
+        <WifiStatusButton confirmed={wifiConfirmed} listed={rows.length} onPress={onOpenWifi} />
+        <div style={{ padding: 10, margin: -10 }}>
+          <button
+            type="button"
+            onClick={onRefresh}
+            style={{ ...pressable, ...widened(10), ...lato(12, 'bold'), color: ink, letterSpacing: 1 }}
+          >
+            REFRESH
+          </button>
+        </div>
+      </div>
+      <Body>{updateListBody(rows)}</Body>
+      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {rows.map((row, index) => (
+          <UpdateRowBlock
+            key={row.address}
+            row={row}
+            index={index}
+            onUpdateHat={onUpdateHat}
+            onFixWifi={onFixWifi}
+          />
+        ))}
+      </ul>
+      {scanning ? (
+        <p style={{ ...lato(12), color: muted, margin: 0 }}>
+          Still looking for hats in the room… tap REFRESH to look again.
+        </p>
+      ) : null}
+    </Page>
+  );
+}
