@@ -23,3 +23,6 @@ export * from './appUpdate.js';
 export * from './crashReporter.js';
 export * from './keepAwake.js';
 export * from './lifecycle.js';
+export * from './WebBluetoothCentral.js';
+export * from './WebBluetoothCentralApi.js';
+export * from './WebBluetoothCentralError.js';
