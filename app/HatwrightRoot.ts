@@ -1,0 +1,444 @@
+/**
+ * The root controller: it holds the user's journey (the held state), turns every screen callback into a
+ * row of the step machine, runs the reactions that keep the fleet and the app's services in step with
+ * it, and hands the screens one frozen view model per change. It is the only writer of the state file.
+ */
+import type { HatRow, RestorableRosterItem, StoredRosterItem } from '../fleet/index.js';
+import type { Clock } from '../platform/clock.js';
+import { diagTrail } from '../reporting/diagnosticsTrail.js';
+import { startAndroidHangWatchdog, type HangWatchdogHandle } from '../reporting/hangWatchdog.js';
+import { setIssueSink, type IssueData } from '../reporting/issueReporting.js';
+import { applyAnyUpdate } from './appCodeUpdate.js';
+import { diagnosticsContextOf } from './diagnostics.js';
+import {
+  applyPatch,
+  INITIAL_HELD_STATE,
+  withAdded,
+  type HeldState,
+  type HeldStatePatch,
+} from './heldState.js';
+import { createIssueSink, initCrashReporting, reportContextOf, type ReportContext } from './issueSink.js';
+import { repeatEvery } from './repeatingTimer.js';
+import { rootCallbacks, type RootCallbacks } from './rootCallbacks.js';
+import type { HatwrightRootDeps } from './rootDeps.js';
+import type { RootFleet } from './rootFleet.js';
+import { restoredFrom, storedStateOf } from './rootRestore.js';
+import { deriveRootViewModel } from './rootViewModel.js';
+import { dueSessionRecords, postSessionRecord } from './sessionRecordTrigger.js';
+import { MAINTENANCE_STEPS, STEP_TABLE, UPDATE_LIST_STEPS, type RootPlace } from './stepTable.js';
+import { storedStateText } from './storedState.js';
+import { checkGuards, dispatch, type EffectContext, type Machine } from './transitions.js';
+import type { RootViewModel, Step, WifiStep } from './viewModels.js';
+import { WIFI_FLOW_STEPS, WIFI_FLOW_TABLE } from './wifiFlowTable.js';
+
+export type { HatwrightRootDeps } from './rootDeps.js';
+
+export const KEEP_AWAKE_TAG = 'hatwright-session';
+export const LIVE_TICK_MS = 1000;
+export const SESSION_QUEUE_FLUSH_MS = 60_000;
+export const APP_UPDATE_DELAY_MS = 3000;
+/** Changes that one change may set off (a guard, an auto-select, a posted session) before the root draws. */
+const MAX_SETTLE_ROUNDS = 8;
+
+function swallow(work: () => unknown): void {
+  try {
+    const result = work();
+    if (typeof (result as { then?: unknown } | null | undefined)?.then === 'function') {
+      (result as Promise<unknown>).then(undefined, () => undefined);
+    }
+  } catch {
+    // Fleet operations and background services never fail toward the root.
+  }
+}
+
+function storedItemOf(item: RestorableRosterItem): StoredRosterItem {
+  return {
+    ...item,
+    lastKnownRecording: item.lastKnownRecording ?? false,
+    lastHeardAtMs: item.lastHeardAtMs ?? null,
+  };
+}
+
+export class HatwrightRoot {
+  private held: HeldState = INITIAL_HELD_STATE;
+  private current: RootViewModel;
+  private readonly listeners: (() => void)[] = [];
+  private readonly callbacks: RootCallbacks;
+  private readonly context: EffectContext;
+  private readonly machine: Machine;
+  private readonly reportContext: ReportContext;
+  private readonly fleet: RootFleet;
+
+  private started = false;
+  private disposed = false;
+  private readonly undo: (() => void)[] = [];
+  private redrawing = false;
+  private changedWhileRedrawing = false;
+  /** The step the step reactions last saw. */
+  private reactedStep: Step = INITIAL_HELD_STATE.step;
+  private stopLiveTick: (() => void) | null = null;
+  private awake = false;
+  private watchdog: HangWatchdogHandle | null = null;
+  private diagnosticsContext: IssueData = {};
+  private lastSavedText: string | null = null;
+  /** The stored hats of a resumed session until the fleet has taken them back. */
+  private rosterInFlight: readonly StoredRosterItem[] | null = null;
+
+  constructor(private readonly deps: HatwrightRootDeps) {
+    this.fleet = deps.fleet;
+    this.reportContext = reportContextOf(deps.device);
+    this.callbacks = rootCallbacks(
+      (place, trigger, ...args) => this.fire(place, trigger, args),
+      (place, trigger, ...args) => this.fireWifi(place, trigger, args),
+    );
+    const held = (): HeldState => this.held;
+    const alive = (): boolean => !this.disposed;
+    this.context = {
+      get state() {
+        return held();
+      },
+      fleet: deps.fleet,
+      call: (work) => swallow(() => work(deps.fleet)),
+      settle: async (work) => {
+        try {
+          await work(deps.fleet);
+        } catch {
+          // The caller goes on either way.
+        }
+      },
+      nowMs: () => deps.clock.nowMs(),
+      prefetchLocation: () => swallow(() => deps.prefetchLocation()),
+      fetchStableManifest: () => deps.fetchStableManifest(),
+      alive,
+    };
+    this.machine = {
+      get state() {
+        return held();
+      },
+      context: this.context,
+      commit: (next) => this.commit(next),
+    };
+    this.current = this.derive([]);
+  }
+
+  get viewModel(): RootViewModel {
+    return this.current;
+  }
+
+  get clock(): Clock {
+    return this.deps.clock;
+  }
+
+  /** The held state as it is now; for diagnostics and tests. */
+  get heldState(): HeldState {
+    return this.held;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      const at = this.listeners.indexOf(listener);
+      if (at >= 0) this.listeners.splice(at, 1);
+    };
+  }
+
+  /** Sets up reporting, subscribes to the fleet and the app's lifecycle, and restores the stored state. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    const { deps, fleet } = this;
+    initCrashReporting(deps.crashReporter);
+    setIssueSink(createIssueSink(deps.crashReporter, this.reportContext));
+    this.undo.push(() => setIssueSink(null));
+
+    this.undo.push(fleet.subscribe(() => this.redraw()));
+    swallow(() => fleet.setForeground(true));
+    const watchdog = startAndroidHangWatchdog({
+      now: () => deps.clock.nowMs(),
+      getContext: () => this.diagnosticsContext,
+      setInterval: (tick, everyMs) => repeatEvery(deps.clock, everyMs, tick),
+      clearInterval: (cancel) => (cancel as () => void)(),
+    });
+    watchdog.setForeground(deps.lifecycle.foreground);
+    this.watchdog = watchdog;
+    this.undo.push(() => watchdog.stop());
+    this.undo.push(deps.lifecycle.onChange((foreground) => this.onForegroundChange(foreground)));
+
+    this.flushQueue();
+    this.undo.push(repeatEvery(deps.clock, SESSION_QUEUE_FLUSH_MS, () => this.flushQueue()));
+    const updateTimer = deps.clock.setTimeout(() => this.runAppUpdate(), APP_UPDATE_DELAY_MS);
+    this.undo.push(() => deps.clock.clearTimeout(updateTimer));
+
+    void this.restore();
+    this.redraw();
+  }
+
+  /** Undoes every reaction: no timer, subscription or listener of the root is left. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const undo of this.undo.splice(0).reverse()) swallow(undo);
+    this.stopLiveTick?.();
+    this.stopLiveTick = null;
+    if (this.awake) {
+      this.awake = false;
+      swallow(() => this.deps.keepAwake.deactivate(KEEP_AWAKE_TAG));
+    }
+    if (MAINTENANCE_STEPS.includes(this.reactedStep)) {
+      this.fleet.autoAdmit = false;
+      swallow(() => this.fleet.stopFinding());
+    }
+    this.fleet.autoCheckUpdate = false;
+    this.listeners.length = 0;
+    this.watchdog = null;
+  }
+
+  // ---------------------------------------------------------------- triggers
+
+  private fire(place: RootPlace, trigger: string, args: readonly unknown[]): void {
+    if (!this.accepts() || !this.placeShown(place)) return;
+    dispatch(this.machine, STEP_TABLE, 'step', place, trigger, args);
+  }
+
+  private fireWifi(place: WifiStep, trigger: string, args: readonly unknown[]): void {
+    const state = this.held;
+    if (!this.accepts() || !state.wifiFlowOpen || state.wifiStep !== place) return;
+    if (!WIFI_FLOW_STEPS.includes(state.step)) return;
+    dispatch(this.machine, WIFI_FLOW_TABLE, 'wifiStep', place, trigger, args);
+  }
+
+  private accepts(): boolean {
+    return this.started && !this.disposed && this.held.stateLoaded;
+  }
+
+  /** Whether what a callback belongs to is drawn now; a callback of anything else does nothing. */
+  private placeShown(place: RootPlace): boolean {
+    const state = this.held;
+    switch (place) {
+      case 'hatSheet':
+        return state.openHat !== null;
+      case 'profileSheet':
+        return state.profileAskFor !== null;
+      case 'header':
+        return state.step !== 'partner';
+      case 'versionStamp':
+        return true;
+      case 'diagnostics':
+        return state.diagnosticsOpen;
+      default:
+        return state.step === place;
+    }
+  }
+
+  // ---------------------------------------------------------------- changes and redraws
+
+  private commit(next: HeldState): void {
+    if (this.disposed || next === this.held) return;
+    this.held = next;
+    this.redraw();
+  }
+
+  private patch(patch: HeldStatePatch): void {
+    this.commit(applyPatch(this.held, patch));
+  }
+
+  /**
+   * One redraw: the guards and reactions run until the held state is still, then the view model is
+   * derived from the fleet as it is now, and listeners hear of it once.
+   */
+  private redraw(): void {
+    if (this.disposed || !this.started) return;
+    if (this.redrawing) {
+      this.changedWhileRedrawing = true;
+      return;
+    }
+    this.redrawing = true;
+    try {
+      for (let round = 0; round < MAX_SETTLE_ROUNDS; round += 1) {
+        this.changedWhileRedrawing = false;
+        const hats = this.fleet.hats;
+        this.settleChange(hats);
+        if (this.changedWhileRedrawing && round < MAX_SETTLE_ROUNDS - 1) continue;
+        this.current = this.derive(hats);
+        this.afterDraw(hats);
+        break;
+      }
+    } finally {
+      this.redrawing = false;
+    }
+    if (this.disposed) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private derive(hats: readonly HatRow[]): RootViewModel {
+    return deriveRootViewModel({
+      state: this.held,
+      fleet: this.fleet,
+      hats: Object.freeze(hats),
+      nowMs: this.deps.clock.nowMs(),
+      running: this.deps.appUpdate.running,
+      trail: diagTrail,
+      checkPartnerCode: this.deps.checkPartnerCode,
+      callbacks: this.callbacks,
+    });
+  }
+
+  /** What every change sets off in the held state: the guards, the step reactions, auto-select, session posts. */
+  private settleChange(hats: readonly HatRow[]): void {
+    if (!this.held.stateLoaded) return;
+    checkGuards(this.machine, STEP_TABLE, 'step');
+    this.reactToStep(hats);
+    if (this.held.step === 'find') this.autoSelect();
+    this.triggerSessionRecords(hats);
+  }
+
+  /** What a drawn change sets off outside the held state: keep-awake, the watchdog's context, the save. */
+  private afterDraw(hats: readonly HatRow[]): void {
+    this.syncKeepAwake(hats.length > 0);
+    this.diagnosticsContext = diagnosticsContextOf(this.held.step, hats, this.fleet.anyRecording);
+    if (this.held.stateLoaded) this.save();
+  }
+
+  // ---------------------------------------------------------------- reactions
+
+  private reactToStep(hats: readonly HatRow[]): void {
+    const before = this.reactedStep;
+    const now = this.held.step;
+    if (before === now) return;
+    this.reactedStep = now;
+    const { fleet } = this;
+
+    const wasMaintenance = MAINTENANCE_STEPS.includes(before);
+    const isMaintenance = MAINTENANCE_STEPS.includes(now);
+    if (!wasMaintenance && isMaintenance) {
+      fleet.partnerCode = this.held.partnerCode;
+      fleet.autoAdmit = true;
+      swallow(() => fleet.startFinding());
+    } else if (wasMaintenance && !isMaintenance) {
+      fleet.autoAdmit = false;
+      swallow(() => fleet.stopFinding());
+      swallow(() => fleet.releaseAll());
+    }
+
+    const wasUpdateList = UPDATE_LIST_STEPS.includes(before);
+    const isUpdateList = UPDATE_LIST_STEPS.includes(now);
+    if (wasUpdateList !== isUpdateList) {
+      fleet.autoCheckUpdate = isUpdateList;
+      if (isUpdateList) {
+        this.fetchManifest();
+        for (const hat of hats) swallow(() => fleet.checkUpdate(hat.address));
+      }
+    }
+
+    if (now === 'live' && this.stopLiveTick === null) {
+      this.stopLiveTick = repeatEvery(this.deps.clock, LIVE_TICK_MS, () => this.redraw());
+    } else if (now !== 'live' && this.stopLiveTick !== null) {
+      this.stopLiveTick();
+      this.stopLiveTick = null;
+    }
+  }
+
+  private fetchManifest(): void {
+    void this.deps
+      .fetchStableManifest()
+      .then((manifest) => {
+        if (!this.disposed) swallow(() => this.fleet.setOtaManifest(manifest));
+      })
+      .catch(() => undefined);
+  }
+
+  /** Ticks each found hat once, the first time it is seen on this visit of the find step. */
+  private autoSelect(): void {
+    const fresh = this.fleet.found
+      .map((row) => row.address)
+      .filter((address) => !this.held.autoSelected.includes(address));
+    if (fresh.length === 0) return;
+    this.patch({
+      autoSelected: withAdded(this.held.autoSelected, fresh),
+      selected: withAdded(this.held.selected, fresh),
+    });
+  }
+
+  private triggerSessionRecords(hats: readonly HatRow[]): void {
+    const due = dueSessionRecords(this.held, hats);
+    if (due.length === 0) return;
+    this.patch({
+      postedSessions: withAdded(
+        this.held.postedSessions,
+        due.map((record) => record.identity),
+      ),
+    });
+    for (const record of due) void postSessionRecord(record, this.reportContext, this.deps);
+  }
+
+  private syncKeepAwake(holdsHats: boolean): void {
+    if (holdsHats === this.awake) return;
+    this.awake = holdsHats;
+    const { keepAwake } = this.deps;
+    swallow(() => (holdsHats ? keepAwake.activate(KEEP_AWAKE_TAG) : keepAwake.deactivate(KEEP_AWAKE_TAG)));
+  }
+
+  private save(): void {
+    const stored = storedStateOf(this.held, this.fleet);
+    const record =
+      this.rosterInFlight !== null && stored.session !== null
+        ? { ...stored, session: { ...stored.session, hats: this.rosterInFlight } }
+        : stored;
+    let text: string;
+    try {
+      text = storedStateText(record);
+    } catch {
+      return;
+    }
+    // A redraw that changed nothing the file holds (a live tick) writes nothing.
+    if (text === this.lastSavedText) return;
+    this.lastSavedText = text;
+    swallow(() => this.deps.saveStoredState(record));
+  }
+
+  private onForegroundChange(foreground: boolean): void {
+    if (this.disposed) return;
+    swallow(() => this.fleet.setForeground(foreground));
+    this.watchdog?.setForeground(foreground);
+    if (!foreground) return;
+    this.flushQueue();
+    this.runAppUpdate();
+  }
+
+  private flushQueue(): void {
+    swallow(() => this.deps.flushSessionQueue());
+  }
+
+  private runAppUpdate(): void {
+    const running = (): boolean => this.held.appUpdateRunning;
+    void applyAnyUpdate(this.deps.appUpdate, {
+      get appUpdateRunning() {
+        return running();
+      },
+      setAppUpdateRunning: (running) => this.patch({ appUpdateRunning: running }),
+      anyRecording: () => this.fleet.anyRecording,
+      alive: () => !this.disposed,
+    });
+  }
+
+  private async restore(): Promise<void> {
+    let loaded = null;
+    try {
+      loaded = await this.deps.loadStoredState();
+    } catch {
+      loaded = null;
+    }
+    if (this.disposed) return;
+    const { patch, roster } = restoredFrom(loaded);
+    if (roster.length > 0) this.rosterInFlight = roster.map(storedItemOf);
+    this.patch(patch);
+    if (roster.length === 0) return;
+    try {
+      await this.fleet.restoreRoster(roster);
+    } catch {
+      // The fleet shows why it could not take the hats back.
+    }
+    this.rosterInFlight = null;
+    this.redraw();
+  }
+}

@@ -1,0 +1,115 @@
+/** The effects of the step machine that do more than set a value or make one fleet call. */
+import type { CaptureProfile } from '../protocol/index.js';
+import { recordingLabelAt } from './dateLabels.js';
+import { toggled, type HeldStatePatch } from './heldState.js';
+import type { EffectContext } from './transitions.js';
+import { emptyPerson, type WearerRecord } from './wearer.js';
+import type { WearerChange } from './viewModels.js';
+import { wifiRowsOf } from './wifiRows.js';
+
+const NONE: readonly string[] = Object.freeze([]);
+
+/** A new search on the find step: every found hat may be ticked once again. */
+export function findAfresh(context: EffectContext): HeldStatePatch {
+  context.call((fleet) => fleet.startFinding());
+  return { autoSelected: NONE, selected: NONE };
+}
+
+export function startRecordingJob(context: EffectContext): HeldStatePatch {
+  const patch = findAfresh(context);
+  context.prefetchLocation();
+  return { ...patch, recordingLabel: recordingLabelAt(context.nowMs()) };
+}
+
+/** The find step's done action: admit the ticked hats, naming each new wearer by its place in the list. */
+export function useSelected(context: EffectContext): HeldStatePatch {
+  const list = [...context.state.selected];
+  context.call((fleet) => fleet.stopFinding());
+  context.call((fleet) => fleet.admit(list));
+  const people: Record<string, WearerRecord> = { ...context.state.people };
+  let added = false;
+  list.forEach((address, i) => {
+    if (people[address] !== undefined) return;
+    people[address] = emptyPerson(`Person ${i + 1}`);
+    added = true;
+  });
+  return added ? { people: Object.freeze(people) } : {};
+}
+
+export function changePerson(context: EffectContext, address: string, change: WearerChange): HeldStatePatch {
+  const current = context.state.people[address] ?? emptyPerson('');
+  return { people: Object.freeze({ ...context.state.people, [address]: { ...current, ...change } }) };
+}
+
+/** A tap on a hat of the live step: stop it, ask how to start it, or show what is wrong with it. */
+export function toggleLiveHat(context: EffectContext, address: string): HeldStatePatch {
+  const hat = context.fleet.hats.find((row) => row.address === address);
+  if (hat === undefined) return {};
+  if (hat.condition === 'recording') {
+    context.call((fleet) => fleet.stop(address));
+    return {};
+  }
+  if (hat.condition === 'ready') return { profileAskFor: address };
+  return { openHat: address };
+}
+
+export function startWithProfile(context: EffectContext, profile: CaptureProfile): HeldStatePatch {
+  const askedFor = context.state.profileAskFor;
+  if (askedFor === null) return {};
+  const profiles: Record<string, CaptureProfile> = { ...context.state.captureProfiles };
+  if (askedFor === 'all') {
+    for (const hat of context.fleet.hats) profiles[hat.address] = profile;
+    context.call((fleet) => fleet.startAll(profile));
+  } else {
+    profiles[askedFor] = profile;
+    context.call((fleet) => fleet.start(askedFor, profile));
+  }
+  return { profileAskFor: null, captureProfiles: Object.freeze(profiles) };
+}
+
+/** Ends the recording job once every hat is released, whether or not the release went well. */
+export async function endSession(context: EffectContext): Promise<HeldStatePatch> {
+  await context.settle((fleet) => fleet.releaseAll());
+  return {
+    people: Object.freeze({}),
+    detailsAdded: false,
+    selected: NONE,
+    autoSelected: NONE,
+    recordingLabel: null,
+  };
+}
+
+export function sendAction(context: EffectContext): HeldStatePatch {
+  const kind = context.fleet.sendAction.kind;
+  if (kind === 'send') context.call((fleet) => fleet.sendAll());
+  else if (kind === 'pause') context.call((fleet) => fleet.pauseAll());
+  else if (kind === 'resume') context.call((fleet) => fleet.resumeAll());
+  return {};
+}
+
+export function refreshManifest(context: EffectContext): HeldStatePatch {
+  void context
+    .fetchStableManifest()
+    .then((manifest) => {
+      if (context.alive()) context.call((fleet) => fleet.setOtaManifest(manifest));
+    })
+    .catch(() => undefined);
+  context.call((fleet) => fleet.startFinding());
+  return {};
+}
+
+/**
+ * Opens the Wi-Fi flow with every reported, ready hat that is not on Wi-Fi chosen, then the given hat
+ * when it is not among them.
+ */
+export function openWifiFlow(context: EffectContext, address?: string): HeldStatePatch {
+  const chosen = wifiRowsOf(context.fleet)
+    .filter((row) => row.ready && row.reported && !row.connected)
+    .map((row) => row.address);
+  if (address !== undefined && !chosen.includes(address)) chosen.push(address);
+  return { wifiChosen: Object.freeze(chosen), ssid: null, wifiStep: 'pick', wifiFlowOpen: true };
+}
+
+export function toggleSelected(context: EffectContext, address: string): HeldStatePatch {
+  return { selected: toggled(context.state.selected, address) };
+}

@@ -1,0 +1,194 @@
+/** The root's steps as one table: where a trigger applies, what the root does, and the next step. */
+import type { CaptureProfile } from '../protocol/index.js';
+import type { HeldState } from './heldState.js';
+import type { RootFleet } from './rootFleet.js';
+import {
+  changePerson,
+  endSession,
+  findAfresh,
+  openWifiFlow,
+  refreshManifest,
+  sendAction,
+  startRecordingJob,
+  startWithProfile,
+  toggleLiveHat,
+  toggleSelected,
+  useSelected,
+} from './rootEffects.js';
+import type { TransitionTable } from './transitions.js';
+import type { PartnerNames, Step, WearerChange } from './viewModels.js';
+
+/** Where a trigger comes from: a step screen, one of the sheets drawn over it, or the app's chrome. */
+export type RootPlace = Step | 'hatSheet' | 'profileSheet' | 'header' | 'versionStamp' | 'diagnostics';
+
+/** Every trigger of the step machine with the arguments it carries. */
+export interface StepTriggers {
+  onConfigure: [code: string, partner: PartnerNames | null];
+  onBack: [];
+  onRecord: [];
+  onUpload: [];
+  onUpdate: [];
+  onChangePartner: [];
+  onToggle: [address: string];
+  onRefresh: [];
+  onDone: [];
+  onDetails: [];
+  onSkip: [];
+  onChange: [address: string, change: WearerChange];
+  onRefreshStatus: [];
+  onAddHats: [];
+  onStartAll: [];
+  onStopAll: [];
+  onToggleHat: [address: string];
+  onOpenHat: [address: string];
+  onEnd: [];
+  onOpenWifi: [];
+  onEmptyNow: [];
+  onLater: [];
+  onAction: [];
+  onFixWifi: [address: string];
+  onStart: [];
+  onClose: [];
+  onUpdateHat: [address: string];
+  onReconnect: [];
+  onCheckUpdate: [];
+  onOpenUpdate: [];
+  onPick: [profile: CaptureProfile];
+  onCancel: [];
+  onDiagnostics: [];
+  onStampPress: [];
+}
+
+export const MAINTENANCE_STEPS: readonly Step[] = ['maintain', 'update', 'updatehats', 'updateconfirm'];
+export const UPDATE_LIST_STEPS: readonly Step[] = ['updatehats', 'updateconfirm'];
+
+const backFromFind = (_state: HeldState, fleet: RootFleet): Step => (fleet.hats.length > 0 ? 'live' : 'home');
+const noOtaRowForTarget = (state: HeldState, fleet: RootFleet): boolean =>
+  state.updateTarget === null || fleet.otaRowOf(state.updateTarget) === null;
+
+export const STEP_TABLE: TransitionTable<RootPlace, Step, StepTriggers> = [
+  {
+    at: ['partner'],
+    trigger: 'onConfigure',
+    effect: (_context, code, partner) => ({
+      partnerCode: code,
+      partnerOrganization: partner?.organization ?? null,
+      partnerHatwright: partner?.hatwright ?? null,
+      changingPartner: false,
+    }),
+    next: 'home',
+  },
+  { at: ['partner'], trigger: 'onBack', effect: () => ({ changingPartner: false }), next: 'home' },
+  { at: ['home'], trigger: 'onRecord', effect: startRecordingJob, next: 'find' },
+  { at: ['home'], trigger: 'onUpload', effect: null, next: 'maintain' },
+  { at: ['home'], trigger: 'onUpdate', effect: null, next: 'updatehats' },
+  { at: ['home'], trigger: 'onChangePartner', effect: () => ({ changingPartner: true }), next: 'partner' },
+  { at: ['find'], trigger: 'onToggle', effect: toggleSelected, next: null },
+  {
+    at: ['find'],
+    trigger: 'onRefresh',
+    effect: (context) => context.call((f) => f.startFinding()),
+    next: null,
+  },
+  {
+    at: ['find'],
+    trigger: 'onBack',
+    effect: (context) => context.call((f) => f.stopFinding()),
+    next: backFromFind,
+  },
+  { at: ['find'], trigger: 'onDone', effect: useSelected, next: 'newSession' },
+  { at: ['newSession'], trigger: 'onDetails', effect: () => ({ detailsAdded: true }), next: 'name' },
+  { at: ['newSession'], trigger: 'onSkip', effect: () => ({ detailsAdded: false }), next: 'live' },
+  { at: ['newSession'], trigger: 'onBack', effect: null, next: 'find' },
+  { at: ['name'], trigger: 'onChange', effect: changePerson, next: null },
+  { at: ['name'], trigger: 'onBack', effect: null, next: 'newSession' },
+  { at: ['name'], trigger: 'onDone', effect: null, next: 'live' },
+  {
+    at: ['live'],
+    trigger: 'onRefreshStatus',
+    effect: (context) => context.call((f) => f.refreshAll()),
+    next: null,
+  },
+  { at: ['live'], trigger: 'onAddHats', effect: findAfresh, next: 'find' },
+  { at: ['live'], trigger: 'onStartAll', effect: () => ({ profileAskFor: 'all' }), next: null },
+  { at: ['live'], trigger: 'onStopAll', effect: (context) => context.call((f) => f.stopAll()), next: null },
+  { at: ['live'], trigger: 'onToggleHat', effect: toggleLiveHat, next: null },
+  { at: ['live'], trigger: 'onOpenHat', effect: (_context, address) => ({ openHat: address }), next: null },
+  { at: ['live'], trigger: 'onEnd', effect: null, next: 'wrap' },
+  {
+    at: ['live', 'updatehats'],
+    trigger: 'onOpenWifi',
+    effect: (context) => openWifiFlow(context),
+    next: null,
+  },
+  { at: ['wrap'], trigger: 'onBack', effect: null, next: 'live' },
+  { at: ['wrap'], trigger: 'onEmptyNow', effect: endSession, next: 'maintain' },
+  { at: ['wrap'], trigger: 'onLater', effect: endSession, next: 'home' },
+  { at: ['maintain'], trigger: 'onAction', effect: sendAction, next: null },
+  { at: ['maintain', 'updatehats'], trigger: 'onFixWifi', effect: openWifiFlow, next: null },
+  {
+    at: ['maintain'],
+    trigger: 'onOpenHat',
+    effect: (context, address) => {
+      context.call((f) => f.checkUpdate(address));
+      return { openHat: address };
+    },
+    next: null,
+  },
+  { at: ['maintain', 'updatehats'], trigger: 'onDone', effect: null, next: 'home' },
+  { at: ['update'], trigger: 'onStart', effect: startUpdateOfTarget, next: null },
+  { at: ['update'], trigger: 'onClose', effect: () => ({ updateTarget: null }), next: 'maintain' },
+  { at: ['update'], trigger: 'whenDrawn', when: noOtaRowForTarget, next: 'maintain' },
+  { at: ['updatehats'], trigger: 'onRefresh', effect: refreshManifest, next: null },
+  {
+    at: ['updatehats'],
+    trigger: 'onUpdateHat',
+    effect: (_context, address) => ({ updateTarget: address }),
+    next: 'updateconfirm',
+  },
+  { at: ['updateconfirm'], trigger: 'onStart', effect: startUpdateOfTarget, next: 'updatehats' },
+  { at: ['updateconfirm'], trigger: 'onClose', effect: null, next: 'updatehats' },
+  { at: ['updateconfirm'], trigger: 'whenDrawn', when: noOtaRowForTarget, next: 'updatehats' },
+  {
+    at: ['hatSheet'],
+    trigger: 'onReconnect',
+    effect: onOpenHat((f, address) => f.retry(address)),
+    next: null,
+  },
+  { at: ['hatSheet'], trigger: 'onClose', effect: () => ({ openHat: null }), next: null },
+  {
+    at: ['hatSheet'],
+    trigger: 'onOpenUpdate',
+    effect: (context) => ({ openHat: null, updateTarget: context.state.openHat }),
+    next: 'update',
+  },
+  {
+    at: ['hatSheet'],
+    trigger: 'onCheckUpdate',
+    effect: onOpenHat((f, address) => f.checkUpdate(address)),
+    next: null,
+  },
+  { at: ['profileSheet'], trigger: 'onPick', effect: startWithProfile, next: null },
+  { at: ['profileSheet'], trigger: 'onCancel', effect: () => ({ profileAskFor: null }), next: null },
+  { at: ['header'], trigger: 'onDiagnostics', effect: () => ({ diagnosticsOpen: true }), next: null },
+  {
+    at: ['versionStamp'],
+    trigger: 'onStampPress',
+    effect: (context) => ({ diagnosticsOpen: !context.state.diagnosticsOpen }),
+    next: null,
+  },
+  { at: ['diagnostics'], trigger: 'onClose', effect: () => ({ diagnosticsOpen: false }), next: null },
+];
+
+function startUpdateOfTarget(context: Parameters<typeof findAfresh>[0]): void {
+  const target = context.state.updateTarget;
+  if (target !== null) context.call((f) => f.startUpdate(target));
+}
+
+/** A fleet call for the hat whose detail sheet is open. */
+function onOpenHat(work: (fleet: RootFleet, address: string) => unknown) {
+  return (context: Parameters<typeof findAfresh>[0]): void => {
+    const address = context.state.openHat;
+    if (address !== null) context.call((fleet) => work(fleet, address));
+  };
+}
