@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState } from 'react';
+import { receiverNumber, receiverSerial, type FindHatsModel } from '../app/index.js';
+import { useClock } from './ClockContext.js';
+import {
+  AlertDialog,
+  Back,
+  Body,
+  FooterHint,
+  Note,
+  Page,
+  Primary,
+  pressable,
+  SelectHatRow,
+  Title,
+  widened,
+} from './kit/index.js';
+import { ink, lato } from './theme/index.js';
+
+/** How long the list may stay empty while searching before the user is told what to try. */
+export const NO_HATS_WARNING_MS = 45_000;
+
+function bodyText(count: number, searching: boolean): string {
+  if (count === 1) return '1 hat nearby. Untick any you are not using.';
+  if (count > 1) return `${count} hats nearby. Untick any you are not using.`;
+  if (searching) return 'Looking for hats in the room. Closest first.';
+  return 'No hats found nearby. Check they are powered on, then refresh.';
+}
+
+function doneLabel(count: number): string {
+  if (count === 0) return 'Pick at least one hat';
+  return count === 1 ? 'Use 1 hat' : `Use ${count} hats`;
+}
+
+/** Warns once per stretch of searching with an empty list that has lasted the whole wait. */
+function useNoHatsWarning(searching: boolean, listed: number): [boolean, () => void] {
+  const clock = useClock();
+  const warned = useRef(false);
+  const [showing, setShowing] = useState(false);
+  useEffect(() => {
+    if (listed > 0) {
+      warned.current = false;
+      return;
+    }
+    if (!searching || warned.current) return;
+    const timer = clock.setTimeout(() => {
+      warned.current = true;
+      setShowing(true);
+    }, NO_HATS_WARNING_MS);
+    return () => clock.clearTimeout(timer);
+  }, [clock, searching, listed]);
+  return [showing, () => setShowing(false)];
+}
+
+export function FindHats({ hats, selected, searching, onToggle, onRefresh, onBack, onDone }: FindHatsModel) {
+  const [warning, dismissWarning] = useNoHatsWarning(searching, hats.length);
+  const footer = (
+    <>
+      <FooterHint>Each hat is asked to answer when you add it.</FooterHint>
+      <Primary label={doneLabel(selected.length)} enabled={selected.length > 0} onPress={onDone} />
+    </>
+  );
+  return (
+    <Page footer={footer}>
+      <Back onPress={onBack} />
+      <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 }}>
+        <Title>Which hats are you using?</Title>
+        <button
+          type="button"
+          onClick={onRefresh}
+          style={{
+            ...pressable,
+            ...widened(10),
+            ...lato(12, 'bold'),
+            color: ink,
+            letterSpacing: 1.2,
+            flex: '0 0 auto',
+          }}
+        >
+          REFRESH
+        </button>
+      </div>
+      <Body>{bodyText(hats.length, searching)}</Body>
+      <Note>
+        Not sure which hat is which? Pick one up and shake it. Its row lights up here. Every hat also has its
+        number printed on the body.
+      </Note>
+      <div>
+        {hats.map((hat, index) => {
+          const ticked = selected.includes(hat.address);
+          return (
+            <SelectHatRow
+              key={hat.address}
+              number={receiverNumber(hat.name, index)}
+              serial={receiverSerial(hat.name)}
+              subtitle={ticked ? 'Using it. Tap to leave it out' : 'Left out. Tap to use it'}
+              selected={ticked}
+              enabled
+              onPress={() => onToggle(hat.address)}
+            />
+          );
+        })}
+      </div>
+      {warning ? (
+        <AlertDialog
+          title="Hats not showing up?"
+          message="If the hats are turned on but not appearing here, close the app completely and open it again, then look for them."
+          onOk={dismissWarning}
+        />
+      ) : null}
+    </Page>
+  );
+}

@@ -1,0 +1,121 @@
+import type { HomeModel } from '../app/index.js';
+import { Page, pressable, widened } from './kit/index.js';
+import { partnerTag } from './partnerCodeText.js';
+import { ink, lato, muted, rule, useLayout } from './theme/index.js';
+
+interface JobRowProps {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly size: number;
+  readonly onPress: () => void;
+}
+
+function JobRow({ title, subtitle, size, onPress }: JobRowProps) {
+  return (
+    <button
+      type="button"
+      onClick={onPress}
+      style={{
+        ...pressable,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        padding: '18px 0',
+        borderBottom: `1px solid ${rule}`,
+      }}
+    >
+      <span style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span style={{ ...lato(size, 'bold'), color: ink, letterSpacing: -0.4 }}>{title}</span>
+        <span style={{ ...lato(13.5), color: muted }}>{subtitle}</span>
+      </span>
+      <span aria-hidden="true" style={{ ...lato(22), color: muted }}>
+        →
+      </span>
+    </button>
+  );
+}
+
+function updateLine(updateReady: number): string {
+  if (updateReady <= 0) return 'New software for the hats — not the app';
+  return updateReady === 1 ? '1 hat has a new version ready' : `${updateReady} hats have a new version ready`;
+}
+
+export function Home(props: HomeModel) {
+  const { partnerCode, partnerOrganization, partnerHatwright, updateReady } = props;
+  const layout = useLayout();
+  return (
+    <Page centered>
+      <p style={{ ...lato(15), color: muted, margin: 0 }}>What do you want to do?</p>
+      <div>
+        <JobRow
+          title="Record"
+          subtitle="Capture work with the hats"
+          size={layout.jobTitle}
+          onPress={props.onRecord}
+        />
+        <JobRow
+          title="Back up"
+          subtitle="Save recordings to the cloud"
+          size={layout.jobTitle}
+          onPress={props.onUpload}
+        />
+        <button
+          type="button"
+          onClick={props.onUpdate}
+          style={{
+            ...pressable,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            width: '100%',
+            padding: '14px 0',
+            borderBottom: `1px solid ${rule}`,
+            color: muted,
+          }}
+        >
+          <span style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', gap: 3 }}>
+            <span style={{ ...lato(16, 'bold'), color: muted }}>Update hat software</span>
+            <span style={{ ...lato(11.5), color: muted }}>{updateLine(updateReady)}</span>
+          </span>
+          <span aria-hidden="true" style={{ ...lato(18), color: muted }}>
+            →
+          </span>
+        </button>
+      </div>
+      <div style={{ padding: 8, margin: -8, marginTop: 10 }}>
+        <button
+          type="button"
+          onClick={props.onChangePartner}
+          style={{
+            ...pressable,
+            ...widened(8),
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            width: '100%',
+          }}
+        >
+          <span
+            data-partner-tag=""
+            style={{
+              ...lato(11),
+              // One line: the tag gets smaller on a narrow window before it is cut off.
+              fontSize: 'min(11px, 2.9vw)',
+              color: muted,
+              letterSpacing: 1.1,
+              flex: '1 1 auto',
+              minWidth: 0,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {partnerTag(partnerCode, partnerOrganization, partnerHatwright)}
+          </span>
+          <span style={{ ...lato(11, 'bold'), color: ink, letterSpacing: 1.1 }}>CHANGE</span>
+        </button>
+      </div>
+    </Page>
+  );
+}
