@@ -20,12 +20,12 @@ export function Finish({ hats, names, onBack, onEmptyNow, onLater }: FinishModel
       footer={
         <>
           <FooterHint>Recordings stay saved on each hat&apos;s SD card either way.</FooterHint>
-          <Primary label="Back them up now" onPress={onEmptyNow} />
-          <Bordered label="Later. They stay on the cards" onPress={onLater} />
+          <Primary label="Back them up now" onPress={() => onEmptyNow()} />
+          <Bordered label="Later. They stay on the cards" onPress={() => onLater()} />
         </>
       }
     >
-      <Back onPress={onBack} />
+      <Back onPress={() => onBack()} />
       <Title>Done recording?</Title>
       <Body>What each hat reported today. Only recordings a hat confirmed as written are counted here.</Body>
       <div>

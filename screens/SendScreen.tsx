@@ -80,8 +80,8 @@ export function SendScreen({ rows, action, busy, onAction, onFixWifi, onOpenHat,
       footer={
         <>
           <FooterHint>Backing up copies recordings to the cloud. The cards keep everything.</FooterHint>
-          <Primary label={button.label} enabled={button.enabled} onPress={onAction} />
-          <Bordered label="Done" onPress={onDone} />
+          <Primary label={button.label} enabled={button.enabled} onPress={() => onAction()} />
+          <Bordered label="Done" onPress={() => onDone()} />
         </>
       }
     >

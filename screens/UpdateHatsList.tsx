@@ -88,7 +88,7 @@ export function UpdateHatsList(props: UpdateHatsListModel) {
       footer={
         <>
           <FooterHint>A hat restarts while it updates. Do one, then the next.</FooterHint>
-          <Bordered label="Done" onPress={onDone} />
+          <Bordered label="Done" onPress={() => onDone()} />
         </>
       }
     >
@@ -96,11 +96,11 @@ export function UpdateHatsList(props: UpdateHatsListModel) {
         <div style={{ flex: '1 1 auto', minWidth: 0 }}>
           <Title>Update the hats?</Title>
         </div>
-        <WifiStatusButton confirmed={wifiConfirmed} listed={rows.length} onPress={onOpenWifi} />
+        <WifiStatusButton confirmed={wifiConfirmed} listed={rows.length} onPress={() => onOpenWifi()} />
         <div style={{ padding: 10, margin: -10 }}>
           <button
             type="button"
-            onClick={onRefresh}
+            onClick={() => onRefresh()}
             style={{ ...pressable, ...widened(10), ...lato(12, 'bold'), color: ink, letterSpacing: 1 }}
           >
             REFRESH

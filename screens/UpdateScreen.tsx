@@ -12,9 +12,9 @@ export function UpdateScreen({ row, index, onStart, onClose }: UpdateScreenModel
         <Primary
           label={primary.label}
           enabled={primary.enabled}
-          onPress={primary.action === 'start' ? onStart : onClose}
+          onPress={() => (primary.action === 'start' ? onStart() : onClose())}
         />
-        {form.secondary === null ? null : <Bordered label={form.secondary} onPress={onClose} />}
+        {form.secondary === null ? null : <Bordered label={form.secondary} onPress={() => onClose()} />}
       </>
     );
   return (

@@ -1,0 +1,93 @@
+import { useState } from 'react';
+import type { LiveWifiPasswordModel } from '../app/index.js';
+import { Note, Primary, Sheet, Spinner, UnderlineField, pressable, widened } from './kit/index.js';
+import { ink, lato, muted, paper, useVisibleHeight } from './theme/index.js';
+import { isPasswordWaiting, passwordButton, passwordLine, passwordNote } from './wifiLines.js';
+
+/** How far the on-screen keyboard covers the window from below; 0 while it is hidden. */
+function useKeyboardHeight(): number {
+  const visible = useVisibleHeight();
+  return visible === null ? 0 : Math.max(0, Math.round(window.innerHeight - visible));
+}
+
+/**
+ * The password sheet. The typed password lives only in this sheet's own state and leaves it only
+ * through `onConnect`.
+ */
+export function LiveWifiPassword({
+  ssid,
+  status,
+  error,
+  hatCount,
+  onBack,
+  onClose,
+  onConnect,
+}: LiveWifiPasswordModel) {
+  const [password, setPassword] = useState('');
+  const [shown, setShown] = useState(false);
+  const keyboardHeight = useKeyboardHeight();
+  const heading = `Password for ${ssid}`;
+  const button = passwordButton(status, password.length);
+  const note = passwordNote(status, error);
+  const press = () => {
+    if (!button.enabled) return;
+    if (button.action === 'close') onClose();
+    else if (button.action === 'connect') onConnect(password);
+  };
+  return (
+    <Sheet
+      label={heading}
+      onClose={() => onClose()}
+      liftPx={keyboardHeight}
+      head={
+        <div style={{ padding: 10, margin: -10 }}>
+          <button
+            type="button"
+            onClick={() => onBack()}
+            style={{ ...pressable, ...widened(10), ...lato(12, 'bold'), color: muted }}
+          >
+            ← Networks
+          </button>
+        </div>
+      }
+    >
+      <div>
+        <h2 style={{ ...lato(20, 'bold'), color: ink, margin: 0, overflowWrap: 'anywhere' }}>{heading}</h2>
+        <p style={{ ...lato(13), color: muted, margin: '4px 0 0' }}>{passwordLine(hatCount)}</p>
+      </div>
+      <UnderlineField
+        label="Wi-Fi password"
+        value={password}
+        onChangeText={setPassword}
+        placeholder="Wi-Fi password"
+        autoCapitalize="none"
+        autoFocus
+        secureTextEntry={!shown}
+        onSubmitEditing={button.action === 'connect' ? press : undefined}
+      />
+      <button
+        type="button"
+        onClick={() => setShown((was) => !was)}
+        style={{ ...pressable, ...lato(13), color: muted, alignSelf: 'flex-start', minHeight: 40 }}
+      >
+        {shown ? 'Hide password' : 'Show password'}
+      </button>
+      {isPasswordWaiting(status) ? (
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+            background: paper,
+            padding: '10px 12px',
+          }}
+        >
+          <Spinner />
+          <span style={{ ...lato(12), color: muted }}>Waiting for this hat to confirm…</span>
+        </div>
+      ) : null}
+      {note === null ? null : <Note>{note}</Note>}
+      <Primary label={button.label} enabled={button.enabled} onPress={press} />
+    </Sheet>
+  );
+}

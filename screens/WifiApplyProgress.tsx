@@ -1,0 +1,88 @@
+import type { WifiApplyProgressModel } from '../app/index.js';
+import type { WifiRow } from '../fleet/index.js';
+import { Primary, Sheet, Spinner, pressable, wearerAndHatLabel } from './kit/index.js';
+import { ink, lato, muted, palette, rule, wifiConnected } from './theme/index.js';
+import { applyButton, applyHeading, applyRun, applyStatus } from './wifiLines.js';
+
+interface ApplyRowProps {
+  readonly row: WifiRow;
+  readonly label: string;
+  readonly ssid: string;
+  readonly activeKey: string | null;
+  readonly idle: boolean;
+  readonly onRetry: (address: string) => void;
+}
+
+function ApplyRow({ row, label, ssid, activeKey, idle, onRetry }: ApplyRowProps) {
+  const status = applyStatus(row, ssid, activeKey);
+  const active = row.address === activeKey;
+  const on = row.connectedSsid === ssid;
+  return (
+    <li style={{ padding: '12px 0', borderBottom: `1px solid ${rule}` }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <span style={{ display: 'flex', flexDirection: 'column', gap: 3, flex: '1 1 auto', minWidth: 0 }}>
+          <span style={{ ...lato(15, 'bold'), color: ink }}>{label}</span>
+          <span style={{ ...lato(11), color: palette[status.tone] }}>{status.text}</span>
+        </span>
+        {active ? <Spinner /> : on ? <span style={{ ...lato(16), color: wifiConnected }}>✓</span> : null}
+      </div>
+      {row.state === 'failed' && idle ? (
+        <button
+          type="button"
+          onClick={() => onRetry(row.address)}
+          style={{ ...pressable, ...lato(13, 'bold'), color: ink, minHeight: 40 }}
+        >
+          Try again →
+        </button>
+      ) : null}
+    </li>
+  );
+}
+
+/** The last Wi-Fi sheet: every ticked hat joining the network in turn, each confirming for itself. */
+export function WifiApplyProgress(props: WifiApplyProgressModel) {
+  const { ssid, rows, names, order, activeKey, onRetry, onFixPassword, onClose } = props;
+  const run = applyRun(ssid, rows, order, activeKey);
+  const heading = applyHeading(ssid, run);
+  const button = applyButton(run);
+  const refused = run.listed.some((row) => row.state === 'auth_failed');
+  return (
+    <Sheet
+      label={heading}
+      onClose={() => onClose()}
+      limitHeight
+      head={
+        <>
+          <h2 style={{ ...lato(20, 'bold'), color: ink, margin: 0, overflowWrap: 'anywhere' }}>{heading}</h2>
+          <p style={{ ...lato(13), color: muted, margin: '4px 0 0' }}>
+            One at a time over Bluetooth. Each hat confirms for itself.
+          </p>
+        </>
+      }
+    >
+      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {run.listed.map((row, index) => (
+          <ApplyRow
+            key={row.address}
+            row={row}
+            label={wearerAndHatLabel(names, row.address, row.name, index)}
+            ssid={ssid}
+            activeKey={activeKey}
+            idle={run.idle}
+            onRetry={onRetry}
+          />
+        ))}
+      </ul>
+      {refused && onFixPassword !== null && run.idle ? (
+        <button
+          type="button"
+          onClick={() => onFixPassword()}
+          style={{ ...pressable, ...lato(13, 'bold'), color: ink, alignSelf: 'flex-start', minHeight: 40 }}
+        >
+          Re-enter the password →
+        </button>
+      ) : null}
+      <Primary label={button.label} enabled={button.enabled} onPress={() => onClose()} />
+    </Sheet>
+  );
+}
