@@ -11,7 +11,7 @@ export function screenModel<S extends Step>(
       `expected the ${step} screen, the root draws ${screen?.step ?? 'no screen'} on ${viewModel.step}`,
     );
   }
-  return screen.model as Extract<StepScreenModel, { step: S }>['model'];
+  return (screen as { readonly model: unknown }).model as Extract<StepScreenModel, { step: S }>['model'];
 }
 
 export function wifiSheetModel<K extends WifiStep>(
@@ -22,7 +22,7 @@ export function wifiSheetModel<K extends WifiStep>(
   if (sheet === null || sheet.kind !== kind) {
     throw new Error(`expected the ${kind} Wi-Fi sheet, the root draws ${sheet?.kind ?? 'none'}`);
   }
-  return sheet.model as Extract<WifiSheetModel, { kind: K }>['model'];
+  return (sheet as { readonly model: unknown }).model as Extract<WifiSheetModel, { kind: K }>['model'];
 }
 
 /** The view model as plain data: every callback left out. */
