@@ -1,29 +1,130 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhoneContext, pageWithScript, serveFromMemory } from './support';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { systemClock } from '../platform/clock.js';
+import { createRoom, HAT_CHARACTERISTICS, roomOf, type SimRoom } from '../sim/index.js';
+import type { WebBluetoothJourney } from './fixtures/webBluetoothJourney.js';
+import {
+  bundleForPage,
+  collectPageErrors,
+  EmulatedHatBridge,
+  launchBrowser,
+  newPhoneContext,
+  pageWithScript,
+  serveFromMemory,
+} from './support/index.js';
+
+const ENTRY = fileURLToPath(new URL('./fixtures/webBluetoothJourney.ts', import.meta.url));
+
+declare global {
+  var hatwrightJourney: WebBluetoothJourney;
+}
+
+let journeyScript: string;
+let browser: Browser;
+let room: SimRoom | null = null;
+let bridge: EmulatedHatBridge | null = null;
+
+beforeAll(async () => {
+  [journeyScript, browser] = await Promise.all([bundleForPage(ENTRY), launchBrowser({ webBluetooth: true })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await bridge?.detach();
+  bridge = null;
+  room?.dispose();
+  room = null;
+});
+
+/** A phone page running the fleet over the browser central, with one room hat in emulated reach. */
+async function phoneWithHat(): Promise<{ page: Page; errors: string[] }> {
+  const context = await newPhoneContext(browser);
+  const origin = await serveFromMemory(context, {
+    '/': pageWithScript('Hatwright', '/journey.js'),
+    '/journey.js': { contentType: 'text/javascript', body: journeyScript },
+  });
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  room = createRoom(roomOf(1), { clock: systemClock, seed: 11 });
+  // The emulation must be on before the page asks for Bluetooth.
+  bridge = await EmulatedHatBridge.attach(browser, page, room.hat(0));
+  await page.goto(`${origin}/`);
+  return { page, errors };
+}
 
 describe('Web Bluetooth in the test browser', () => {
-  let browser: Browser | null = null;
-  afterEach(async () => {
-    await browser?.close();
-    browser = null;
-  });
-
   it.each([
     { webBluetooth: true, seen: 'object' },
     { webBluetooth: false, seen: 'undefined' },
   ])('a loopback page sees navigator.bluetooth as $seen when webBluetooth is $webBluetooth', async (row) => {
-    browser = await launchBrowser({ webBluetooth: row.webBluetooth });
-    const context = await newPhoneContext(browser);
-    const origin = await serveFromMemory(context, {
-      '/': pageWithScript('Hatwright', '/empty.js'),
-      '/empty.js': { contentType: 'text/javascript', body: '' },
+    const own = await launchBrowser({ webBluetooth: row.webBluetooth });
+    try {
+      const context = await newPhoneContext(own);
+      const origin = await serveFromMemory(context, {
+        '/': pageWithScript('Hatwright', '/empty.js'),
+        '/empty.js': { contentType: 'text/javascript', body: '' },
+      });
+      const page = await context.newPage();
+      await page.goto(`${origin}/`);
+      expect(
+        await page.evaluate(() => [
+          typeof (navigator as { bluetooth?: unknown }).bluetooth,
+          window.innerWidth,
+        ]),
+      ).toEqual([row.seen, 412]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('a hat through the browser central, in real Chromium', () => {
+  it('is chosen from the chooser, proven live through the fleet, and starts recording', async () => {
+    const { page, errors } = await phoneWithHat();
+    const hat = room!.hat(0);
+    await page.evaluate(() => hatwrightJourney.startFinding());
+    expect(await page.evaluate(() => hatwrightJourney.requestHat())).not.toBeNull();
+    await page.waitForFunction((name) => hatwrightJourney.found().some((row) => row.name === name), hat.name);
+    const [found] = await page.evaluate(() => hatwrightJourney.found());
+    expect(found).toMatchObject({ address: `receiver:${hat.name}`, name: hat.name });
+
+    // Heartbeats and command events travel as reads the page makes beside the link.
+    await page.evaluate(
+      (uuids) => hatwrightJourney.startNotificationPump(uuids, 500),
+      [HAT_CHARACTERISTICS.status, HAT_CHARACTERISTICS.capture],
+    );
+    await page.evaluate((address) => void hatwrightJourney.admit(address), found!.address);
+    await page.waitForFunction(() => hatwrightJourney.hats()[0]?.condition === 'ready', null, {
+      timeout: 30_000,
     });
-    const page = await context.newPage();
-    await page.goto(`${origin}/`);
-    expect(await page.evaluate(() => [typeof navigator.bluetooth, window.innerWidth])).toEqual([
-      row.seen,
-      412,
-    ]);
+
+    await page.evaluate(() => void hatwrightJourney.startAll());
+    await page.waitForFunction(() => hatwrightJourney.hats()[0]?.condition === 'recording', null, {
+      timeout: 30_000,
+    });
+    expect(hat.recording).toBe(true);
+    expect(await page.evaluate(() => hatwrightJourney.hats()[0]?.problem)).toBeNull();
+
+    await page.evaluate(() => hatwrightJourney.stopNotificationPump());
+    await page.evaluate(() => hatwrightJourney.releaseAll());
+    expect(errors).toEqual([]);
+  });
+
+  it('reads a characteristic that left the hat’s table as ATT Invalid Handle', async () => {
+    const { page } = await phoneWithHat();
+    expect(await page.evaluate(() => hatwrightJourney.requestHat())).not.toBeNull();
+    await page.evaluate(() => hatwrightJourney.openBareCentral());
+    const status = HAT_CHARACTERISTICS.status;
+    expect(await page.evaluate((uuid) => hatwrightJourney.bareRead(uuid), status)).toMatchObject({
+      value: expect.any(String),
+    });
+    await bridge!.removeCharacteristic(HAT_CHARACTERISTICS.wifi);
+    expect(await page.evaluate((uuid) => hatwrightJourney.bareRead(uuid), HAT_CHARACTERISTICS.wifi)).toEqual({
+      failure: { attErrorCode: 1, libraryErrorCode: 500 },
+    });
   });
 });

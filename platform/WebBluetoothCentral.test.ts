@@ -420,7 +420,7 @@ describe('the browser central: finding hats', () => {
   it('the chooser is filtered to the hat service and its name forms, and a chosen hat joins the running scan', async () => {
     bluetooth.granted = [];
     const seen = await scanning();
-    bluetooth.chooserPick = hatDevice('new-hat', { advertisements: false });
+    bluetooth.chooserPick = hatDevice('new-hat');
     expect(await central.requestHat()).toBe('new-hat');
     expect(bluetooth.chooserRequests).toEqual([
       {
@@ -433,8 +433,23 @@ describe('the browser central: finding hats', () => {
         optionalServices: [SERVICE],
       },
     ]);
-    expect(seen).toEqual([{ id: 'new-hat', localName: null, rssi: null }]);
+    bluetooth.chooserPick.advertise({ name: 'RX-7K2M9P4Q', rssi: -50 });
+    expect(seen).toEqual([
+      { id: 'new-hat', localName: null, rssi: null },
+      { id: 'new-hat', localName: 'RX-7K2M9P4Q', rssi: -50 },
+    ]);
     await central.connect('new-hat', { autoConnect: false, timeoutMs: 1000 });
+  });
+
+  it('a hat chosen again while the scan already watches it is reported at once, and heard once per advertisement', async () => {
+    const seen = await scanning();
+    bluetooth.chooserPick = device;
+    await central.requestHat();
+    device.advertise({ rssi: -55 });
+    expect(seen).toEqual([
+      { id: ID, localName: null, rssi: null },
+      { id: ID, localName: null, rssi: -55 },
+    ]);
   });
 
   it('closing the chooser picks nothing', async () => {

@@ -124,7 +124,7 @@ export class WebBluetoothCentral implements BleCentralManager {
   /**
    * Opens the browser's chooser for one hat. Must run inside a user gesture (a tap's handler, before
    * any await). Resolves with the chosen device's id, or null when the user closed the chooser; a
-   * running scan hears of the hat at once.
+   * running scan hears of the hat at once, and of its advertisements from then on.
    */
   async requestHat(): Promise<string | null> {
     this.assertUsable();
@@ -139,7 +139,8 @@ export class WebBluetoothCentral implements BleCentralManager {
       throw webBluetoothFailure(failure, 'Choosing a hat', '', false);
     }
     this.remember(device);
-    if (this.scan) this.watch(this.scan, device);
+    // The chooser just heard it, so it is in reach now; its advertisements follow where offered.
+    if (this.scan) this.watch(this.scan, device, true);
     return device.id;
   }
 
@@ -673,20 +674,20 @@ export class WebBluetoothCentral implements BleCentralManager {
     });
   }
 
-  private watch(scan: RunningScan, device: WebBluetoothDevice): void {
-    if (scan.watched.has(device)) return;
+  /** Listens for a device's advertisements; `heardNow` reports it at once, as does a browser that cannot watch. */
+  private watch(scan: RunningScan, device: WebBluetoothDevice, heardNow = false): void {
+    const canWatch = typeof device.watchAdvertisements === 'function';
+    const watchedBefore = scan.watched.has(device);
     scan.watched.add(device);
-    if (typeof device.watchAdvertisements !== 'function') {
-      // No advertisements to hear: a granted hat is announced once, so the user can pick it again.
-      this.report(scan, device, null);
-      return;
-    }
+    // Without advertisements to hear, a granted hat is announced once, so the user can pick it again.
+    if (heardNow || (!canWatch && !watchedBefore)) this.report(scan, device, null);
+    if (!canWatch || watchedBefore) return;
     const onAdvertisement = (event: Event): void =>
       this.report(scan, device, event as WebBluetoothAdvertisementEvent);
     device.addEventListener('advertisementreceived', onAdvertisement);
     scan.cleanups.push(() => device.removeEventListener('advertisementreceived', onAdvertisement));
-    device.watchAdvertisements({ signal: scan.abort.signal }).catch(() => {
-      if (this.scan === scan) this.report(scan, device, null);
+    void device.watchAdvertisements?.({ signal: scan.abort.signal }).catch(() => {
+      if (this.scan === scan && !heardNow) this.report(scan, device, null);
     });
   }
 

@@ -4,3 +4,4 @@ export { waitForText, waitForTextGone, type WaitOptions } from './waitForShown';
 export { collectPageErrors } from './pageErrors';
 export { bundleForPage } from './bundleForPage';
 export { serveFromMemory, pageWithScript, TEST_ORIGIN, type ServedFile } from './serveFromMemory';
+export { EmulatedHatBridge } from './EmulatedHatBridge';
