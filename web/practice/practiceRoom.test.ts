@@ -70,10 +70,10 @@ describe('the practice room in the page', () => {
     expect(practiceRoomNameFromSearch(search)).toBe(name);
   });
 
-  it.each([
+  it.each<[string | null, string]>([
     [null, 'studio'],
     ['nowhere', 'studio'],
-    ...practiceRoomList().map(({ name }) => [name, name] as const),
+    ...practiceRoomList().map(({ name }): [string, string] => [name, name]),
   ])('makes the room %j as %j', (asked, expected) => {
     expect(open({ clock: new ManualClock(), roomName: asked }).roomName).toBe(expected);
   });
