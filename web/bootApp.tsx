@@ -1,7 +1,37 @@
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MemoryCrashReporter } from '../platform/crashReporter.js';
+import { systemClock } from '../platform/clock.js';
+import type { BleCentralManager } from '../platform/bleCentral.js';
+import { recentIssues, diagTrail } from '../reporting/index.js';
+import { settings } from '../platform/settings.js';
+import { WebBluetoothCentral } from '../platform/WebBluetoothCentral.js';
+import { browserBluetooth } from '../platform/WebBluetoothCentralApi.js';
+import { createRoom, PRACTICE_ROOMS } from '../sim/index.js';
+import { readAppMode, writeAppMode, type AppMode } from './appMode.js';
+import { AppShell } from './AppShell.js';
 import { currentBuildFacts } from './buildInfo.js';
+import { composeApp } from './composeApp.js';
+import { diagnosticsExportText, diagnosticsFileName, fleetDiagnosticsOf } from './diagnosticsExport.js';
+import { HAT_CHOOSER_FILTER } from './hatChooserFilter.js';
 import { loadPageSettings } from './loadPageSettings.js';
+import { NoBluetoothNotice } from './NoBluetoothNotice.js';
+import { PlaceholderScreens } from './PlaceholderScreens.js';
+import { saveTextFile } from './saveTextFile.js';
 import { registerAppServiceWorker } from './serviceWorkerRegistration.js';
+import { ShellState } from './shellState.js';
+
+function storageOf(win: Window): Storage | null {
+  try {
+    return win.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function PlainBoundary({ children }: { readonly children?: ReactNode }) {
+  return <>{children}</>;
+}
 
 /** Builds the platform layers, the fleet and the root controller, and draws the app into `#root`. */
 export async function bootApp(win: Window): Promise<void> {
@@ -16,5 +46,63 @@ export async function bootApp(win: Window): Promise<void> {
     reactRoot.render(<p>{error instanceof Error ? error.message : 'The app could not start'}</p>);
     return;
   }
-  reactRoot.render(<p>Hatwright {build.version}</p>);
+
+  const store = storageOf(win);
+  const mode = readAppMode(store);
+  const chooseMode = (next: AppMode): void => {
+    if (store !== null) writeAppMode(store, next);
+    win.location.reload();
+  };
+  const bluetooth = browserBluetooth(win.navigator);
+  if (mode === 'real' && bluetooth === null) {
+    reactRoot.render(<NoBluetoothNotice onPractice={() => chooseMode('practice')} />);
+    return;
+  }
+  let central: BleCentralManager;
+  if (mode === 'real' && bluetooth !== null) {
+    central = new WebBluetoothCentral(bluetooth, { hat: HAT_CHOOSER_FILTER, clock: systemClock });
+  } else {
+    const room = createRoom(
+      PRACTICE_ROOMS[0]!.build({
+        partners: {},
+        release: { version: '2.5.0', build: 250 },
+        nowMs: Date.now(),
+      }),
+      { clock: systemClock },
+    );
+    central = room.central;
+  }
+  const app = composeApp({ win, mode, build, central, crashReporter: new MemoryCrashReporter() });
+  const shell = new ShellState();
+  const saveDiagnostics = (): void => {
+    const atMs = systemClock.nowMs();
+    const text = diagnosticsExportText({
+      atMs,
+      build,
+      running: app.platform.appUpdate.running,
+      device: app.device,
+      mode,
+      settings: settings(),
+      issues: recentIssues(),
+      trail: [...diagTrail],
+      fleet: fleetDiagnosticsOf(app.fleet),
+    });
+    saveTextFile(win.document, diagnosticsFileName(atMs), text);
+  };
+  reactRoot.render(
+    <AppShell
+      root={app.root}
+      fleet={app.fleet}
+      shell={shell}
+      mode={mode}
+      settings={settings()}
+      build={build}
+      Screens={PlaceholderScreens}
+      Boundary={PlainBoundary}
+      practice={null}
+      onSaveDiagnostics={saveDiagnostics}
+      onChooseMode={chooseMode}
+    />,
+  );
+  app.root.start();
 }

@@ -1,0 +1,80 @@
+import { appRootFunctions, HatwrightRoot } from '../app/index.js';
+import { FleetRuntime } from '../fleet/index.js';
+import type { BleCentralManager } from '../platform/bleCentral.js';
+import { systemClock } from '../platform/clock.js';
+import type { CrashReporter } from '../platform/crashReporter.js';
+import type { DeviceFacts } from '../platform/device.js';
+import { browserPlatformLayers } from '../platform/browserLayers.js';
+import { configurePlatform } from '../platform/registry.js';
+import type { AppMode } from './appMode.js';
+import type { BuildFacts } from './build/buildFacts.js';
+import { deviceFactsFrom } from './userAgentFacts.js';
+import { createWebPlatform, type WebPlatform } from './webPlatform.js';
+
+/** Everything the page runs on, built once at start-up. */
+export interface ComposedApp {
+  readonly mode: AppMode;
+  readonly build: BuildFacts;
+  readonly device: DeviceFacts;
+  readonly platform: WebPlatform;
+  readonly fleet: FleetRuntime;
+  readonly root: HatwrightRoot;
+  dispose(): void;
+}
+
+export interface CompositionInputs {
+  readonly win: Window;
+  readonly mode: AppMode;
+  readonly build: BuildFacts;
+  /** The central the fleet's adapter is made over: the practice room's, or the browser's Bluetooth. */
+  readonly central: BleCentralManager;
+  readonly crashReporter: CrashReporter;
+}
+
+/**
+ * Wires the browser's layers into the platform registry (which core code reads), then the fleet and the
+ * root controller over them. Nothing here runs at import time.
+ */
+export function composeApp(inputs: CompositionInputs): ComposedApp {
+  const { win, build, central } = inputs;
+  const clock = systemClock;
+  const platform = createWebPlatform(win, build, clock);
+  const nav = win.navigator as Navigator & { userAgentData?: { platform?: string } };
+  const device = deviceFactsFrom(
+    nav.userAgent,
+    nav.userAgentData?.platform || nav.platform || null,
+    build.version,
+  );
+  configurePlatform({
+    ...browserPlatformLayers(build.version),
+    clock,
+    device,
+    createBleCentral: () => central,
+    // The browser asks for Bluetooth in its own chooser; there are no runtime permissions to request.
+    bluetoothPermissions: null,
+    recordingKeepAlive: platform.recordingKeepAlive,
+  });
+  const fleet = new FleetRuntime({ clock, requestPermissions: false });
+  const root = new HatwrightRoot({
+    ...appRootFunctions(),
+    fleet,
+    clock,
+    lifecycle: platform.lifecycle,
+    keepAwake: platform.keepAwake,
+    appUpdate: platform.appUpdate,
+    crashReporter: inputs.crashReporter,
+    device,
+  });
+  return {
+    mode: inputs.mode,
+    build,
+    device,
+    platform,
+    fleet,
+    root,
+    dispose() {
+      root.dispose();
+      platform.dispose();
+    },
+  };
+}
