@@ -168,6 +168,7 @@ export class SimHat {
       wifiSsid: this.wifi.network?.ssid ?? null,
       pendingUpdate: memory.pendingUpdate ? { ...memory.pendingUpdate } : null,
       recording: this.capture.recordingSnapshot(),
+      upload: this.upload.runSnapshot(),
       faults: [...this.faults.values()].map((fault) => ({ ...fault })),
       takenAtMs: this.clock.nowMs(),
     };
@@ -459,6 +460,7 @@ export class SimHat {
       this.sequence = saved.sequence;
       this.wifi.resume(saved.wifiSsid);
       if (saved.recording) this.capture.resume(saved.recording);
+      if (saved.upload) this.upload.resume(saved.upload);
       if (this.memory.pendingUpdate) this.ota.boot();
       this.lastTickMs = this.clock.nowMs();
       this.scheduleTick();

@@ -1,7 +1,8 @@
 import { openCommand, type CardSession, type CommandAnswer, type FirmwareHost } from './firmwareHost.js';
+import type { UploadRunSnapshot } from './roomSnapshot.js';
 import type { Frame } from './wireBytes.js';
 
-type RunState = 'idle' | 'uploading' | 'pausing' | 'paused_user' | 'waiting_network' | 'complete' | 'failed';
+type RunState = UploadRunSnapshot['state'] | 'idle';
 
 const PARTNER_CODE = /^[A-Z0-9]{6,32}$/;
 const PARTNER_CHECK_MS = 700;
@@ -125,6 +126,29 @@ export class UploadService {
     const online = this.host.online();
     if (online !== this.lastReportedOnline) this.host.emit('upload', this.stateFrame(null));
     if (this.partnerCheckReq !== null && online) this.checkPartner(this.partnerCheckReq);
+  }
+
+  /** The last run as plain data, or null before the first. */
+  runSnapshot(): UploadRunSnapshot | null {
+    if (this.run === 'idle') return null;
+    return {
+      state: this.run,
+      runNumber: this.runNumber,
+      sessionIds: this.runSessions.map((session) => session.id),
+      sentBytes: this.sentBytes,
+      failedAfterBytes: this.failedAfterBytes,
+    };
+  }
+
+  /** Takes up a run that went on while the room was away; it moves on at the next heartbeat. */
+  resume(run: UploadRunSnapshot): void {
+    const ids = new Set(run.sessionIds);
+    this.runSessions = this.host.memory.sessions.filter((session) => ids.has(session.id));
+    this.runNumber = run.runNumber;
+    this.sentBytes = run.sentBytes;
+    this.failedAfterBytes = run.failedAfterBytes;
+    // A pause under way when the room was saved has been made since.
+    this.setRun(run.state === 'pausing' ? 'paused_user' : run.state);
   }
 
   /** Power is cut: a run in hand stops; its sessions keep what they had sent. */

@@ -112,6 +112,32 @@ describe('a room saved and made again', () => {
     expect(again.hat(2).epoch).not.toBe(before.hats[2]!.epoch);
   });
 
+  it('goes on with an upload run that was under way, up to its end', async () => {
+    const backup = backupRoom(1, 3);
+    opened = await openRoom({ ...backup, hats: [{ ...backup.hats[0]!, partnerCode: 'NWR2026' }] });
+    await opened.clock.advance(4000);
+    await opened.command('upload', { v: 1, cmd: 'upload_all', req: 31 }, 5000);
+    const before = opened.room.snapshot();
+    expect(before.hats[0]!.upload).toMatchObject({ state: 'uploading', runNumber: 1 });
+    opened.room.dispose();
+
+    const clock = new ManualClock(opened.clock.nowMs() + 1000);
+    const room = reopen(opened.room.scenario, JSON.stringify(before), clock);
+    const phone = new PhoneProbe(room.central, room.hat(0).deviceId);
+    await settleOn(clock, phone.open());
+    await clock.advance(40_000);
+    expect(room.hat(0).sessions.map((session) => session.state)).toEqual([
+      'uploaded',
+      'uploaded',
+      'uploaded',
+    ]);
+    expect(phone.events('upload', 'upload_state').at(-1)).toMatchObject({
+      state: 'complete',
+      run: 1,
+      pct: 100,
+    });
+  });
+
   it('boots a hat that was booting when saved, and ends a recording it could not take up', async () => {
     const clock = new ManualClock();
     const room = createRoom(roomOf(1), { clock, seed: 3 });

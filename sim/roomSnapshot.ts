@@ -26,6 +26,16 @@ export interface RecordingSnapshot {
   readonly requestId: number | null;
 }
 
+/** An upload run as the hat left it. */
+export interface UploadRunSnapshot {
+  readonly state: 'uploading' | 'pausing' | 'paused_user' | 'waiting_network' | 'complete' | 'failed';
+  readonly runNumber: number;
+  readonly sessionIds: readonly string[];
+  readonly sentBytes: number;
+  /** Where an upload fault stops the run, or null. */
+  readonly failedAfterBytes: number | null;
+}
+
 /** One hat as plain data: what it is, its card and software, its faults and whether it runs. */
 export interface HatSnapshot {
   readonly name: string;
@@ -58,6 +68,7 @@ export interface HatSnapshot {
     readonly previousBuild: number;
   } | null;
   readonly recording: RecordingSnapshot | null;
+  readonly upload: UploadRunSnapshot | null;
   readonly faults: readonly HatFault[];
   /** Clock time the snapshot was taken. */
   readonly takenAtMs: number;
@@ -171,6 +182,15 @@ const isHat = shaped({
       startedAtMs: isNumber,
       settledAtMs: isNumber,
       requestId: orNull(isNumber),
+    }),
+  ),
+  upload: orNull(
+    shaped({
+      state: oneOf('uploading', 'pausing', 'paused_user', 'waiting_network', 'complete', 'failed'),
+      runNumber: isNumber,
+      sessionIds: listOf(isText),
+      sentBytes: isNumber,
+      failedAfterBytes: orNull(isNumber),
     }),
   ),
   faults: listOf(isFault),
