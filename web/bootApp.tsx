@@ -7,7 +7,6 @@ import { recentIssues, diagTrail } from '../reporting/index.js';
 import { settings } from '../platform/settings.js';
 import { WebBluetoothCentral } from '../platform/WebBluetoothCentral.js';
 import { browserBluetooth } from '../platform/WebBluetoothCentralApi.js';
-import { createRoom, PRACTICE_ROOMS } from '../sim/index.js';
 import { readAppMode, writeAppMode, type AppMode } from './appMode.js';
 import { AppShell } from './AppShell.js';
 import { currentBuildFacts } from './buildInfo.js';
@@ -17,6 +16,14 @@ import { HAT_CHOOSER_FILTER } from './hatChooserFilter.js';
 import { loadPageSettings } from './loadPageSettings.js';
 import { NoBluetoothNotice } from './NoBluetoothNotice.js';
 import { PlaceholderScreens } from './PlaceholderScreens.js';
+import {
+  createPracticeRoom,
+  PracticeButton,
+  practiceRoomList,
+  practiceRoomNameFromSearch,
+  MemoryPracticeStorage,
+  type PracticeRoom,
+} from './practice/index.js';
 import { saveTextFile } from './saveTextFile.js';
 import { registerAppServiceWorker } from './serviceWorkerRegistration.js';
 import { ShellState } from './shellState.js';
@@ -59,18 +66,17 @@ export async function bootApp(win: Window): Promise<void> {
     return;
   }
   let central: BleCentralManager;
+  let practice: PracticeRoom | null = null;
   if (mode === 'real' && bluetooth !== null) {
     central = new WebBluetoothCentral(bluetooth, { hat: HAT_CHOOSER_FILTER, clock: systemClock });
   } else {
-    const room = createRoom(
-      PRACTICE_ROOMS[0]!.build({
-        partners: {},
-        release: { version: '2.5.0', build: 250 },
-        nowMs: Date.now(),
-      }),
-      { clock: systemClock },
-    );
-    central = room.central;
+    practice = createPracticeRoom({
+      roomName: practiceRoomNameFromSearch(win.location.search),
+      storage: store ?? new MemoryPracticeStorage(),
+      clock: systemClock,
+      page: win,
+    });
+    central = practice.central;
   }
   const app = composeApp({ win, mode, build, central, crashReporter: new MemoryCrashReporter() });
   const shell = new ShellState();
@@ -99,7 +105,15 @@ export async function bootApp(win: Window): Promise<void> {
       build={build}
       Screens={PlaceholderScreens}
       Boundary={PlainBoundary}
-      practice={null}
+      practice={
+        practice === null ? null : (
+          <PracticeButton
+            controls={practice.controls}
+            onOpenSettings={shell.openSettings}
+            rooms={practiceRoomList()}
+          />
+        )
+      }
       onSaveDiagnostics={saveDiagnostics}
       onChooseMode={chooseMode}
     />,
