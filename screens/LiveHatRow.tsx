@@ -52,9 +52,17 @@ function LiveHatRowView({ person, number, hat, height, onOpen, onAction }: LiveH
     <div
       data-live-row={hat.address}
       data-state={state.kind}
-      style={{ borderBottom: `1px solid ${rule}`, padding: '10px 0' }}
+      style={{
+        minHeight: height,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        borderBottom: `1px solid ${rule}`,
+        padding: '10px 0',
+      }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: height - 20 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <button
           type="button"
           onClick={onOpen}
