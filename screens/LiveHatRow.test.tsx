@@ -4,12 +4,14 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { LiveModel } from '../app/index.js';
 import { Live } from './Live.js';
+import type * as liveRowStateModule from './liveRowState.js';
 import { liveRowState } from './liveRowState.js';
-import { readyHat, readyHats } from './testing/index.js';
+import type { HatRow } from '../fleet/index.js';
+import { readyHats } from './testing/index.js';
 
 // Each drawn row works out its state once, so the calls tell which rows were drawn.
 vi.mock('./liveRowState.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./liveRowState.js')>();
+  const real = await importOriginal<typeof liveRowStateModule>();
   return { ...real, liveRowState: vi.fn(real.liveRowState) };
 });
 
@@ -48,11 +50,7 @@ it('redraws only the rows whose hat changed, and their taps reach the newest cal
   vi.mocked(liveRowState).mockClear();
 
   // Equal rows rebuilt from scratch, one of them changed; the order of the list changes too.
-  const [a, b, c] = readyHats(3) as [
-    ReturnType<typeof readyHat>,
-    ReturnType<typeof readyHat>,
-    ReturnType<typeof readyHat>,
-  ];
+  const [a, b, c] = readyHats(3) as [HatRow, HatRow, HatRow];
   const next = liveModel([a, { ...b, lastHeardSeconds: 9 }, c]);
   view.rerender(<Live {...next} />);
   expect(drawnAddresses()).toEqual([b.address]);
