@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { systemClock } from '../platform/clock.js';
 import { createRoom, HAT_CHARACTERISTICS, roomOf, type SimRoom } from '../sim/index.js';
+import type { BareCentralProbe } from './fixtures/webBluetoothBareCentral.js';
 import type { WebBluetoothJourney } from './fixtures/webBluetoothJourney.js';
 import {
   bundleForPage,
@@ -18,6 +19,7 @@ const ENTRY = fileURLToPath(new URL('./fixtures/webBluetoothJourney.ts', import.
 
 declare global {
   var hatwrightJourney: WebBluetoothJourney;
+  var hatwrightBareCentral: BareCentralProbe;
 }
 
 let journeyScript: string;
@@ -113,18 +115,53 @@ describe('a hat through the browser central, in real Chromium', () => {
     await page.evaluate(() => hatwrightJourney.releaseAll());
     expect(errors).toEqual([]);
   });
+});
 
-  it('reads a characteristic that left the hat’s table as ATT Invalid Handle', async () => {
+describe('the browser central alone, against real Chromium', () => {
+  const STATUS = HAT_CHARACTERISTICS.status;
+
+  async function openedProbe(): Promise<Page> {
     const { page } = await phoneWithHat();
     expect(await page.evaluate(() => hatwrightJourney.requestHat())).not.toBeNull();
-    await page.evaluate(() => hatwrightJourney.openBareCentral());
-    const status = HAT_CHARACTERISTICS.status;
-    expect(await page.evaluate((uuid) => hatwrightJourney.bareRead(uuid), status)).toMatchObject({
-      value: expect.any(String),
-    });
+    await page.evaluate(() => hatwrightBareCentral.open());
+    return page;
+  }
+
+  it('the change event its own read fires is the read’s answer; a read beside it is a notification', async () => {
+    const page = await openedProbe();
+    await page.evaluate((uuid) => hatwrightBareCentral.monitor(uuid), STATUS);
+    const read = await page.evaluate((uuid) => hatwrightBareCentral.read(uuid), STATUS);
+    expect(read).toMatchObject({ value: expect.any(String) });
+    const beside = await page.evaluate((uuid) => hatwrightBareCentral.readBeside(uuid), STATUS);
+    await page.waitForFunction(() => hatwrightBareCentral.heard().values.length > 0);
+    // Events come in order: had the central's own read leaked as a notification, it would be first.
+    expect(await page.evaluate(() => hatwrightBareCentral.heard().values)).toEqual([beside]);
+  });
+
+  it('reads a characteristic that left the hat’s table as ATT Invalid Handle', async () => {
+    const page = await openedProbe();
     await bridge!.removeCharacteristic(HAT_CHARACTERISTICS.wifi);
-    expect(await page.evaluate((uuid) => hatwrightJourney.bareRead(uuid), HAT_CHARACTERISTICS.wifi)).toEqual({
+    expect(await page.evaluate((uuid) => hatwrightBareCentral.read(uuid), HAT_CHARACTERISTICS.wifi)).toEqual({
       failure: { attErrorCode: 1, libraryErrorCode: 500 },
+    });
+  });
+
+  it('hears a dropped link as a disconnect, fails its monitors, and reads again once reconnected', async () => {
+    const page = await openedProbe();
+    await page.evaluate((uuid) => hatwrightBareCentral.monitor(uuid), STATUS);
+    await page.evaluate((uuid) => hatwrightBareCentral.read(uuid), STATUS);
+    await bridge!.dropLink();
+    await page.waitForFunction(() => hatwrightBareCentral.heard().disconnects.length > 0);
+    expect(await page.evaluate(() => hatwrightBareCentral.heard())).toMatchObject({
+      disconnects: [{ libraryErrorCode: 201 }],
+      failures: [{ libraryErrorCode: 201 }],
+    });
+    expect(await page.evaluate((uuid) => hatwrightBareCentral.read(uuid), STATUS)).toEqual({
+      failure: { attErrorCode: null, libraryErrorCode: 205 },
+    });
+    await page.evaluate(() => hatwrightBareCentral.open());
+    expect(await page.evaluate((uuid) => hatwrightBareCentral.read(uuid), STATUS)).toMatchObject({
+      value: expect.any(String),
     });
   });
 });
