@@ -1,7 +1,8 @@
 import { openCommand, type CommandAnswer, type FirmwareHost } from './firmwareHost.js';
+import type { OtaRunSnapshot } from './roomSnapshot.js';
 import type { Frame } from './wireBytes.js';
 
-type OtaStateWord =
+export type OtaStateWord =
   | 'idle'
   | 'checking'
   | 'current'
@@ -75,6 +76,36 @@ export class OtaService {
         this.setState('complete');
       }
     });
+  }
+
+  /** The update's state as plain data, or null while nothing was asked of it. */
+  runSnapshot(): OtaRunSnapshot | null {
+    if (this.state === 'idle') return null;
+    return {
+      state: this.state,
+      target: this.target ? { ...this.target } : null,
+      sentBytes: this.sentBytes,
+      error: this.error,
+    };
+  }
+
+  /**
+   * Takes up an update that went on while the room was away. A check comes back as asked again; an image
+   * being verified or staged is checked again from its full download.
+   */
+  resume(run: OtaRunSnapshot): void {
+    this.target = run.target ? { ...run.target } : null;
+    this.sentBytes = run.sentBytes;
+    this.error = run.error;
+    if (run.state === 'checking') this.state = 'idle';
+    else if ((run.state === 'verifying' || run.state === 'staging') && this.target) {
+      this.sentBytes = IMAGE_BYTES;
+      this.state = 'downloading';
+    } else if (run.state === 'downloading' && !this.target) this.state = 'idle';
+    // Without an installed image waiting there is no restart or confirmation left to finish.
+    else if (run.state === 'restarting' || run.state === 'confirming' || run.state === 'rolling_back')
+      this.state = 'idle';
+    else this.state = run.state;
   }
 
   powerLost(): void {

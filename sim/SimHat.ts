@@ -169,6 +169,7 @@ export class SimHat {
       pendingUpdate: memory.pendingUpdate ? { ...memory.pendingUpdate } : null,
       recording: this.capture.recordingSnapshot(),
       upload: this.upload.runSnapshot(),
+      ota: this.ota.runSnapshot(),
       faults: [...this.faults.values()].map((fault) => ({ ...fault })),
       takenAtMs: this.clock.nowMs(),
     };
@@ -461,7 +462,9 @@ export class SimHat {
       this.wifi.resume(saved.wifiSsid);
       if (saved.recording) this.capture.resume(saved.recording);
       if (saved.upload) this.upload.resume(saved.upload);
+      // An installed image confirms itself as at boot; otherwise the update goes on where it was.
       if (this.memory.pendingUpdate) this.ota.boot();
+      else if (saved.ota) this.ota.resume(saved.ota);
       this.lastTickMs = this.clock.nowMs();
       this.scheduleTick();
     } else if (saved.poweredOn) {

@@ -138,6 +138,26 @@ describe('a room saved and made again', () => {
     });
   });
 
+  it.each([
+    ['downloading', 10_000],
+    ['verifying', 25_000],
+  ])('goes on with a software update that was %s, through its restart', async (state, afterMs) => {
+    opened = await openRoom(roomOf(1, { wifiSsid: STUDIO_SSID }));
+    await opened.clock.advance(4000);
+    await opened.command('ota', { v: 1, cmd: 'check_update', req: 41 }, 3000);
+    await opened.command('ota', { v: 1, cmd: 'start_update', req: 42 }, afterMs);
+    const before = opened.room.snapshot();
+    expect(before.hats[0]!.ota).toMatchObject({ state, target: { version: '2.5.0', build: 251 } });
+    opened.room.dispose();
+
+    const clock = new ManualClock(opened.clock.nowMs() + 1000);
+    const room = reopen(opened.room.scenario, JSON.stringify(before), clock);
+    await clock.advance(40_000);
+    expect(room.hat(0).version).toBe('2.5.0');
+    expect(room.snapshot().hats[0]!.ota).toMatchObject({ state: 'complete' });
+    expect(room.hat(0).epoch).not.toBe(before.hats[0]!.epoch);
+  });
+
   it('boots a hat that was booting when saved, and ends a recording it could not take up', async () => {
     const clock = new ManualClock();
     const room = createRoom(roomOf(1), { clock, seed: 3 });

@@ -1,4 +1,5 @@
 import type { HatFault, HatFaultKind } from './hatTypes.js';
+import type { OtaStateWord } from './OtaService.js';
 
 /** Marks a saved room, so that anything else found under the same storage key is left alone. */
 export const ROOM_SNAPSHOT_FORMAT = 'hatwright-sim-room';
@@ -36,6 +37,14 @@ export interface UploadRunSnapshot {
   readonly failedAfterBytes: number | null;
 }
 
+/** A software update as the hat left it. */
+export interface OtaRunSnapshot {
+  readonly state: OtaStateWord;
+  readonly target: { readonly version: string; readonly build: number } | null;
+  readonly sentBytes: number;
+  readonly error: string | null;
+}
+
 /** One hat as plain data: what it is, its card and software, its faults and whether it runs. */
 export interface HatSnapshot {
   readonly name: string;
@@ -69,6 +78,7 @@ export interface HatSnapshot {
   } | null;
   readonly recording: RecordingSnapshot | null;
   readonly upload: UploadRunSnapshot | null;
+  readonly ota: OtaRunSnapshot | null;
   readonly faults: readonly HatFault[];
   /** Clock time the snapshot was taken. */
   readonly takenAtMs: number;
@@ -143,6 +153,22 @@ const isFault: Check = (value) => {
   return fields !== undefined && shaped(fields)(value);
 };
 
+const OTA_STATES: readonly OtaStateWord[] = [
+  'idle',
+  'checking',
+  'current',
+  'available',
+  'downloading',
+  'verifying',
+  'staging',
+  'restarting',
+  'confirming',
+  'complete',
+  'failed',
+  'rolling_back',
+  'rolled_back',
+];
+
 const isSession = shaped({
   id: isText,
   bytes: isNumber,
@@ -191,6 +217,14 @@ const isHat = shaped({
       sessionIds: listOf(isText),
       sentBytes: isNumber,
       failedAfterBytes: orNull(isNumber),
+    }),
+  ),
+  ota: orNull(
+    shaped({
+      state: oneOf(...OTA_STATES),
+      target: orNull(shaped({ version: isText, build: isNumber })),
+      sentBytes: isNumber,
+      error: orNull(isText),
     }),
   ),
   faults: listOf(isFault),
