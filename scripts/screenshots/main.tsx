@@ -1,0 +1,13 @@
+// The fixture page of the screenshot run: draws the one screen or sheet named by `?shot=`, over the
+// page it is drawn above in the app, and marks itself ready once the fonts have loaded.
+import { createRoot } from 'react-dom/client';
+import { loadAppFonts } from '../../screens/theme/index.js';
+import { SHOT_NAMES, type ShotName } from './shotNames.js';
+import { shotFor } from './shots.js';
+
+const wanted = new URLSearchParams(window.location.search).get('shot');
+const name = SHOT_NAMES.find((shot) => shot === wanted) as ShotName | undefined;
+const root = document.getElementById('root');
+if (!root) throw new Error('the fixture page has no #root');
+createRoot(root).render(name ? shotFor(name) : <p>Unknown shot {wanted}</p>);
+void loadAppFonts(document.fonts).then(() => document.body.setAttribute('data-shot-ready', ''));

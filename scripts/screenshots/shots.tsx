@@ -1,0 +1,394 @@
+import type { ReactNode } from 'react';
+import type { OtaRow, SendRow, WifiRow } from '../../fleet/index.js';
+import { DiagnosticsOverlay } from '../../screens/DiagnosticsOverlay.js';
+import { Finish } from '../../screens/Finish.js';
+import { AppFrame, PanelHeader } from '../../screens/kit/index.js';
+import { LiveWifiNetworks } from '../../screens/LiveWifiNetworks.js';
+import { LiveWifiPassword } from '../../screens/LiveWifiPassword.js';
+import { SendScreen } from '../../screens/SendScreen.js';
+import { hatIdentity, hatRow, network, otaRow, sendRow, wifiRow } from '../../screens/testing/rows5.js';
+import { UpdateHatsList } from '../../screens/UpdateHatsList.js';
+import { UpdateScreen } from '../../screens/UpdateScreen.js';
+import { VersionStamp } from '../../screens/VersionStamp.js';
+import { WifiApplyProgress } from '../../screens/WifiApplyProgress.js';
+import { WifiHatsPick } from '../../screens/WifiHatsPick.js';
+import type { ShotName } from './shotNames.js';
+
+const noop = () => {};
+const hats = [1, 2, 3, 4, 5, 6].map(hatIdentity);
+const hat = (index: number) => hats[index] ?? hatIdentity(index + 1);
+const names = { [hat(0).address]: 'Ada Lovelace', [hat(1).address]: 'Grace', [hat(2).address]: '' };
+
+function Frame({
+  sessionName,
+  children,
+  sheet,
+}: {
+  sessionName?: string;
+  children: ReactNode;
+  sheet?: ReactNode;
+}) {
+  return (
+    <>
+      <AppFrame>
+        <PanelHeader
+          sessionName={sessionName ?? null}
+          showUpdates={false}
+          onUpdates={noop}
+          onDiagnostics={noop}
+        />
+        {children}
+      </AppFrame>
+      <VersionStamp label="UI 78" onPress={noop} />
+      {sheet}
+    </>
+  );
+}
+
+const sendMixed: SendRow[] = [
+  sendRow({ ...hat(0), partnerName: 'North Lab' }),
+  sendRow({ ...hat(1), toSend: 0, cardCount: 4, partnerName: 'North Lab' }),
+  sendRow({ ...hat(2), internet: false, cardCount: 3, toSend: 3 }),
+  sendRow({ ...hat(3), partner: 'rejected', partnerConfirmed: false }),
+  sendRow({ ...hat(4), ready: false, problem: 'No word from this hat for 40 s. Bring the phone closer.' }),
+  sendRow({ ...hat(5), inventoryKnown: false }),
+];
+
+const sendMoving: SendRow[] = [
+  sendRow({ ...hat(0), uploadState: 'uploading', percent: 37, etaSeconds: 540, partnerName: 'North Lab' }),
+  sendRow({ ...hat(1), uploadState: 'uploading', percent: 0, sentBytes: 1500000000, totalBytes: 4000000000 }),
+  sendRow({ ...hat(2), uploadState: 'waiting_network' }),
+  sendRow({ ...hat(3), uploadState: 'failed', problem: 'The send request did not reach this hat.' }),
+  sendRow({ ...hat(4), connecting: true, ready: false }),
+  sendRow({ ...hat(5), uploadState: 'complete', toSend: 0 }),
+];
+
+const offered: Partial<OtaRow> = {
+  state: 'available',
+  updateAvailable: true,
+  targetVersion: '1.5.0',
+  latestVersion: '1.5.0',
+  behindManifest: true,
+  canUpdate: true,
+};
+
+const updateRows: OtaRow[] = [
+  otaRow({ ...hat(0), ...offered }),
+  otaRow({
+    ...hat(1),
+    state: 'downloading',
+    inProgress: true,
+    percent: 42,
+    latestVersion: '1.5.0',
+    behindManifest: true,
+  }),
+  otaRow({
+    ...hat(2),
+    state: 'idle',
+    online: false,
+    latestVersion: '1.5.0',
+    behindManifest: true,
+    canCheck: false,
+  }),
+  otaRow({ ...hat(3), ...offered, busyReason: 'recording', canUpdate: false }),
+  otaRow({ ...hat(4), state: 'failed', attempted: true, latestVersion: '1.5.0', behindManifest: true }),
+  otaRow({
+    ...hat(5),
+    state: 'complete',
+    succeeded: true,
+    attempted: true,
+    installedVersion: '1.5.0',
+    latestVersion: '1.5.0',
+  }),
+];
+
+const wifiRows: WifiRow[] = [
+  wifiRow({ ...hat(0), reported: true }),
+  wifiRow({ ...hat(1), connectedSsid: 'Studio 5G', connected: true, state: 'connected' }),
+  wifiRow({ ...hat(2), reported: false }),
+  wifiRow({ ...hat(3), ready: false, reported: false }),
+];
+
+const scan = [
+  network('Studio 5G', { signal: 82 }),
+  network('Studio guest', { signal: 55, secure: false }),
+  network('Back office printer with a very long network name', { signal: 31 }),
+  network('Cafe', { signal: 12 }),
+];
+
+const applyRows: WifiRow[] = [
+  wifiRow({ ...hat(0), connectedSsid: 'Studio 5G', connected: true, state: 'connected' }),
+  wifiRow({ ...hat(1), state: 'requesting', connectingSsid: 'Studio 5G' }),
+  wifiRow({ ...hat(2) }),
+  wifiRow({ ...hat(3) }),
+];
+
+const applyFinished: WifiRow[] = [
+  wifiRow({ ...hat(0), connectedSsid: 'Studio 5G', connected: true, state: 'connected' }),
+  wifiRow({ ...hat(1), state: 'auth_failed' }),
+  wifiRow({ ...hat(2), state: 'failed', error: null }),
+  wifiRow({ ...hat(3), connectedSsid: 'Studio 5G', connected: true, state: 'connected' }),
+];
+
+const sendPage = (
+  <SendScreen
+    rows={sendMixed}
+    action={{ kind: 'send', count: 2 }}
+    busy={false}
+    onAction={noop}
+    onFixWifi={noop}
+    onOpenHat={noop}
+    onDone={noop}
+  />
+);
+const update = (row: OtaRow) => <UpdateScreen row={row} index={0} onStart={noop} onClose={noop} />;
+
+export function shotFor(name: ShotName): ReactNode {
+  switch (name) {
+    case 'finish':
+      return (
+        <Frame sessionName="Morning block">
+          <Finish
+            hats={[
+              hatRow({ ...hat(0), confirmedRecordings: 1, confirmedSeconds: 65 }),
+              hatRow({ ...hat(1), confirmedRecordings: 3, confirmedSeconds: 1810 }),
+              hatRow({ ...hat(2), confirmedRecordings: 0 }),
+              hatRow({ ...hat(3), confirmedRecordings: 2, confirmedSeconds: 600 }),
+            ]}
+            names={names}
+            onBack={noop}
+            onEmptyNow={noop}
+            onLater={noop}
+          />
+        </Frame>
+      );
+    case 'send-mixed':
+      return <Frame>{sendPage}</Frame>;
+    case 'send-moving':
+      return (
+        <Frame>
+          <SendScreen
+            rows={sendMoving}
+            action={{ kind: 'pause' }}
+            busy={false}
+            onAction={noop}
+            onFixWifi={noop}
+            onOpenHat={noop}
+            onDone={noop}
+          />
+        </Frame>
+      );
+    case 'send-empty':
+      return (
+        <Frame>
+          <SendScreen
+            rows={[]}
+            action={{ kind: 'waiting' }}
+            busy={false}
+            onAction={noop}
+            onFixWifi={noop}
+            onOpenHat={noop}
+            onDone={noop}
+          />
+        </Frame>
+      );
+    case 'update-list':
+      return (
+        <Frame>
+          <UpdateHatsList
+            rows={updateRows}
+            scanning
+            wifiConfirmed={4}
+            onOpenWifi={noop}
+            onRefresh={noop}
+            onUpdateHat={noop}
+            onFixWifi={noop}
+            onDone={noop}
+          />
+        </Frame>
+      );
+    case 'update-list-current':
+      return (
+        <Frame>
+          <UpdateHatsList
+            rows={[otaRow(hat(0)), otaRow(hat(1))]}
+            scanning={false}
+            wifiConfirmed={2}
+            onOpenWifi={noop}
+            onRefresh={noop}
+            onUpdateHat={noop}
+            onFixWifi={noop}
+            onDone={noop}
+          />
+        </Frame>
+      );
+    case 'update-confirm':
+      return (
+        <Frame>{update(otaRow({ ...hat(0), ...offered, busyReason: 'uploading', canUpdate: false }))}</Frame>
+      );
+    case 'update-running':
+      return (
+        <Frame>{update(otaRow({ ...hat(0), state: 'downloading', inProgress: true, percent: 42 }))}</Frame>
+      );
+    case 'update-failed':
+      return (
+        <Frame>{update(otaRow({ ...hat(0), state: 'failed', attempted: true, canUpdate: true }))}</Frame>
+      );
+    case 'update-done':
+      return (
+        <Frame>
+          {update(otaRow({ ...hat(0), state: 'complete', succeeded: true, installedVersion: '1.5.0' }))}
+        </Frame>
+      );
+    case 'wifi-pick':
+      return (
+        <Frame
+          sheet={
+            <WifiHatsPick
+              rows={wifiRows}
+              names={names}
+              selected={[hat(0).address, hat(3).address]}
+              onToggle={noop}
+              onNext={noop}
+              onClose={noop}
+            />
+          }
+        >
+          {sendPage}
+        </Frame>
+      );
+    case 'wifi-networks':
+      return (
+        <Frame
+          sheet={
+            <LiveWifiNetworks
+              row={wifiRow({
+                ...hat(0),
+                networks: scan,
+                scanError: 'The hat did not finish looking. Keep it close and try again.',
+              })}
+              index={0}
+              chosenCount={3}
+              onBack={noop}
+              onClose={noop}
+              onScan={noop}
+              onPick={noop}
+            />
+          }
+        >
+          {sendPage}
+        </Frame>
+      );
+    case 'wifi-networks-joining':
+      return (
+        <Frame
+          sheet={
+            <LiveWifiNetworks
+              row={wifiRow({ ...hat(0), networks: scan, connectingSsid: 'Studio 5G', state: 'requesting' })}
+              index={0}
+              chosenCount={1}
+              onBack={noop}
+              onClose={noop}
+              onScan={noop}
+              onPick={noop}
+            />
+          }
+        >
+          {sendPage}
+        </Frame>
+      );
+    case 'wifi-password':
+      return (
+        <Frame
+          sheet={
+            <LiveWifiPassword
+              ssid="Studio 5G"
+              status={null}
+              error={null}
+              hatCount={3}
+              onBack={noop}
+              onClose={noop}
+              onConnect={noop}
+            />
+          }
+        >
+          {sendPage}
+        </Frame>
+      );
+    case 'wifi-password-waiting':
+      return (
+        <Frame
+          sheet={
+            <LiveWifiPassword
+              ssid="Studio 5G"
+              status="requesting"
+              error={null}
+              hatCount={1}
+              onBack={noop}
+              onClose={noop}
+              onConnect={noop}
+            />
+          }
+        >
+          {sendPage}
+        </Frame>
+      );
+    case 'wifi-apply':
+      return (
+        <Frame
+          sheet={
+            <WifiApplyProgress
+              ssid="Studio 5G"
+              rows={applyRows}
+              names={names}
+              order={applyRows.map((row) => row.address)}
+              activeKey={hat(1).address}
+              onRetry={noop}
+              onFixPassword={noop}
+              onClose={noop}
+            />
+          }
+        >
+          {sendPage}
+        </Frame>
+      );
+    case 'wifi-apply-finished':
+      return (
+        <Frame
+          sheet={
+            <WifiApplyProgress
+              ssid="Studio 5G"
+              rows={applyFinished}
+              names={names}
+              order={applyFinished.map((row) => row.address)}
+              activeKey={null}
+              onRetry={noop}
+              onFixPassword={noop}
+              onClose={noop}
+            />
+          }
+        >
+          {sendPage}
+        </Frame>
+      );
+    case 'diagnostics':
+      return (
+        <Frame>
+          {sendPage}
+          <DiagnosticsOverlay
+            lines={[
+              'Running the build you installed',
+              'Channel none · runtime unknown',
+              'Update embedded',
+              'Bluetooth idle or scanning',
+              'Last raw error: GATT operation timed out after 10000 ms',
+              'Upload events: HAT01:uploading HAT02:waiting_network',
+              '20:41:07 scan started\n20:41:09 HAT 01 ready\n20:41:12 HAT 02 ready',
+              'Tap to close',
+            ]}
+            onClose={noop}
+          />
+        </Frame>
+      );
+  }
+}
