@@ -5,7 +5,8 @@ import { settings } from '../platform/settings.js';
 import type { PageSettings } from './pageSettings.js';
 import { startAppServer } from './server.js';
 
-const APP_ROOT = resolve('dist');
+// `HATWRIGHT_APP_DIR` serves another build, as the browser tests do with builds of their own.
+const APP_ROOT = resolve(process.env.HATWRIGHT_APP_DIR?.trim() || 'dist');
 
 /** Service addresses given explicitly in the environment; the page otherwise uses its own origin. */
 function pinnedFromEnvironment(): Partial<Omit<PageSettings, 'sessionToken'>> {
@@ -20,7 +21,7 @@ function pinnedFromEnvironment(): Partial<Omit<PageSettings, 'sessionToken'>> {
 }
 
 if (!existsSync(join(APP_ROOT, 'index.html'))) {
-  console.error('No built app in dist/: run `npm start`, which builds it first.');
+  console.error(`No built app in ${APP_ROOT}: run \`npm start\`, which builds it first.`);
   process.exit(1);
 }
 

@@ -1,0 +1,110 @@
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, builtText, startApp, tempFolder, type RunningApp } from './app/builtApp';
+import { collectPageErrors, launchBrowser, newPhoneContext, waitForText } from './support';
+
+const FIRST_SCREEN = 'Hatwright: partner';
+
+let folder = '';
+let appDir = '';
+let app: RunningApp;
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  folder = tempFolder('hatwright-e2e-shell-');
+  appDir = join(folder, 'app');
+  await buildApp(appDir, 'e2e-shell');
+  [app, browser] = await Promise.all([startApp(appDir), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  const code = await app?.stop();
+  rmSync(folder, { recursive: true, force: true });
+  // SIGTERM closes the server and the database and ends the process cleanly.
+  expect(code).toBe(0);
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+/** A fresh profile each time: no worker, no storage, no cache from another test. */
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+  context = await newPhoneContext(browser, { acceptDownloads: true });
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  await page.goto(app.url);
+  return { page, errors };
+}
+
+describe('the app as npm start serves it', () => {
+  it('draws the first screen with the settings its own server gave it, none of them built in', async () => {
+    const { page, errors } = await openApp();
+    await waitForText(page, FIRST_SCREEN);
+    const given = await page.evaluate(async () => (await fetch('/app-settings.json')).json());
+    expect(given).toMatchObject({
+      sessionToken: app.sessionToken,
+      partnerBaseUrl: app.url.replace(/\/$/, ''),
+    });
+    expect(builtText(appDir)).not.toContain(app.sessionToken);
+    expect(errors).toEqual([]);
+  });
+
+  it('starts offline after one visit, from what its service worker kept', async () => {
+    // A server of its own, so that it can be gone for the second start.
+    const own = await startApp(appDir);
+    context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(own.url);
+    await waitForText(page, FIRST_SCREEN);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 15_000,
+    });
+    expect(await own.stop()).toBe(0);
+    await context.setOffline(true);
+    await page.reload();
+    await waitForText(page, FIRST_SCREEN);
+  });
+
+  it('saves a diagnostics file from the overlay that holds no token', async () => {
+    const { page } = await openApp();
+    await waitForText(page, FIRST_SCREEN);
+    await page.getByText('UI 78', { exact: true }).click();
+    await waitForText(page, 'Tap to close');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save diagnostics' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^hatwright-diagnostics-.*\.json$/);
+    const text = readFileSync((await saved.path())!, 'utf8');
+    expect(text).not.toContain(app.sessionToken);
+    expect(JSON.parse(text)).toMatchObject({
+      kind: 'hatwright-diagnostics',
+      mode: 'practice',
+      build: { buildId: 'e2e-shell' },
+      settings: { partnerBaseUrl: app.url.replace(/\/$/, '') },
+    });
+    // The overlay stays open after saving; its Settings button opens the settings page.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await waitForText(page, 'Session service');
+    expect(await page.getByRole('dialog', { name: 'Settings' }).innerText()).not.toContain(app.sessionToken);
+  });
+
+  it('offers the practice room when real hats were chosen in a browser without Bluetooth', async () => {
+    const { page } = await openApp();
+    await waitForText(page, FIRST_SCREEN);
+    await page.evaluate(() => localStorage.setItem('hatwright-hats', 'real'));
+    await page.reload();
+    await waitForText(
+      page,
+      'This browser cannot reach Bluetooth hats. Use Chrome on Android, or practise with simulated hats.',
+    );
+    await page.getByRole('button', { name: 'Practice room' }).click();
+    await waitForText(page, FIRST_SCREEN);
+    expect(await page.evaluate(() => localStorage.getItem('hatwright-hats'))).toBe('practice');
+  });
+});
