@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { systemClock } from '../platform/clock.js';
-import { createRoom, HAT_CHARACTERISTICS, roomOf, type SimRoom } from '../sim/index.js';
+import { createRoom, HAT_CHARACTERISTICS, HAT_SERVICE_UUID, roomOf, type SimRoom } from '../sim/index.js';
 import type { BareCentralProbe } from './fixtures/webBluetoothBareCentral.js';
 import type { WebBluetoothJourney } from './fixtures/webBluetoothJourney.js';
 import {
@@ -136,6 +136,18 @@ describe('the browser central alone, against real Chromium', () => {
     await page.waitForFunction(() => hatwrightBareCentral.heard().values.length > 0);
     // Events come in order: had the central's own read leaked as a notification, it would be first.
     expect(await page.evaluate(() => hatwrightBareCentral.heard().values)).toEqual([beside]);
+  });
+
+  it('hears a granted hat’s advertisements with its name and signal', async () => {
+    const { page } = await phoneWithHat();
+    expect(await page.evaluate(() => hatwrightJourney.requestHat())).not.toBeNull();
+    await page.evaluate(() => hatwrightBareCentral.scan());
+    await bridge!.advertise(-58);
+    await page.waitForFunction(() => hatwrightBareCentral.advertisements().length > 0);
+    // The emulation keeps the advertised name from the page; the granted name stands in for it.
+    expect(await page.evaluate(() => hatwrightBareCentral.advertisements())).toMatchObject([
+      { name: room!.hat(0).name, rssi: -58, serviceUuids: [HAT_SERVICE_UUID] },
+    ]);
   });
 
   it('reads a characteristic that left the hat’s table as ATT Invalid Handle', async () => {

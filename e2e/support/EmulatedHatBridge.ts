@@ -81,6 +81,18 @@ export class EmulatedHatBridge implements HatLinkPeer {
     await this.layTable();
   }
 
+  /** One advertisement of the hat, heard at `rssi` dBm. */
+  async advertise(rssi: number): Promise<void> {
+    await this.browserSession.send('BluetoothEmulation.simulateAdvertisement', {
+      entry: {
+        deviceAddress: this.address,
+        rssi,
+        // Without appearance and transmit power the emulation hangs.
+        scanRecord: { name: this.hat.name, uuids: [HAT_SERVICE_UUID], appearance: 0, txPower: 0 },
+      },
+    });
+  }
+
   /** Takes one characteristic out of the hat's table, as a stale handle would leave it. */
   async removeCharacteristic(uuid: string): Promise<void> {
     const id = this.characteristicIds.get(uuid);
