@@ -5,6 +5,7 @@ import { MemoryCrashReporter } from '../../platform/crashReporter.js';
 import { staticDeviceFacts } from '../../platform/deviceFacts.js';
 import { MemoryKeepAwake } from '../../platform/keepAwake.js';
 import { MemoryAppLifecycle } from '../../platform/lifecycle.js';
+import type { StableManifest } from '../../fleet/index.js';
 import type { LocationFix } from '../bestEffortLocation.js';
 import { HatwrightRoot } from '../HatwrightRoot.js';
 import type { HatwrightRootDeps, RootAppFunctions } from '../rootDeps.js';
@@ -35,7 +36,7 @@ export class MemoryRootFunctions implements RootAppFunctions {
   prefetchLocation = (): void => void (this.prefetches += 1);
   bestEffortLocation = (): Promise<LocationFix> => Promise.resolve(this.location);
   appInstallId = (): Promise<string | null> => Promise.resolve('0123456789abcdef0123456789abcdef');
-  fetchStableManifest = (): Promise<null> => Promise.resolve(null);
+  fetchStableManifest = (): Promise<StableManifest | null> => Promise.resolve(null);
 
   get lastSaved(): StoredState | undefined {
     return this.saved[this.saved.length - 1];
