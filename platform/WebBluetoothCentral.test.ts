@@ -460,6 +460,20 @@ describe('the browser central: finding hats', () => {
   it('a browser without LE scans says so instead of failing', async () => {
     expect(await central.requestAdvertisementScan()).toBe(false);
   });
+
+  it('where the browser offers LE scans, hats it hears join the scan and can be connected by id', async () => {
+    bluetooth.offerLeScan();
+    bluetooth.granted = [];
+    const seen = await scanning();
+    expect(await central.requestAdvertisementScan()).toBe(true);
+    expect(bluetooth.leScanRequests).toMatchObject([
+      { keepRepeatedDevices: true, filters: expect.arrayContaining([{ services: [SERVICE] }]) },
+    ]);
+    bluetooth.scanHears(hatDevice('heard-hat'), { name: 'receiver-01-234', rssi: -70 });
+    expect(seen).toEqual([{ id: 'heard-hat', localName: 'receiver-01-234', rssi: -70 }]);
+    await central.connect('heard-hat', { autoConnect: false, timeoutMs: 1000 });
+    expect(await central.isConnected('heard-hat')).toBe(true);
+  });
 });
 
 describe('the browser central: adapter state', () => {

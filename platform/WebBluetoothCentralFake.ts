@@ -260,6 +260,21 @@ export class FakeBluetooth extends FakeTarget implements WebBluetooth {
   /** What the user picks in the chooser; null closes it. */
   chooserPick: FakeDevice | null = null;
   readonly chooserRequests: WebBluetoothRequestOptions[] = [];
+  readonly leScanRequests: unknown[] = [];
+  /** Only browsers with the scanning API have it; `offerLeScan` adds it. */
+  requestLEScan?: WebBluetooth['requestLEScan'];
+
+  offerLeScan(): void {
+    this.requestLEScan = async (options) => {
+      this.leScanRequests.push(options);
+      return { active: true, stop: () => undefined };
+    };
+  }
+
+  /** An advertisement heard by a running LE scan, from any device in the air. */
+  scanHears(device: FakeDevice, fields: { name?: string | null; rssi?: number | null }): void {
+    this.dispatch('advertisementreceived', { device, ...fields });
+  }
 
   async getAvailability(): Promise<boolean> {
     return this.available;
