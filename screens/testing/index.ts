@@ -1,3 +1,4 @@
 export * from './hatRows.js';
 export * from './paletteNames.js';
+export * from './rootModels.js';
 export * from './windowSize.js';
