@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, builtText, startApp, tempFolder, type RunningApp } from './app/builtApp';
 import { collectPageErrors, launchBrowser, newPhoneContext, waitForText } from './support';
 
-const FIRST_SCREEN = 'Hatwright: partner';
+const FIRST_SCREEN = 'What is your partner code?';
 
 let folder = '';
 let appDir = '';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryCrashReporter } from '../platform/crashReporter.js';
+import { Hatwright } from '../screens/index.js';
 import { systemClock } from '../platform/clock.js';
 import type { BleCentralManager } from '../platform/bleCentral.js';
 import { recentIssues, diagTrail } from '../reporting/index.js';
@@ -15,7 +16,6 @@ import { diagnosticsExportText, diagnosticsFileName, fleetDiagnosticsOf } from '
 import { HAT_CHOOSER_FILTER } from './hatChooserFilter.js';
 import { loadPageSettings } from './loadPageSettings.js';
 import { NoBluetoothNotice } from './NoBluetoothNotice.js';
-import { PlaceholderScreens } from './PlaceholderScreens.js';
 import {
   createPracticeRoom,
   PracticeButton,
@@ -103,7 +103,7 @@ export async function bootApp(win: Window): Promise<void> {
       mode={mode}
       settings={settings()}
       build={build}
-      Screens={PlaceholderScreens}
+      Screens={Hatwright}
       Boundary={PlainBoundary}
       practice={
         practice === null ? null : (
