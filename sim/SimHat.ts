@@ -465,7 +465,8 @@ export class SimHat {
       // An installed image confirms itself as at boot; otherwise the update goes on where it was.
       if (this.memory.pendingUpdate) this.ota.boot();
       else if (saved.ota) this.ota.resume(saved.ota);
-      this.lastTickMs = this.clock.nowMs();
+      // The first heartbeat moves uploads and downloads on by the time the room was away, too.
+      this.lastTickMs = Math.min(saved.takenAtMs, this.clock.nowMs());
       this.scheduleTick();
     } else if (saved.poweredOn) {
       this.powerOn();

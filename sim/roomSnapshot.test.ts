@@ -112,7 +112,7 @@ describe('a room saved and made again', () => {
     expect(again.hat(2).epoch).not.toBe(before.hats[2]!.epoch);
   });
 
-  it('goes on with an upload run that was under way, up to its end', async () => {
+  it('goes on with an upload run that was under way, counting the time it was away', async () => {
     const backup = backupRoom(1, 3);
     opened = await openRoom({ ...backup, hats: [{ ...backup.hats[0]!, partnerCode: 'NWR2026' }] });
     await opened.clock.advance(4000);
@@ -121,17 +121,18 @@ describe('a room saved and made again', () => {
     expect(before.hats[0]!.upload).toMatchObject({ state: 'uploading', runNumber: 1 });
     opened.room.dispose();
 
-    const clock = new ManualClock(opened.clock.nowMs() + 1000);
+    // Away long enough for the rest of the run to have gone out.
+    const clock = new ManualClock(opened.clock.nowMs() + 30_000);
     const room = reopen(opened.room.scenario, JSON.stringify(before), clock);
     const phone = new PhoneProbe(room.central, room.hat(0).deviceId);
     await settleOn(clock, phone.open());
-    await clock.advance(40_000);
+    await clock.advance(1500);
     expect(room.hat(0).sessions.map((session) => session.state)).toEqual([
       'uploaded',
       'uploaded',
       'uploaded',
     ]);
-    expect(phone.events('upload', 'upload_state').at(-1)).toMatchObject({
+    expect(await settleOn(clock, phone.readJson('upload'))).toMatchObject({
       state: 'complete',
       run: 1,
       pct: 100,
