@@ -1,0 +1,102 @@
+// Live screen benchmark in headless Chromium: the live screen with 50 recording hats redrawn for 60
+// ticks (after 10 to warm up). Figures are CPU script time from handing React the tick's model to the
+// end of its commit, against writing the same rows' texts into 50 plain elements in the same page,
+// and how many memoised live rows drew per tick. Built for production, as the app ships.
+import react from '@vitejs/plugin-react';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Rolldown } from 'vite';
+import { launchBrowser } from '../../e2e/support/index.js';
+import type { Scenario, TickFigures } from './page/main.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const ORIGIN = 'http://127.0.0.1:4174';
+const WARM_UP_TICKS = 10;
+const TICKS = 60;
+
+async function buildPage(): Promise<Map<string, string | Uint8Array>> {
+  const result = await build({
+    configFile: false,
+    root: join(here, 'page'),
+    logLevel: 'silent',
+    mode: 'production',
+    plugins: [react()],
+    build: { write: false, emptyOutDir: false, minify: true, target: 'es2022' },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const files = new Map<string, string | Uint8Array>();
+  for (const item of outputs.flatMap((output) => output.output))
+    files.set(`/${item.fileName}`, item.type === 'chunk' ? item.code : item.source);
+  return files;
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  html: 'text/html',
+  js: 'text/javascript',
+  css: 'text/css',
+  woff2: 'font/woff2',
+  woff: 'font/woff',
+};
+
+function summary(values: readonly number[]): { min: number; median: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0] ?? 0, median: sorted[Math.floor(sorted.length / 2)] ?? 0, max: sorted.at(-1) ?? 0 };
+}
+
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+const spread = (s: ReturnType<typeof summary>, unit: (value: number) => string) =>
+  `min ${unit(s.min)}, median ${unit(s.median)}, max ${unit(s.max)}`;
+
+const files = await buildPage();
+const browser = await launchBrowser();
+try {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  // Cross-origin isolation gives the page's clock its fine resolution (5 µs rather than 100 µs).
+  await context.route(`${ORIGIN}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const body = files.get(path === '/' ? '/index.html' : path);
+    if (body === undefined) return route.fulfill({ status: 404, body: 'not found' });
+    const extension = path === '/' ? 'html' : (path.split('.').pop() ?? '');
+    return route.fulfill({
+      status: 200,
+      contentType: CONTENT_TYPES[extension] ?? 'application/octet-stream',
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      },
+      body: typeof body === 'string' ? body : Buffer.from(body),
+    });
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${ORIGIN}/`);
+  await page.waitForSelector('body[data-bench-ready]');
+  const isolated = await page.evaluate(() => window.crossOriginIsolated);
+
+  const scenarios: readonly [Scenario, string][] = [
+    ['everyRowChanges', 'every row changes (all 50 recording, durations tick)'],
+    ['oneRowChanges', 'one row changes (all rows new objects, 49 of them equal in value)'],
+  ];
+  console.log(
+    `live screen, 50 hat rows, ${TICKS} ticks after ${WARM_UP_TICKS} to warm up; clock isolated: ${isolated}`,
+  );
+  for (const [scenario, title] of scenarios) {
+    const figures = await page.evaluate(([name, warmUp, ticks]) => window.runLiveBench(name, warmUp, ticks), [
+      scenario,
+      WARM_UP_TICKS,
+      TICKS,
+    ] as const);
+    const { reactMs, plainMs, rowRenders } = figures as TickFigures;
+    const react = summary(reactMs);
+    const plain = summary(plainMs);
+    console.log(`  ${title}`);
+    console.log(`    React, tick to end of commit (CPU): ${spread(react, ms)}`);
+    console.log(`    plain elements, same texts (CPU):   ${spread(plain, ms)}`);
+    console.log(`    ratio of medians: ${(react.median / Math.max(plain.median, 0.005)).toFixed(1)}`);
+    console.log(`    live rows drawn per tick: ${spread(summary(rowRenders), (value) => String(value))}`);
+  }
+  if (errors.length > 0) throw new Error(`the bench page failed: ${errors.join('; ')}`);
+} finally {
+  await browser.close();
+}
