@@ -27,16 +27,16 @@ export function RecordingNotice({ fleet }: { readonly fleet: RecordingSource }) 
     <div
       role="status"
       style={{
-        ...lato(12, 'bold'),
+        ...lato(11, 'bold'),
         position: 'fixed',
         left: 0,
         right: 0,
-        bottom: 0,
+        top: insets.top,
         zIndex: 40,
-        padding: `6px 12px ${6 + insets.bottom}px`,
+        lineHeight: '18px',
+        padding: '0 12px',
         background: lime,
         color: ink,
-        borderTop: `1px solid ${ink}`,
         textAlign: 'center',
         pointerEvents: 'none',
       }}
