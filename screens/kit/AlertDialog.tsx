@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import { backdrop, ink, lato, muted, sheet } from '../theme/index.js';
 import { Primary } from './Primary.js';
 import { useFocusTrap } from './useFocusTrap.js';
@@ -13,6 +13,8 @@ export interface AlertDialogProps {
 /** A modal alert drawn in the page, with one button that dismisses it. */
 export function AlertDialog({ title, message, onOk }: AlertDialogProps) {
   const layer = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const messageId = useId();
   useFocusTrap(layer);
   return (
     <div
@@ -31,15 +33,15 @@ export function AlertDialog({ title, message, onOk }: AlertDialogProps) {
         ref={layer}
         role="alertdialog"
         aria-modal="true"
-        aria-labelledby="hw-alert-title"
-        aria-describedby="hw-alert-message"
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
         tabIndex={-1}
         onKeyDown={(event) => {
           if (event.key === 'Escape') onOk();
         }}
         style={{ background: sheet, maxWidth: 360, width: '100%', padding: 20, outline: 'none' }}
       >
-        <h2 id="hw-alert-title" style={{ ...lato(18, 'bold'), color: ink, margin: '0 0 8px' }}>
+        <h2 id={titleId} style={{ ...lato(18, 'bold'), color: ink, margin: '0 0 8px' }}>
           {title}
         </h2>
         <p

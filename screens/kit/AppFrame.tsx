@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { sheet, useVisibleHeight } from '../theme/index.js';
+import { sheet, useVisibleArea } from '../theme/index.js';
 
 export interface AppFrameProps {
   readonly children?: ReactNode;
@@ -10,15 +10,15 @@ export interface AppFrameProps {
  * free, so a page's pinned footer stays above the keyboard while the body shrinks.
  */
 export function AppFrame({ children }: AppFrameProps) {
-  const visibleHeight = useVisibleHeight();
+  const visible = useVisibleArea();
   return (
     <div
       style={{
         position: 'fixed',
-        top: 0,
+        top: visible === null ? 0 : visible.offsetTop,
         left: 0,
         right: 0,
-        height: visibleHeight === null ? '100dvh' : visibleHeight,
+        ...(visible === null ? { bottom: 0 } : { height: visible.height }),
         display: 'flex',
         flexDirection: 'column',
         background: sheet,

@@ -16,9 +16,9 @@ export function Spinner({ size = 14 }: SpinnerProps) {
         width: size,
         height: size,
         boxSizing: 'border-box',
+        // A square turning on its centre keeps to the flat, cornered look.
         border: `2px solid ${rule}`,
         borderTopColor: muted,
-        borderRadius: '50%',
       }}
     />
   );

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { paletteNameOf } from '../testing/index.js';
 import {
+  AppFrame,
   hatLabel,
   PanelHeader,
   Primary,
@@ -193,5 +194,30 @@ describe('hat labels', () => {
     expect(hatLabel('receiver-01-003', 2)).toBe('HAT 03');
     expect(wearerName(names, address, 2)).toBe(wearer);
     expect(wearerAndHatLabel(names, address, 'receiver-01-003', 2)).toBe(both);
+  });
+});
+
+describe('AppFrame', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'visualViewport');
+  });
+
+  it('follows the part of the window the on-screen keyboard leaves, so the footer stays above it', () => {
+    const viewport = Object.assign(new EventTarget(), { height: 800, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+    const { container } = render(<AppFrame>page</AppFrame>);
+    const frame = container.firstElementChild as HTMLElement;
+    expect([frame.style.height, frame.style.top]).toEqual(['800px', '0px']);
+    act(() => {
+      Object.assign(viewport, { height: 480, offsetTop: 40 });
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    expect([frame.style.height, frame.style.top]).toEqual(['480px', '40px']);
+  });
+
+  it('fills the window where the browser reports no visual viewport', () => {
+    const { container } = render(<AppFrame>page</AppFrame>);
+    const frame = container.firstElementChild as HTMLElement;
+    expect([frame.style.top, frame.style.bottom, frame.style.height]).toEqual(['0px', '0px', '']);
   });
 });
