@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resetIssueReporting } from '../reporting/issueReporting.js';
 import { hatRow } from './testing/fakeRootFleet.js';
 import { rootRig } from './testing/rootRig.js';
+import { screenModel } from './testing/viewModelReaders.js';
 
 afterEach(() => resetIssueReporting());
 
@@ -49,5 +50,39 @@ describe('the root controller', () => {
     expect(rig.clock.pendingCount).toBe(before);
     expect(rig.fleet.listenerCount).toBe(0);
     expect(rig.lifecycle.listenerCount).toBe(0);
+  });
+
+  it('ignores a callback of a screen or sheet that is no longer drawn', async () => {
+    const rig = rootRig();
+    rig.functions.stored = {
+      partner: 'NWR2026',
+      partnerOrganization: null,
+      partnerHatwright: null,
+      previous: [],
+      people: {},
+      detailsAdded: false,
+      session: null,
+    };
+    rig.fleet.hats = [hatRow('receiver:RX-00000001')];
+    rig.root.start();
+    await rig.clock.flush();
+    const home = screenModel(rig.root.viewModel, 'home');
+    home.onRecord();
+    const find = screenModel(rig.root.viewModel, 'find');
+    find.onDone();
+    screenModel(rig.root.viewModel, 'newSession').onDetails();
+    rig.fleet.takeCalls();
+    // The find step's done and home's record would each move the step on, were they still drawn.
+    find.onDone();
+    home.onUpload();
+    expect(rig.root.viewModel.step).toBe('name');
+    expect(rig.fleet.takeCalls()).toEqual([]);
+    screenModel(rig.root.viewModel, 'name').onDone();
+    screenModel(rig.root.viewModel, 'live').onStartAll();
+    const profile = rig.root.viewModel.profileAsk;
+    profile?.onCancel();
+    profile?.onPick('indoor');
+    expect(rig.fleet.takeCalls()).toEqual([]);
+    rig.root.dispose();
   });
 });

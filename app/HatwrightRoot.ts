@@ -29,7 +29,7 @@ import { MAINTENANCE_STEPS, STEP_TABLE, UPDATE_LIST_STEPS, type RootPlace } from
 import { storedStateText } from './storedState.js';
 import { checkGuards, dispatch, type EffectContext, type Machine } from './transitions.js';
 import type { RootViewModel, Step, WifiStep } from './viewModels.js';
-import { WIFI_FLOW_STEPS, WIFI_FLOW_TABLE } from './wifiFlowTable.js';
+import { WIFI_FLOW_TABLE } from './wifiFlowTable.js';
 
 export type { HatwrightRootDeps } from './rootDeps.js';
 
@@ -201,9 +201,7 @@ export class HatwrightRoot {
   }
 
   private fireWifi(place: WifiStep, trigger: string, args: readonly unknown[]): void {
-    const state = this.held;
-    if (!this.accepts() || !state.wifiFlowOpen || state.wifiStep !== place) return;
-    if (!WIFI_FLOW_STEPS.includes(state.step)) return;
+    if (!this.accepts() || this.current.wifiSheet?.kind !== place) return;
     dispatch(this.machine, WIFI_FLOW_TABLE, 'wifiStep', place, trigger, args);
   }
 
@@ -211,22 +209,22 @@ export class HatwrightRoot {
     return this.started && !this.disposed && this.held.stateLoaded;
   }
 
-  /** Whether what a callback belongs to is drawn now; a callback of anything else does nothing. */
+  /** Whether what a callback belongs to is drawn now; a callback of anything no longer drawn does nothing. */
   private placeShown(place: RootPlace): boolean {
-    const state = this.held;
+    const drawn = this.current;
     switch (place) {
       case 'hatSheet':
-        return state.openHat !== null;
+        return drawn.hatDetail !== null;
       case 'profileSheet':
-        return state.profileAskFor !== null;
+        return drawn.profileAsk !== null;
       case 'header':
-        return state.step !== 'partner';
+        return drawn.header !== null;
       case 'versionStamp':
         return true;
       case 'diagnostics':
-        return state.diagnosticsOpen;
+        return drawn.diagnostics !== null;
       default:
-        return state.step === place;
+        return drawn.screen?.step === place;
     }
   }
 
@@ -274,7 +272,7 @@ export class HatwrightRoot {
     return deriveRootViewModel({
       state: this.held,
       fleet: this.fleet,
-      hats: Object.freeze(hats),
+      hats: Object.freeze([...hats]),
       nowMs: this.deps.clock.nowMs(),
       running: this.deps.appUpdate.running,
       trail: diagTrail,

@@ -78,7 +78,7 @@ function screenOf(reading: Reading): StepScreenModel | null {
       return freeze({
         step: 'find',
         model: freeze({
-          hats: freeze(fleet.found),
+          hats: freeze([...fleet.found]),
           selected: state.selected,
           searching: fleet.findProblem === null,
           ...callbacks.find,
@@ -109,7 +109,7 @@ function screenOf(reading: Reading): StepScreenModel | null {
       return freeze({
         step: 'maintain',
         model: freeze({
-          rows: freeze(fleet.sendHats),
+          rows: freeze([...fleet.sendHats]),
           action: fleet.sendAction,
           busy: false,
           ...callbacks.maintain,
@@ -129,7 +129,7 @@ function screenOf(reading: Reading): StepScreenModel | null {
       return freeze({
         step: 'updatehats',
         model: freeze({
-          rows: freeze(fleet.otaHats),
+          rows: freeze([...fleet.otaHats]),
           scanning: fleet.findProblem === null,
           wifiConfirmed: wifiConfirmedOf(reading.wifiRows),
           ...callbacks.updatehats,
