@@ -2,7 +2,12 @@ export * from './theme/index.js';
 export * from './kit/index.js';
 export { ClockContext, useClock } from './ClockContext.js';
 export { Hatwright, type HatwrightProps, type RootSource } from './Hatwright.js';
-export { formatPartnerCode, partnerCodeFromTyping, partnerTag, PARTNER_CODE_LENGTH } from './partnerCodeText.js';
+export {
+  formatPartnerCode,
+  partnerCodeFromTyping,
+  partnerTag,
+  PARTNER_CODE_LENGTH,
+} from './partnerCodeText.js';
 export { PartnerCode } from './PartnerCode.js';
 export { Home } from './Home.js';
 export { FindHats, NO_HATS_WARNING_MS } from './FindHats.js';
