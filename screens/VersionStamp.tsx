@@ -2,7 +2,10 @@ import type { VersionStampModel } from '../app/index.js';
 import { pressable } from './kit/index.js';
 import { lato, lime, onLime } from './theme/index.js';
 
-/** The touch area reaches this far beyond the small label on every side. */
+/**
+ * The touch area reaches this far beyond the small label above and to the sides; not below, where the
+ * screens put their own top-right buttons.
+ */
 const REACH_PX = 10;
 
 /** The UI version at the top right of every step screen; a press opens or closes the diagnostics. */
@@ -18,7 +21,7 @@ export function VersionStamp({ label, onPress }: VersionStampModel) {
         top: `calc(env(safe-area-inset-top, 0px) + ${62 - REACH_PX}px)`,
         right: 10 - REACH_PX,
         zIndex: 50,
-        padding: REACH_PX,
+        padding: `${REACH_PX}px ${REACH_PX}px 0`,
       }}
     >
       <span

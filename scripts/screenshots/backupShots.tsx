@@ -2,48 +2,19 @@ import type { ReactNode } from 'react';
 import type { OtaRow, SendRow, WifiRow } from '../../fleet/index.js';
 import { DiagnosticsOverlay } from '../../screens/DiagnosticsOverlay.js';
 import { Finish } from '../../screens/Finish.js';
-import { AppFrame, PanelHeader } from '../../screens/kit/index.js';
 import { LiveWifiNetworks } from '../../screens/LiveWifiNetworks.js';
 import { LiveWifiPassword } from '../../screens/LiveWifiPassword.js';
 import { SendScreen } from '../../screens/SendScreen.js';
 import { hatIdentity, hatRow, network, otaRow, sendRow, wifiRow } from '../../screens/testing/rows5.js';
 import { UpdateHatsList } from '../../screens/UpdateHatsList.js';
 import { UpdateScreen } from '../../screens/UpdateScreen.js';
-import { VersionStamp } from '../../screens/VersionStamp.js';
 import { WifiApplyProgress } from '../../screens/WifiApplyProgress.js';
 import { WifiHatsPick } from '../../screens/WifiHatsPick.js';
+import { Frame, names, noop } from './frame.js';
 import type { ShotName } from './shotNames.js';
 
-const noop = () => {};
 const hats = [1, 2, 3, 4, 5, 6].map(hatIdentity);
 const hat = (index: number) => hats[index] ?? hatIdentity(index + 1);
-const names = { [hat(0).address]: 'Ada Lovelace', [hat(1).address]: 'Grace', [hat(2).address]: '' };
-
-function Frame({
-  sessionName,
-  children,
-  sheet,
-}: {
-  sessionName?: string;
-  children: ReactNode;
-  sheet?: ReactNode;
-}) {
-  return (
-    <>
-      <AppFrame>
-        <PanelHeader
-          sessionName={sessionName ?? null}
-          showUpdates={false}
-          onUpdates={noop}
-          onDiagnostics={noop}
-        />
-        {children}
-      </AppFrame>
-      <VersionStamp label="UI 78" onPress={noop} />
-      {sheet}
-    </>
-  );
-}
 
 const sendMixed: SendRow[] = [
   sendRow({ ...hat(0), partnerName: 'North Lab' }),
@@ -143,7 +114,7 @@ const sendPage = (
 );
 const update = (row: OtaRow) => <UpdateScreen row={row} index={0} onStart={noop} onClose={noop} />;
 
-export function shotFor(name: ShotName): ReactNode {
+export function backupShot(name: ShotName): ReactNode | null {
   switch (name) {
     case 'finish':
       return (
@@ -390,5 +361,7 @@ export function shotFor(name: ShotName): ReactNode {
           />
         </Frame>
       );
+    default:
+      return null;
   }
 }

@@ -3,11 +3,13 @@
 import { createRoot } from 'react-dom/client';
 import { loadAppFonts } from '../../screens/theme/index.js';
 import { SHOT_NAMES, type ShotName } from './shotNames.js';
-import { shotFor } from './shots.js';
+import { backupShot } from './backupShots.js';
+import { sessionShot } from './sessionShots.js';
 
 const wanted = new URLSearchParams(window.location.search).get('shot');
 const name = SHOT_NAMES.find((shot) => shot === wanted) as ShotName | undefined;
 const root = document.getElementById('root');
 if (!root) throw new Error('the fixture page has no #root');
-createRoot(root).render(name ? shotFor(name) : <p>Unknown shot {wanted}</p>);
+const shot = name ? (sessionShot(name) ?? backupShot(name)) : null;
+createRoot(root).render(shot ?? <p>Unknown shot {wanted}</p>);
 void loadAppFonts(document.fonts).then(() => document.body.setAttribute('data-shot-ready', ''));

@@ -1,5 +1,15 @@
 /** Every picture the screenshot run takes, by the name the fixture page selects it with (`?shot=`). */
 export const SHOT_NAMES = [
+  'partner',
+  'home',
+  'find',
+  'session-ask',
+  'name-hats',
+  'height-picker',
+  'live',
+  'live-idle',
+  'profile-ask',
+  'hat-detail',
   'finish',
   'send-mixed',
   'send-moving',

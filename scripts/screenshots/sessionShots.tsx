@@ -1,0 +1,169 @@
+// The screens before and during a session, drawn with a representative room of hats.
+import type { ReactNode } from 'react';
+import type { HatRow } from '../../fleet/index.js';
+import { emptyPerson } from '../../app/index.js';
+import { FindHats } from '../../screens/FindHats.js';
+import { HatDetail } from '../../screens/HatDetail.js';
+import { HeightPicker } from '../../screens/HeightPicker.js';
+import { Home } from '../../screens/Home.js';
+import { Live } from '../../screens/Live.js';
+import { NameHats } from '../../screens/NameHats.js';
+import { PartnerCode } from '../../screens/PartnerCode.js';
+import { ProfileAsk } from '../../screens/ProfileAsk.js';
+import { SessionSetupAsk } from '../../screens/SessionSetupAsk.js';
+import { hatIdentity, hatRow } from '../../screens/testing/rows5.js';
+import type { ShotName } from './shotNames.js';
+import { Frame, names, noop } from './frame.js';
+
+const hat = (index: number) => hatIdentity(index + 1);
+
+const room: HatRow[] = [
+  hatRow({ ...hat(0), condition: 'recording', activeSessionId: 's1', durationSeconds: 754 }),
+  hatRow({ ...hat(1), condition: 'recording', activeSessionId: 's2', durationSeconds: 751, unstable: true }),
+  hatRow({ ...hat(2), condition: 'starting' }),
+  hatRow({ ...hat(3), condition: 'ready' }),
+  hatRow({
+    ...hat(4),
+    condition: 'needsLook',
+    problem: 'Camera is not connected. Check the camera on the hat, then power it off and on.',
+  }),
+  hatRow({ ...hat(5), condition: 'seen', lastHeardSeconds: 14 }),
+];
+
+const idleRoom: HatRow[] = room.map((row) =>
+  hatRow({
+    ...row,
+    condition: row.condition === 'seen' ? 'seen' : 'ready',
+    activeSessionId: null,
+    durationSeconds: 0,
+    problem: null,
+  }),
+);
+
+const live = (hats: HatRow[]) => (
+  <Live
+    recordingName="Morning block"
+    hats={hats}
+    names={names}
+    dateLine="Thu, Dec 24"
+    refreshing={false}
+    startBatch={null}
+    wifiConfirmed={2}
+    onRefreshStatus={noop}
+    onAddHats={noop}
+    onStartAll={noop}
+    onStopAll={noop}
+    onToggleHat={noop}
+    onOpenHat={noop}
+    onEnd={noop}
+    onOpenWifi={noop}
+  />
+);
+
+export function sessionShot(name: ShotName): ReactNode | null {
+  switch (name) {
+    case 'partner':
+      return (
+        <PartnerCode
+          onCheck={async () => ({ ok: false, reason: 'unknown_code' })}
+          onConfigure={noop}
+          onBack={null}
+        />
+      );
+    case 'home':
+      return (
+        <Frame>
+          <Home
+            partnerCode="K7Q2M9"
+            partnerOrganization="North Lab"
+            partnerHatwright={null}
+            updateReady={2}
+            onRecord={noop}
+            onUpload={noop}
+            onUpdate={noop}
+            onChangePartner={noop}
+          />
+        </Frame>
+      );
+    case 'find':
+      return (
+        <Frame>
+          <FindHats
+            hats={idleRoom}
+            selected={[hat(0).address, hat(2).address]}
+            searching
+            onToggle={noop}
+            onRefresh={noop}
+            onBack={noop}
+            onDone={noop}
+          />
+        </Frame>
+      );
+    case 'session-ask':
+      return (
+        <Frame>
+          <SessionSetupAsk onDetails={noop} onSkip={noop} onBack={noop} />
+        </Frame>
+      );
+    case 'name-hats':
+      return (
+        <Frame>
+          <NameHats
+            hats={idleRoom.slice(0, 3)}
+            people={{
+              [hat(0).address]: {
+                ...emptyPerson('Ada Lovelace'),
+                age: '36',
+                heightCm: '170',
+                handedness: 'right',
+              },
+            }}
+            onChange={noop}
+            onBack={noop}
+            onDone={noop}
+          />
+        </Frame>
+      );
+    case 'live':
+      return <Frame sessionName="Morning block">{live(room)}</Frame>;
+    case 'live-idle':
+      return <Frame sessionName="Morning block">{live(idleRoom)}</Frame>;
+    case 'profile-ask':
+      return (
+        <Frame sessionName="Morning block" sheet={<ProfileAsk onPick={noop} onCancel={noop} />}>
+          {live(idleRoom)}
+        </Frame>
+      );
+    case 'hat-detail':
+      return (
+        <Frame
+          sessionName="Morning block"
+          sheet={
+            <HatDetail
+              hat={room[0]!}
+              person="Ada Lovelace"
+              number="01"
+              software={{
+                installedVersion: '1.4.0',
+                state: 'available',
+                updateAvailable: true,
+                targetVersion: '1.5.0',
+                canCheck: false,
+                busyReason: 'recording',
+              }}
+              onCheckUpdate={noop}
+              onOpenUpdate={noop}
+              onReconnect={null}
+              onClose={noop}
+            />
+          }
+        >
+          {live(room)}
+        </Frame>
+      );
+    case 'height-picker':
+      return <Frame sheet={<HeightPicker currentCm="170" onPick={noop} onClose={noop} />}>{null}</Frame>;
+    default:
+      return null;
+  }
+}
