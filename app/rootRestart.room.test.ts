@@ -1,0 +1,73 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FleetRuntime } from '../fleet/index.js';
+import { roomOf } from '../sim/index.js';
+import { KEEP_AWAKE_TAG } from './HatwrightRoot.js';
+import { appRootFunctions } from './rootDeps.js';
+import { resetStoredStateForTests, storedStateSaved } from './storedState.js';
+import { rootRig } from './testing/rootRig.js';
+import { rootInRoom } from './testing/rootInRoom.js';
+import { screenModel } from './testing/viewModelReaders.js';
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  resetStoredStateForTests();
+});
+
+describe('a recording job across a restart of the app', () => {
+  it('resumes on live with the same hats still recording, and follows the app to the background and back', async () => {
+    const { loadStoredState, saveStoredState } = appRootFunctions();
+    const files = { loadStoredState, saveStoredState };
+    const first = rootInRoom(roomOf(2), { deps: files });
+    const vm = () => first.root.viewModel;
+    first.root.start();
+    await first.clock.flush();
+    screenModel(vm(), 'partner').onConfigure('NWR2026', null);
+    screenModel(vm(), 'home').onRecord();
+    await first.until(() => screenModel(vm(), 'find').selected.length === 2);
+    screenModel(vm(), 'find').onDone();
+    screenModel(vm(), 'newSession').onSkip();
+    await first.until(() => screenModel(vm(), 'live').hats.every((hat) => hat.condition === 'ready'));
+    screenModel(vm(), 'live').onStartAll();
+    vm().profileAsk?.onPick('indoor');
+    await first.until(
+      () => screenModel(vm(), 'live').hats.every((hat) => hat.condition === 'recording'),
+      30_000,
+    );
+    const label = first.root.heldState.recordingLabel;
+    const addresses = screenModel(vm(), 'live').hats.map((hat) => hat.address);
+    await first.clock.advance(2000);
+    await storedStateSaved();
+
+    // The process ends: the old links go, the hats record on by themselves.
+    first.root.dispose();
+    const released = first.fleet.releaseAll();
+    await first.clock.advance(5000);
+    await released;
+
+    const fleet = new FleetRuntime({ requestPermissions: false });
+    const second = rootRig({ fleet, clock: first.clock, deps: files });
+    second.root.start();
+    await first.until(() => second.root.viewModel.step === 'live');
+    expect(screenModel(second.root.viewModel, 'live').recordingName).toBe(label);
+    await first.until(
+      () =>
+        screenModel(second.root.viewModel, 'live').hats.filter((hat) => hat.condition === 'recording')
+          .length === 2,
+      60_000,
+    );
+    expect(screenModel(second.root.viewModel, 'live').hats.map((hat) => hat.address)).toEqual(addresses);
+    expect(second.keepAwake.tags).toEqual([KEEP_AWAKE_TAG]);
+
+    second.lifecycle.set(false);
+    expect(fleet.foreground).toBe(false);
+    second.lifecycle.set(true);
+    expect(fleet.foreground).toBe(true);
+
+    second.root.dispose();
+    await fleet.stopFinding();
+    const end = fleet.releaseAll();
+    await first.clock.advance(5000);
+    await end;
+    first.room.room.dispose();
+  }, 30_000);
+});
