@@ -118,20 +118,22 @@ describe('the password sheet', () => {
   });
 
   it('rides above the on-screen keyboard and drops back when it hides', () => {
-    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight });
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
     Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
     render(<LiveWifiPassword {...model()} />);
     const card = screen.getByRole('dialog');
+    const showKeyboard = (height: number, offsetTop: number) =>
+      act(() => {
+        Object.assign(viewport, { height, offsetTop });
+        viewport.dispatchEvent(new Event('resize'));
+      });
     expect(card.style.marginBottom).toBe('0px');
-    act(() => {
-      viewport.height = window.innerHeight - 300;
-      viewport.dispatchEvent(new Event('resize'));
-    });
+    showKeyboard(window.innerHeight - 300, 0);
     expect(card.style.marginBottom).toBe('300px');
-    act(() => {
-      viewport.height = window.innerHeight;
-      viewport.dispatchEvent(new Event('resize'));
-    });
+    // Scrolled down by 100 to reach the field: the keyboard covers only what lies below the visible area.
+    showKeyboard(window.innerHeight - 300, 100);
+    expect(card.style.marginBottom).toBe('200px');
+    showKeyboard(window.innerHeight, 0);
     expect(card.style.marginBottom).toBe('0px');
   });
 });

@@ -1,13 +1,17 @@
 import { useState } from 'react';
 import type { LiveWifiPasswordModel } from '../app/index.js';
 import { Note, Primary, Sheet, Spinner, UnderlineField, pressable, widened } from './kit/index.js';
-import { ink, lato, muted, paper, useVisibleHeight } from './theme/index.js';
+import { ink, lato, muted, paper, useVisibleArea } from './theme/index.js';
 import { isPasswordWaiting, passwordButton, passwordLine, passwordNote } from './wifiLines.js';
 
-/** How far the on-screen keyboard covers the window from below; 0 while it is hidden. */
+/**
+ * How far the on-screen keyboard covers the window from below; 0 while it is hidden. The browser may
+ * also have scrolled the visible area down to reach the field, which the keyboard does not cover.
+ */
 function useKeyboardHeight(): number {
-  const visible = useVisibleHeight();
-  return visible === null ? 0 : Math.max(0, Math.round(window.innerHeight - visible));
+  const visible = useVisibleArea();
+  if (visible === null) return 0;
+  return Math.max(0, Math.round(window.innerHeight - visible.height - visible.offsetTop));
 }
 
 /**
