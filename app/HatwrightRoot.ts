@@ -81,7 +81,10 @@ export class HatwrightRoot {
   private watchdog: HangWatchdogHandle | null = null;
   private diagnosticsContext: IssueData = {};
   private lastSavedText: string | null = null;
-  /** The stored hats of a resumed session until the fleet has taken them back. */
+  /**
+   * The stored hats of a resumed session, written back until the fleet holds a hat again or the job ends:
+   * a fleet that could not take them back (Bluetooth off at start) must not make the file forget them.
+   */
   private rosterInFlight: readonly StoredRosterItem[] | null = null;
 
   constructor(private readonly deps: HatwrightRootDeps) {
@@ -378,6 +381,9 @@ export class HatwrightRoot {
 
   private save(): void {
     const stored = storedStateOf(this.held, this.fleet);
+    if (this.rosterInFlight !== null && (stored.session === null || stored.session.hats.length > 0)) {
+      this.rosterInFlight = null;
+    }
     const record =
       this.rosterInFlight !== null && stored.session !== null
         ? { ...stored, session: { ...stored.session, hats: this.rosterInFlight } }
@@ -436,7 +442,6 @@ export class HatwrightRoot {
     } catch {
       // The fleet shows why it could not take the hats back.
     }
-    this.rosterInFlight = null;
     this.redraw();
   }
 }

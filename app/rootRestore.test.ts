@@ -173,6 +173,23 @@ describe('saving', () => {
     rig.root.dispose();
   });
 
+  it('keeps the stored hats in the file while the fleet could not take them back, until the job ends', async () => {
+    const rig = await started(
+      stateFile({ session: { name: 'Job', step: 'wrap', hats: [item(A)], names: {} } }),
+    );
+    // The fake fleet's restore takes no hat, as a fleet without Bluetooth would.
+    await rig.clock.advance(2000);
+    expect(rig.functions.lastSaved?.session?.hats.map((hat) => hat.stableKey)).toEqual([A]);
+    screenModel(rig.root.viewModel, 'wrap').onLater();
+    await rig.clock.flush();
+    expect(rig.functions.lastSaved?.session).toBeNull();
+    screenModel(rig.root.viewModel, 'home').onRecord();
+    screenModel(rig.root.viewModel, 'find').onDone();
+    screenModel(rig.root.viewModel, 'newSession').onSkip();
+    expect(rig.functions.lastSaved?.session).toMatchObject({ step: 'live', hats: [] });
+    rig.root.dispose();
+  });
+
   it('writes nothing again for a redraw that changed nothing the file holds', async () => {
     const rig = await started(stateFile({ session: { name: 'Job', step: 'live', hats: [], names: {} } }));
     const writes = rig.functions.saved.length;
