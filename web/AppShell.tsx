@@ -20,8 +20,8 @@ export interface AppShellProps {
   readonly Screens: ComponentType<{ readonly root: HatwrightRoot }>;
   /** The crash-reporting client's wrapper around everything drawn. */
   readonly Boundary: ComponentType<{ readonly children?: ReactNode }>;
-  /** What the practice room adds (its button and dialog); nothing with real hats. */
-  readonly practice: ReactNode;
+  /** What the mode adds: the practice room's button and dialog, or the real hats' chooser button. */
+  readonly modeControls: ReactNode;
   readonly onSaveDiagnostics: () => void;
   readonly onChooseMode: (mode: AppMode) => void;
 }
@@ -41,7 +41,7 @@ export function AppShell(props: AppShellProps) {
       <SafeAreaProvider>
         <Screens root={root} />
         <RecordingNotice fleet={props.fleet} />
-        {props.practice}
+        {diagnostics === null && !settingsOpen ? props.modeControls : null}
         {diagnostics !== null && !settingsOpen ? (
           <DiagnosticsActions onSave={props.onSaveDiagnostics} onSettings={openSettings} />
         ) : null}

@@ -48,7 +48,7 @@ export function SettingsPage({ mode, settings, build, onChooseMode, onClose }: S
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: 60,
+        zIndex: 100,
         overflowY: 'auto',
         background: sheet,
         color: ink,

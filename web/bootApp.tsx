@@ -13,6 +13,7 @@ import { AppShell } from './AppShell.js';
 import { currentBuildFacts } from './buildInfo.js';
 import { composeApp } from './composeApp.js';
 import { diagnosticsExportText, diagnosticsFileName, fleetDiagnosticsOf } from './diagnosticsExport.js';
+import { HatChooserButton } from './HatChooserButton.js';
 import { HAT_CHOOSER_FILTER } from './hatChooserFilter.js';
 import { loadPageSettings } from './loadPageSettings.js';
 import { NoBluetoothNotice } from './NoBluetoothNotice.js';
@@ -67,8 +68,10 @@ export async function bootApp(win: Window): Promise<void> {
   }
   let central: BleCentralManager;
   let practice: PracticeRoom | null = null;
+  let browserCentral: WebBluetoothCentral | null = null;
   if (mode === 'real' && bluetooth !== null) {
-    central = new WebBluetoothCentral(bluetooth, { hat: HAT_CHOOSER_FILTER, clock: systemClock });
+    browserCentral = new WebBluetoothCentral(bluetooth, { hat: HAT_CHOOSER_FILTER, clock: systemClock });
+    central = browserCentral;
   } else {
     practice = createPracticeRoom({
       roomName: practiceRoomNameFromSearch(win.location.search),
@@ -105,14 +108,16 @@ export async function bootApp(win: Window): Promise<void> {
       build={build}
       Screens={Hatwright}
       Boundary={PlainBoundary}
-      practice={
-        practice === null ? null : (
+      modeControls={
+        practice !== null ? (
           <PracticeButton
             controls={practice.controls}
             onOpenSettings={shell.openSettings}
             rooms={practiceRoomList()}
           />
-        )
+        ) : browserCentral !== null ? (
+          <HatChooserButton root={app.root} chooser={browserCentral} />
+        ) : null
       }
       onSaveDiagnostics={saveDiagnostics}
       onChooseMode={chooseMode}
