@@ -25,7 +25,8 @@ import type { RootFleet } from './rootFleet.js';
 import { restoredFrom, storedStateOf } from './rootRestore.js';
 import { deriveRootViewModel } from './rootViewModel.js';
 import { dueSessionRecords, postSessionRecord } from './sessionRecordTrigger.js';
-import { MAINTENANCE_STEPS, STEP_TABLE, UPDATE_LIST_STEPS, type RootPlace } from './stepTable.js';
+import { reactToStepChange, undoStepReactions, type StepReactionHost } from './stepReactions.js';
+import { STEP_TABLE, type RootPlace } from './stepTable.js';
 import { storedStateText } from './storedState.js';
 import { checkGuards, dispatch, type EffectContext, type Machine } from './transitions.js';
 import type { RootViewModel, Step, WifiStep } from './viewModels.js';
@@ -181,17 +182,11 @@ export class HatwrightRoot {
     if (this.disposed) return;
     this.disposed = true;
     for (const undo of this.undo.splice(0).reverse()) swallow(undo);
-    this.stopLiveTick?.();
-    this.stopLiveTick = null;
+    undoStepReactions(this.reactedStep, this.stepReactionHost([]));
     if (this.awake) {
       this.awake = false;
       swallow(() => this.deps.keepAwake.deactivate(KEEP_AWAKE_TAG));
     }
-    if (MAINTENANCE_STEPS.includes(this.reactedStep)) {
-      this.fleet.autoAdmit = false;
-      swallow(() => this.fleet.stopFinding());
-    }
-    this.fleet.autoCheckUpdate = false;
     this.listeners.length = 0;
     this.watchdog = null;
   }
@@ -304,39 +299,28 @@ export class HatwrightRoot {
 
   private reactToStep(hats: readonly HatRow[]): void {
     const before = this.reactedStep;
-    const now = this.held.step;
-    if (before === now) return;
-    this.reactedStep = now;
-    const { fleet } = this;
+    this.reactedStep = this.held.step;
+    reactToStepChange(before, this.held.step, this.stepReactionHost(hats));
+  }
 
-    const wasMaintenance = MAINTENANCE_STEPS.includes(before);
-    const isMaintenance = MAINTENANCE_STEPS.includes(now);
-    if (!wasMaintenance && isMaintenance) {
-      fleet.partnerCode = this.held.partnerCode;
-      fleet.autoAdmit = true;
-      swallow(() => fleet.startFinding());
-    } else if (wasMaintenance && !isMaintenance) {
-      fleet.autoAdmit = false;
-      swallow(() => fleet.stopFinding());
-      swallow(() => fleet.releaseAll());
-    }
-
-    const wasUpdateList = UPDATE_LIST_STEPS.includes(before);
-    const isUpdateList = UPDATE_LIST_STEPS.includes(now);
-    if (wasUpdateList !== isUpdateList) {
-      fleet.autoCheckUpdate = isUpdateList;
-      if (isUpdateList) {
-        this.fetchManifest();
-        for (const hat of hats) swallow(() => fleet.checkUpdate(hat.address));
-      }
-    }
-
-    if (now === 'live' && this.stopLiveTick === null) {
-      this.stopLiveTick = repeatEvery(this.deps.clock, LIVE_TICK_MS, () => this.redraw());
-    } else if (now !== 'live' && this.stopLiveTick !== null) {
-      this.stopLiveTick();
-      this.stopLiveTick = null;
-    }
+  private stepReactionHost(hats: readonly HatRow[]): StepReactionHost {
+    const held = (): HeldState => this.held;
+    return {
+      get state() {
+        return held();
+      },
+      fleet: this.fleet,
+      hats,
+      call: (work) => swallow(() => work(this.fleet)),
+      fetchManifest: () => this.fetchManifest(),
+      startLiveTick: () => {
+        this.stopLiveTick ??= repeatEvery(this.deps.clock, LIVE_TICK_MS, () => this.redraw());
+      },
+      stopLiveTick: () => {
+        this.stopLiveTick?.();
+        this.stopLiveTick = null;
+      },
+    };
   }
 
   private fetchManifest(): void {
