@@ -1,5 +1,5 @@
 import type { HomeModel } from '../app/index.js';
-import { Page, pressable, widened } from './kit/index.js';
+import { Page, pressable, ShrinkingLine, widened } from './kit/index.js';
 import { partnerTag } from './partnerCodeText.js';
 import { ink, lato, muted, rule, useLayout } from './theme/index.js';
 
@@ -96,22 +96,12 @@ export function Home(props: HomeModel) {
             width: '100%',
           }}
         >
-          <span
-            data-partner-tag=""
-            style={{
-              ...lato(11),
-              // One line: the tag gets smaller on a narrow window before it is cut off.
-              fontSize: 'min(11px, 2.9vw)',
-              color: muted,
-              letterSpacing: 1.1,
-              flex: '1 1 auto',
-              minWidth: 0,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {partnerTag(partnerCode, partnerOrganization, partnerHatwright)}
+          <span data-partner-tag="" style={{ flex: '1 1 auto', minWidth: 0 }}>
+            <ShrinkingLine
+              text={partnerTag(partnerCode, partnerOrganization, partnerHatwright)}
+              size={11}
+              style={{ ...lato(11), color: muted, letterSpacing: 1.1 }}
+            />
           </span>
           <span style={{ ...lato(11, 'bold'), color: ink, letterSpacing: 1.1 }}>CHANGE</span>
         </button>

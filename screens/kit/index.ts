@@ -11,6 +11,7 @@ export * from './Primary.js';
 export * from './ProgressBar.js';
 export * from './RowRemedy.js';
 export * from './SelectHatRow.js';
+export * from './ShrinkingLine.js';
 export * from './Sheet.js';
 export * from './Spinner.js';
 export * from './textRoles.js';

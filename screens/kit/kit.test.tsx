@@ -11,6 +11,7 @@ import {
   ProgressBar,
   SelectHatRow,
   Sheet,
+  ShrinkingLine,
   UnderlineField,
   wearerAndHatLabel,
   wearerName,
@@ -219,5 +220,27 @@ describe('AppFrame', () => {
     const { container } = render(<AppFrame>page</AppFrame>);
     const frame = container.firstElementChild as HTMLElement;
     expect([frame.style.top, frame.style.bottom, frame.style.height]).toEqual(['0px', '0px', '']);
+  });
+});
+
+describe('ShrinkingLine', () => {
+  /** A line 250 wide whose text needs 300 at 11 px and shrinks in proportion with its size. */
+  function measureAs(room: number, neededAt11: number) {
+    const size = (element: HTMLElement) => Number.parseFloat(element.style.fontSize) || 11;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(room);
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return (neededAt11 * size(this)) / 11;
+    });
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['fits: stays at its size', 250, 200, '11px'],
+    ['short of space: shrinks to fit', 250, 300, '9.1px'],
+    ['far too long: stops at the smallest size', 100, 300, '8px'],
+  ])('%s', (_, room, needed, fontSize) => {
+    measureAs(room, needed);
+    render(<ShrinkingLine text="MIRA OKAFOR · HARBOUR LANE STUDIO · DEMO-0001" size={11} />);
+    expect(screen.getByText(/^MIRA OKAFOR/).style.fontSize).toBe(fontSize);
   });
 });
