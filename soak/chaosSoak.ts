@@ -24,12 +24,12 @@ import { FetchHttpClient } from '../platform/FetchHttpClient.js';
 import { FixedLocationService } from '../platform/FixedLocationService.js';
 import { MemoryKeepAwake } from '../platform/keepAwake.js';
 import { MemoryAppLifecycle } from '../platform/lifecycle.js';
-import { MemoryAppFiles } from '../platform/MemoryAppFiles.js';
 import { configurePlatform, resetPlatform } from '../platform/registry.js';
 import { configureSettings, resetSettings } from '../platform/settings.js';
 import { resetIssueReporting, setIssueSink } from '../reporting/issueReporting.js';
 import { startServices } from '../services/servicesApp.js';
 import { createRoom, roomOf, SeededRandom } from '../sim/index.js';
+import { LatestFiles } from './latestFiles.js';
 import { OutageHttpClient } from './outageHttpClient.js';
 import { ScriptedUser } from './scriptedUser.js';
 import { Troubles } from './troubles.js';
@@ -62,6 +62,7 @@ export interface SoakFigures {
   /** Hats in range that were neither ready nor recording a minute after the troubles ended. */
   readonly hatsNotBack: readonly string[];
   readonly timersLeft: number;
+  /** Heap from the first ten-minute sample to the last, after a collection where the run allows one. */
   readonly heapGrowthMb: number;
   readonly userActions: number;
   readonly troubles: Readonly<Record<string, number>>;
@@ -110,7 +111,6 @@ export async function runChaosSoak(options: ChaosSoakOptions): Promise<SoakFigur
     databasePath: join(folder, 'services.sqlite'),
   });
   try {
-    const heapBefore = heapMb();
     resetPlatform();
     resetSettings();
     resetIssueReporting();
@@ -131,7 +131,7 @@ export async function runChaosSoak(options: ChaosSoakOptions): Promise<SoakFigur
       clock,
       createBleCentral: () => room.central,
       recordingKeepAlive: { start: () => Promise.resolve(true), stop: () => Promise.resolve(true) },
-      files: new MemoryAppFiles(),
+      files: new LatestFiles(),
       http,
       location: new FixedLocationService({ latitude: 51.5, longitude: -0.12, accuracyM: 12 }),
       random: { nextUint32: () => random.int(0, 0xffffffff) },
@@ -170,6 +170,8 @@ export async function runChaosSoak(options: ChaosSoakOptions): Promise<SoakFigur
 
     const endMs = START_MS + options.simulatedMs;
     let nextLogMs = START_MS + 600_000;
+    // Heap is sampled every ten simulated minutes once the day is under way; growth is last less first.
+    const heapSamples: number[] = [];
     while (clock.nowMs() < endMs) {
       if (random.chance(0.3)) troubles.next();
       user.act();
@@ -177,8 +179,9 @@ export async function runChaosSoak(options: ChaosSoakOptions): Promise<SoakFigur
       await http.quiet();
       if (clock.nowMs() >= nextLogMs) {
         nextLogMs += 600_000;
+        heapSamples.push(heapMb());
         log(
-          `  ${Math.round((clock.nowMs() - START_MS) / 60_000)} min: ${user.summary()}, ${seen.size} recordings`,
+          `  ${Math.round((clock.nowMs() - START_MS) / 60_000)} min: ${user.summary()}, ${seen.size} recordings, heap ${Math.round(heapSamples[heapSamples.length - 1] as number)} MB`,
         );
       }
     }
@@ -215,7 +218,10 @@ export async function runChaosSoak(options: ChaosSoakOptions): Promise<SoakFigur
     await clock.advance(5_000);
     // Nothing else runs on this clock: whatever is still pending was left by the app or the room.
     const timersLeft = clock.pendingCount;
-    const heapGrowthMb = heapMb() - heapBefore;
+    const heapGrowthMb =
+      heapSamples.length < 2
+        ? 0
+        : (heapSamples[heapSamples.length - 1] as number) - (heapSamples[0] as number);
     return {
       seed: options.seed,
       hats,
@@ -252,7 +258,7 @@ export function soakReport(figures: SoakFigures): string {
     `  hats not ready or recording ${SETTLE_MS / 1000} s after the troubles ended: ${figures.hatsNotBack.length}`,
     ...figures.hatsNotBack.map((line) => `    ${line}`),
     `  timers left after dispose: ${figures.timersLeft}`,
-    `  heap growth: ${figures.heapGrowthMb} MB`,
+    `  heap growth from the first ten-minute sample to the last: ${figures.heapGrowthMb} MB`,
     `  user actions: ${figures.userActions}; troubles: ${Object.entries(figures.troubles)
       .map(([kind, count]) => `${kind} ${count}`)
       .join(', ')}`,
