@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetIssueReporting } from '../reporting/issueReporting.js';
-import { hatRow } from './testing/fakeRootFleet.js';
+import { hatRow, otaRow } from './testing/fakeRootFleet.js';
 import { rootRig } from './testing/rootRig.js';
 import { screenModel } from './testing/viewModelReaders.js';
 
@@ -83,6 +83,49 @@ describe('the root controller', () => {
     profile?.onCancel();
     profile?.onPick('indoor');
     expect(rig.fleet.takeCalls()).toEqual([]);
+    rig.root.dispose();
+  });
+
+  it('goes on with the journey when every fleet operation fails', async () => {
+    const rig = rootRig();
+    rig.fleet.operationsFail = true;
+    rig.fleet.releaseFails = true;
+    rig.fleet.hats = [hatRow('receiver:RX-00000001')];
+    rig.fleet.otaRows.set('receiver:RX-00000001', otaRow('receiver:RX-00000001'));
+    rig.fleet.sendAction = { kind: 'send', count: 1 };
+    rig.root.start();
+    await rig.clock.flush();
+    const vm = () => rig.root.viewModel;
+    screenModel(vm(), 'partner').onConfigure('NWR2026', null);
+    screenModel(vm(), 'home').onRecord();
+    screenModel(vm(), 'find').onRefresh();
+    screenModel(vm(), 'find').onDone();
+    screenModel(vm(), 'newSession').onSkip();
+    screenModel(vm(), 'live').onOpenHat('receiver:RX-00000001');
+    vm().hatDetail?.onReconnect();
+    vm().hatDetail?.onClose();
+    screenModel(vm(), 'live').onOpenWifi();
+    vm().wifiSheet?.model.onClose();
+    screenModel(vm(), 'live').onEnd();
+    screenModel(vm(), 'wrap').onEmptyNow();
+    await rig.clock.flush();
+    screenModel(vm(), 'maintain').onAction();
+    screenModel(vm(), 'maintain').onDone();
+    screenModel(vm(), 'home').onUpdate();
+    screenModel(vm(), 'updatehats').onRefresh();
+    await rig.clock.flush();
+    expect(vm().step).toBe('updatehats');
+    expect(rig.fleet.calls.map((call) => call[0])).toEqual(
+      expect.arrayContaining([
+        'startFinding',
+        'admit',
+        'retry',
+        'clearWifiApply',
+        'releaseAll',
+        'sendAll',
+        'setOtaManifest',
+      ]),
+    );
     rig.root.dispose();
   });
 });

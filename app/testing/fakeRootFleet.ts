@@ -104,6 +104,8 @@ export class FakeRootFleet implements RootFleet {
   storedRoster: StoredRosterItem[] = [];
   /** Makes `releaseAll` fail, as a fleet whose links will not close might. */
   releaseFails = false;
+  /** Makes every other operation fail: a promise rejects, a plain call throws. */
+  operationsFail = false;
 
   get otaHats(): OtaRow[] {
     return [...this.otaRows.values()];
@@ -125,7 +127,12 @@ export class FakeRootFleet implements RootFleet {
 
   private record(...call: FleetCall): Promise<void> {
     this.calls.push(call);
-    return Promise.resolve();
+    return this.operationsFail ? Promise.reject(new Error(`${call[0]} failed`)) : Promise.resolve();
+  }
+
+  private recordPlain(...call: FleetCall): void {
+    this.calls.push(call);
+    if (this.operationsFail) throw new Error(`${call[0]} failed`);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -137,7 +144,7 @@ export class FakeRootFleet implements RootFleet {
   };
   wifiRowOf = (address: string): WifiRow | null => this.wifiRows.get(address) ?? null;
   otaRowOf = (address: string): OtaRow | null => this.otaRows.get(address) ?? null;
-  setForeground = (foreground: boolean): void => void this.record('setForeground', foreground);
+  setForeground = (foreground: boolean): void => this.recordPlain('setForeground', foreground);
   restoreRoster = (items: readonly RestorableRosterItem[]): Promise<void> =>
     this.record(
       'restoreRoster',
@@ -146,7 +153,7 @@ export class FakeRootFleet implements RootFleet {
   startFinding = (): Promise<void> => this.record('startFinding');
   stopFinding = (): Promise<void> => this.record('stopFinding');
   admit = (addresses: readonly string[]): Promise<void> => this.record('admit', [...addresses]);
-  retry = (address: string): void => void this.record('retry', address);
+  retry = (address: string): void => this.recordPlain('retry', address);
   releaseAll = (): Promise<void> => {
     this.calls.push(['releaseAll']);
     this.hats = [];
@@ -164,8 +171,8 @@ export class FakeRootFleet implements RootFleet {
   applyWifi = (addresses: readonly string[], ssid: string, password: string | null): Promise<void> =>
     this.record('applyWifi', [...addresses], ssid, password);
   retryWifiApply = (address: string): Promise<void> => this.record('retryWifiApply', address);
-  clearWifiApply = (): void => void this.record('clearWifiApply');
+  clearWifiApply = (): void => this.recordPlain('clearWifiApply');
   checkUpdate = (address: string): Promise<void> => this.record('checkUpdate', address);
   startUpdate = (address: string): Promise<void> => this.record('startUpdate', address);
-  setOtaManifest = (manifest: StableManifest | null): void => void this.record('setOtaManifest', manifest);
+  setOtaManifest = (manifest: StableManifest | null): void => this.recordPlain('setOtaManifest', manifest);
 }
