@@ -55,6 +55,24 @@ describe('the app as npm start serves it', () => {
     expect(errors).toEqual([]);
   });
 
+  it('is installable: its manifest parses and Chromium finds nothing missing but a normal profile', async () => {
+    const { page } = await openApp();
+    await waitForText(page, FIRST_SCREEN);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 15_000,
+    });
+    const session = await context!.newCDPSession(page);
+    const manifest = (await session.send('Page.getAppManifest')) as { errors: unknown[] };
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // Every browser context a test makes is an incognito one, where nothing installs.
+    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual(
+      [],
+    );
+  });
+
   it('starts offline after one visit, from what its service worker kept', async () => {
     // A server of its own, so that it can be gone for the second start.
     const own = await startApp(appDir);
