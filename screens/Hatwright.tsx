@@ -81,16 +81,18 @@ function documentFonts(): FontLoadingSet | null {
 
 /** Waits for the app's faces once; a failed load still lets the app draw. */
 function useFontsSettled(fonts: FontLoadingSet | null | undefined): boolean {
+  // The faces are asked for once, with the font loading given at the first draw.
+  const [source] = useState(() => (fonts === undefined ? documentFonts() : fonts));
   const [settled, setSettled] = useState(false);
   useEffect(() => {
     let live = true;
-    void loadAppFonts(fonts === undefined ? documentFonts() : fonts).then(() => {
+    void loadAppFonts(source).then(() => {
       if (live) setSettled(true);
     });
     return () => {
       live = false;
     };
-  }, [fonts]);
+  }, [source]);
   return settled;
 }
 
