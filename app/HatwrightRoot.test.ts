@@ -102,7 +102,7 @@ describe('the root controller', () => {
     screenModel(vm(), 'find').onDone();
     screenModel(vm(), 'newSession').onSkip();
     screenModel(vm(), 'live').onOpenHat('receiver:RX-00000001');
-    vm().hatDetail?.onReconnect();
+    vm().hatDetail?.onReconnect?.();
     vm().hatDetail?.onClose();
     screenModel(vm(), 'live').onOpenWifi();
     vm().wifiSheet?.model.onClose();
