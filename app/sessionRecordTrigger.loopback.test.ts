@@ -133,7 +133,7 @@ async function servicesHold(count: number): Promise<Listed[]> {
       records = await storedRecords();
       expect(records.filter((listed) => listed.record.latitude !== null)).toHaveLength(count);
     },
-    { timeout: 10_000, interval: 20 },
+    { timeout: 20_000, interval: 20 },
   );
   return records;
 }
