@@ -15,7 +15,7 @@ import {
   toggleSelected,
   useSelected,
 } from './rootEffects.js';
-import type { TransitionTable } from './transitions.js';
+import type { EffectContext, TransitionTable } from './transitions.js';
 import type { PartnerNames, Step, WearerChange } from './viewModels.js';
 
 /** Where a trigger comes from: a step screen, one of the sheets drawn over it, or the app's chrome. */
@@ -180,14 +180,14 @@ export const STEP_TABLE: TransitionTable<RootPlace, Step, StepTriggers> = [
   { at: ['diagnostics'], trigger: 'onClose', effect: () => ({ diagnosticsOpen: false }), next: null },
 ];
 
-function startUpdateOfTarget(context: Parameters<typeof findAfresh>[0]): void {
+function startUpdateOfTarget(context: EffectContext): void {
   const target = context.state.updateTarget;
   if (target !== null) context.call((f) => f.startUpdate(target));
 }
 
 /** A fleet call for the hat whose detail sheet is open. */
 function onOpenHat(work: (fleet: RootFleet, address: string) => unknown) {
-  return (context: Parameters<typeof findAfresh>[0]): void => {
+  return (context: EffectContext): void => {
     const address = context.state.openHat;
     if (address !== null) context.call((fleet) => work(fleet, address));
   };
