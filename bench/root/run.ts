@@ -17,11 +17,16 @@ console.warn = () => undefined;
 
 const ROUNDS = 3000;
 
-function timePerCall(work: () => unknown, rounds: number): number {
+/** Microseconds per call: the quickest of several batches, so that other work on the machine counts least. */
+function timePerCall(work: () => unknown, rounds: number, batches = 7): number {
   for (let i = 0; i < Math.min(300, rounds); i += 1) work();
-  const t0 = performance.now();
-  for (let i = 0; i < rounds; i += 1) work();
-  return ((performance.now() - t0) * 1000) / rounds;
+  let best = Number.POSITIVE_INFINITY;
+  for (let batch = 0; batch < batches; batch += 1) {
+    const t0 = performance.now();
+    for (let i = 0; i < rounds; i += 1) work();
+    best = Math.min(best, ((performance.now() - t0) * 1000) / rounds);
+  }
+  return best;
 }
 
 async function liveRoot(count: number) {
@@ -117,7 +122,7 @@ async function figure(count: number): Promise<void> {
 }
 
 setIssueSink(null);
-console.log('CPU time per call, averaged over', ROUNDS, 'calls after a warm-up');
+console.log(`CPU time per call: the quickest of 7 batches of ${ROUNDS} calls, after a warm-up`);
 await figure(12);
 await figure(50);
 setIssueSink(null);
