@@ -112,15 +112,20 @@ describe('the app as npm start serves it', () => {
     expect(await page.getByRole('dialog', { name: 'Settings' }).innerText()).not.toContain(app.sessionToken);
   });
 
-  it('offers the practice room when real hats were chosen in a browser without Bluetooth', async () => {
+  it('switches to real hats from the practice dialog’s settings, and back from the notice a browser without Bluetooth shows', async () => {
     const { page } = await openApp();
     await waitForText(page, FIRST_SCREEN);
-    await page.evaluate(() => localStorage.setItem('hatwright-hats', 'real'));
-    await page.reload();
+    await page.getByRole('button', { name: 'Practice' }).click();
+    await page.getByRole('link', { name: 'Settings' }).click();
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.waitFor();
+    await settings.getByRole('radio', { name: /Real hats/ }).click();
+    // The page reloads into real hats; headless Chromium without its Bluetooth switches has none.
     await waitForText(
       page,
       'This browser cannot reach Bluetooth hats. Use Chrome on Android, or practise with simulated hats.',
     );
+    expect(await page.evaluate(() => localStorage.getItem('hatwright-hats'))).toBe('real');
     await page.getByRole('button', { name: 'Practice room' }).click();
     await waitForText(page, FIRST_SCREEN);
     expect(await page.evaluate(() => localStorage.getItem('hatwright-hats'))).toBe('practice');
