@@ -31,11 +31,20 @@ interface Listed {
   readonly record: { readonly id: string };
 }
 
+/** Every stored record: the listing comes a page at a time, each page naming the next. */
 async function storedRecords(): Promise<Listed[]> {
-  const response = await fetch(`${services.url}/v1/session-records`, {
-    headers: { Authorization: `Bearer ${TOKEN}` },
-  });
-  return ((await response.json()) as { records: Listed[] }).records;
+  const records: Listed[] = [];
+  let after: string | null = null;
+  do {
+    const query: string = after === null ? '' : `?after=${encodeURIComponent(after)}`;
+    const response = await fetch(`${services.url}/v1/session-records${query}`, {
+      headers: { Authorization: `Bearer ${TOKEN}` },
+    });
+    const page = (await response.json()) as { records: Listed[]; next: string | null };
+    records.push(...page.records);
+    after = page.next;
+  } while (after !== null);
+  return records;
 }
 
 beforeAll(async () => {

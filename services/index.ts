@@ -2,3 +2,8 @@ export * from './bearerToken.js';
 export * from './seedFiles.js';
 export * from './ServicesDatabase.js';
 export * from './servicesApp.js';
+export * from './boundedJson.js';
+export * from './crashEnvelope.js';
+export * from './crashIngest.js';
+export * from './listingPage.js';
+export * from './requestBodyError.js';

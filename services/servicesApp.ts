@@ -6,10 +6,22 @@ import Fastify, {
 } from 'fastify';
 import type { Writable } from 'node:stream';
 import { bearerTokenMatches } from './bearerToken.js';
+import { hasLoneSurrogate, parseBoundedJson, utf8Text } from './boundedJson.js';
+import { crashIngest, DEFAULT_CRASH_BODY_LIMIT_BYTES } from './crashIngest.js';
+import { listingPageStream, parsePageQuery } from './listingPage.js';
+import { RequestBodyError } from './requestBodyError.js';
 import { DEFAULT_MANIFEST_FILE, DEFAULT_PARTNERS_FILE, readManifest, readPartnerSeed } from './seedFiles.js';
-import { ServicesDatabase } from './ServicesDatabase.js';
+import { ServicesDatabase, type SessionRecordRow, type SynchronousMode } from './ServicesDatabase.js';
 
 export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
+const SESSION_LISTING = 's';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The JSON body's text as it arrived, or null when the body was not JSON. */
+    jsonText: string | null;
+  }
+}
 
 export interface ServicesOptions {
   /** Bearer token the session endpoints require: 48 lowercase hexadecimal characters. */
@@ -19,6 +31,10 @@ export interface ServicesOptions {
   readonly partnersFile?: string;
   readonly manifestFile?: string;
   readonly bodyLimitBytes?: number;
+  /** Body limit of the crash-reporting ingest. */
+  readonly crashBodyLimitBytes?: number;
+  /** FULL unless told otherwise: a 200 means the record is on disk. */
+  readonly synchronous?: SynchronousMode;
   /** Where request logs go; none when absent. Logs carry method, path and status only. */
   readonly logStream?: Writable;
   readonly nowMs?: () => number;
@@ -42,13 +58,31 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function renderSessionRecord(row: SessionRecordRow): string {
+  // The record goes out as the text it came in with: never parsed again, so it always lists.
+  return `{"id":${JSON.stringify(row.id)},"deliveries":${row.deliveries},"firstStoredAtMs":${row.firstStoredAtMs},"lastStoredAtMs":${row.lastStoredAtMs},"record":${row.body}}`;
+}
+
+/** Node keeps only the first of repeated Authorization headers; the raw list shows them all. */
+function authorizationHeaderCount(request: FastifyRequest): number {
+  const raw = request.raw.rawHeaders;
+  let count = 0;
+  for (let index = 0; index < raw.length; index += 2) {
+    if (raw[index]?.toLowerCase() === 'authorization') count += 1;
+  }
+  return count;
+}
+
 export function buildServices(options: ServicesOptions): BuiltServices {
   if (!TOKEN_PATTERN.test(options.sessionToken)) {
     throw new RangeError('The session token must be 48 lowercase hexadecimal characters');
   }
   const manifestFile = options.manifestFile ?? DEFAULT_MANIFEST_FILE;
   const nowMs = options.nowMs ?? Date.now;
-  const database = new ServicesDatabase(options.databasePath);
+  const database = new ServicesDatabase(
+    options.databasePath,
+    options.synchronous ? { synchronous: options.synchronous } : {},
+  );
   database.seedPartners(readPartnerSeed(options.partnersFile ?? DEFAULT_PARTNERS_FILE));
   const control: ServicesControl = { sessionServiceDown: false };
 
@@ -69,17 +103,51 @@ export function buildServices(options: ServicesOptions): BuiltServices {
   });
   app.addHook('onClose', () => database.close());
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
+  // Bodies are read as bytes so that bytes which are not UTF-8 are refused, not replaced.
+  app.removeAllContentTypeParsers();
+  app.decorateRequest('jsonText', null);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    try {
+      const text = utf8Text(body as Buffer).trim();
+      const parsed = parseBoundedJson(text);
+      request.jsonText = text;
+      done(null, parsed);
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+  app.addContentTypeParser('text/plain', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, utf8Text(body as Buffer));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (authorizationHeaderCount(request) > 1) {
+      await reply.code(400).send({ error: 'duplicate_authorization' });
+    }
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     const code =
-      status === 413
-        ? 'too_large'
-        : status === 415
-          ? 'unsupported_media_type'
-          : status === 500
-            ? 'internal'
-            : 'invalid_request';
+      error instanceof RequestBodyError
+        ? error.code
+        : status === 413
+          ? 'too_large'
+          : status === 415
+            ? 'unsupported_media_type'
+            : status === 500
+              ? 'internal'
+              : 'invalid_request';
+    if (status === 500) {
+      // The class and message say what broke; the request's headers and body stay out of the log.
+      const failure = error instanceof Error ? error : new Error(String(error));
+      request.log.error({ errorClass: failure.name, errorMessage: failure.message }, 'request failed');
+    }
     void reply.code(status).send({ error: code });
   });
 
@@ -106,13 +174,31 @@ export function buildServices(options: ServicesOptions): BuiltServices {
     const body = request.body;
     if (!isPlainObject(body)) return reply.code(400).send({ error: 'not_an_object' });
     if (typeof body.id !== 'string' || body.id === '') return reply.code(422).send({ error: 'missing_id' });
-    database.storeSessionRecord(body.id, body, nowMs());
+    // Storage keeps UTF-8, which cannot hold half a surrogate pair: such an id would come back altered.
+    if (hasLoneSurrogate(body.id)) return reply.code(400).send({ error: 'invalid_id' });
+    if (request.jsonText === null) return reply.code(400).send({ error: 'not_an_object' });
+    database.storeSessionRecord(body.id, request.jsonText, nowMs());
     return reply.code(200).send({ stored: true, id: body.id });
   });
 
-  app.get('/v1/session-records', { onRequest: requireSessionToken }, async () => ({
-    records: database.listSessionRecords(),
-  }));
+  app.get('/v1/session-records', { onRequest: requireSessionToken }, async (request, reply) => {
+    const page = parsePageQuery(SESSION_LISTING, request.query);
+    if (!page.ok) return reply.code(400).send({ error: page.error });
+    return reply.type('application/json; charset=utf-8').send(
+      listingPageStream('records', SESSION_LISTING, page.query, {
+        rowsAfter: (afterSeq, count) => database.sessionRecordsAfter(afterSeq, count),
+        seqOf: (row) => row.seq,
+        render: renderSessionRecord,
+      }),
+    );
+  });
+
+  void app.register(crashIngest, {
+    database,
+    bodyLimitBytes: options.crashBodyLimitBytes ?? DEFAULT_CRASH_BODY_LIMIT_BYTES,
+    nowMs,
+    requireSessionToken,
+  });
 
   app.get('/stable/manifest.json', async (_request, reply) => {
     // Read at each request, so a demo can publish a new version by editing the file.
