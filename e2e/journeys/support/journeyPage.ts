@@ -1,0 +1,105 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { collectPageErrors, newPhoneContext } from '../../support';
+
+/** Long enough for a hat to be found, connect and answer on real time. */
+export const SHOWN_MS = 30_000;
+
+export interface PhonePage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** What the page threw or logged as an error, as it happens. */
+  readonly errors: string[];
+}
+
+/** A fresh profile in a phone-sized window: no worker, storage or cache from another journey. */
+export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
+  const context = await newPhoneContext(browser, { acceptDownloads: true });
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+/** Errors other than a request the journey itself made fail (a cut route, a stopped server). */
+export function unexpectedErrors(errors: readonly string[]): string[] {
+  return errors.filter((line) => !/Failed to load resource|net::ERR_/.test(line));
+}
+
+export async function shown(locator: Locator, timeout = SHOWN_MS): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+export async function gone(locator: Locator, timeout = SHOWN_MS): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout });
+}
+
+/** Visible text exactly as given (a string) or matching (a pattern). */
+export function text(page: Page | Locator, what: string | RegExp): Locator {
+  return page.getByText(what, { exact: typeof what === 'string' });
+}
+
+/** Types the code as a person would and asks for the check, then waits for home. */
+export async function enterPartnerCode(page: Page, typed: string): Promise<void> {
+  await shown(text(page, 'What is your partner code?'));
+  await page.keyboard.type(typed);
+  await page.getByRole('button', { name: 'Use this code' }).click();
+}
+
+export async function startAtHome(page: Page): Promise<void> {
+  await enterPartnerCode(page, 'demo-0001');
+  await shown(text(page, 'What do you want to do?'));
+}
+
+/** Presses one hat's switch in the practice dialog and closes the dialog. */
+export async function practiceSwitch(page: Page, hatLabel: string, switchName: string): Promise<void> {
+  await page.getByRole('button', { name: 'Practice', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Practice room' });
+  await shown(dialog);
+  await dialog.getByRole('group', { name: hatLabel }).getByRole('button', { name: switchName }).click();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await gone(dialog);
+}
+
+/** The labels ("HAT XXXX") of the rows of the find list, in order. */
+export async function findListLabels(page: Page): Promise<string[]> {
+  const rows = page.getByRole('checkbox');
+  const labels: string[] = [];
+  for (const row of await rows.all()) {
+    const label = /HAT [A-Z0-9]+/.exec(await row.innerText());
+    if (label) labels.push(label[0]);
+  }
+  return labels;
+}
+
+/** Saves what the page shows when HATWRIGHT_JOURNEY_SHOTS names a folder; nothing otherwise. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  const folder = process.env.HATWRIGHT_JOURNEY_SHOTS;
+  if (!folder) return;
+  mkdirSync(resolve(folder), { recursive: true });
+  await page.screenshot({ path: join(resolve(folder), `${name}.png`) });
+}
+
+export interface StoredSessionRecord {
+  readonly id: string;
+  readonly deliveries: number;
+  readonly record: Record<string, unknown>;
+}
+
+/** Every record the stand-in session service holds, page after page. */
+export async function storedSessionRecords(url: string, token: string): Promise<StoredSessionRecord[]> {
+  const records: StoredSessionRecord[] = [];
+  let after: string | null = null;
+  for (let pages = 0; pages < 1000; pages += 1) {
+    const address = new URL('v1/session-records', url);
+    if (after !== null) address.searchParams.set('after', after);
+    const answer = await fetch(address, { headers: { authorization: `Bearer ${token}` } });
+    if (!answer.ok) throw new Error(`the session listing answered ${answer.status}`);
+    const body = (await answer.json()) as { records: StoredSessionRecord[]; next?: string | null };
+    records.push(...body.records);
+    after = body.next ?? null;
+    if (after === null) return records;
+  }
+  throw new Error('the session listing does not end');
+}
