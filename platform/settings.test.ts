@@ -18,6 +18,11 @@ describe('settings', () => {
     expect(defaults.sessionToken).toMatch(/^[0-9a-f]{48}$/);
   });
 
+  it('give a crash-reporting address with a public key of letters and digits only, on the local port', () => {
+    // The reporting client turns itself off for a key with any other character in it.
+    expect(localSettings(9100).crashReportingDsn).toMatch(/^http:\/\/[A-Za-z0-9]+@127\.0\.0\.1:9100\/\d+$/);
+  });
+
   it('take overrides at start-up, without a trailing slash on base addresses', () => {
     configureSettings({ partnerBaseUrl: 'https://partners.example.test/' });
     expect(settings().partnerBaseUrl).toBe('https://partners.example.test');

@@ -62,7 +62,7 @@ export function localSettings(port: number = DEFAULT_SERVICES_PORT): Settings {
     sessionBaseUrl: origin,
     sessionToken: LOCAL_SESSION_TOKEN,
     manifestUrl: `${origin}${MANIFEST_PATH}`,
-    crashReportingDsn: `http://hatwright-local@127.0.0.1:${port}/1`,
+    crashReportingDsn: `http://hatwrightlocal@127.0.0.1:${port}/1`,
     servicesHost: '127.0.0.1',
     servicesPort: port,
     servicesDataDir: '.data/services',
