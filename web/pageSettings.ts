@@ -1,4 +1,4 @@
-import { MANIFEST_PATH, type Settings } from '../platform/settings.js';
+import { localSettings, MANIFEST_PATH, type Settings } from '../platform/settings.js';
 
 /** The settings the page is given by the server that serves it, so none is built into the bundle. */
 export type PageSettings = Pick<
@@ -45,6 +45,12 @@ export function parsePageSettings(value: unknown): PageSettings {
   };
 }
 
+/** The stand-in crash ingest's address (its public key and project) on the page's own origin. */
+function localDsnAt(origin: URL): string {
+  const dsn = new URL(localSettings().crashReportingDsn);
+  return `${origin.protocol}//${dsn.username}@${origin.host}${dsn.pathname}`;
+}
+
 /**
  * The settings for a page loaded from `origin`: every service on that same origin, unless the server
  * was told to send the page elsewhere (`pinned`).
@@ -60,7 +66,7 @@ export function pageSettingsFor(
     sessionBaseUrl: url.origin,
     sessionToken,
     manifestUrl: `${url.origin}${MANIFEST_PATH}`,
-    crashReportingDsn: `${url.protocol}//hatwright-local@${url.host}/1`,
+    crashReportingDsn: localDsnAt(url),
   };
   const chosen: { -readonly [K in keyof PageSettings]?: string } = {};
   for (const key of PAGE_SETTING_KEYS) {

@@ -99,7 +99,7 @@ describe('the settings the page is given', () => {
       sessionBaseUrl: server.url,
       sessionToken: TOKEN,
       manifestUrl: `${server.url}/stable/manifest.json`,
-      crashReportingDsn: `http://hatwright-local@127.0.0.1:${server.port}/1`,
+      crashReportingDsn: `http://hatwrightlocal@127.0.0.1:${server.port}/1`,
     });
     expect(BUNDLE).not.toContain(TOKEN);
   });
@@ -113,7 +113,7 @@ describe('the settings the page is given', () => {
     expect(reply.json()).toMatchObject({
       partnerBaseUrl: 'http://localhost:8787',
       manifestUrl: 'http://localhost:8787/stable/manifest.json',
-      crashReportingDsn: 'http://hatwright-local@localhost:8787/1',
+      crashReportingDsn: 'http://hatwrightlocal@localhost:8787/1',
     });
   });
 
