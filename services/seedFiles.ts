@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PartnerRow } from './ServicesDatabase.js';
 
-export const DEFAULT_PARTNERS_FILE = fileURLToPath(new URL('./data/partners.json', import.meta.url));
-export const DEFAULT_MANIFEST_FILE = fileURLToPath(new URL('./data/manifest.json', import.meta.url));
+// Built from the module's own path text: a page environment in tests brings its own URL class.
+const DATA_FOLDER = join(dirname(fileURLToPath(import.meta.url)), 'data');
+export const DEFAULT_PARTNERS_FILE = join(DATA_FOLDER, 'partners.json');
+export const DEFAULT_MANIFEST_FILE = join(DATA_FOLDER, 'manifest.json');
 
 export class SeedFileError extends Error {
   readonly code = 'invalid_seed_file';

@@ -1,0 +1,77 @@
+import * as Sentry from '@sentry/react';
+import type { CrashReporter, CrashReporterOptions, ReportMessage } from '../platform/crashReporter.js';
+
+/** The reporting client's wrapper for the app's root: a render error is reported, then a fallback shows. */
+export { ErrorBoundary } from '@sentry/react';
+export type { ErrorBoundaryProps } from '@sentry/react';
+
+/** Fields and headers that may carry a Wi-Fi password, the session token or any other credential. */
+const SECRET_FIELD = /pass(word|wd|phrase)|authori[sz]ation|token/i;
+/** Deeper than any report the client builds; a guard against cycles, not a limit reports meet. */
+const MAX_SCRUB_DEPTH = 32;
+
+function scrubbed(value: unknown, depth: number): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_SCRUB_DEPTH) return '[scrubbed]';
+  if (Array.isArray(value)) return value.map((item) => scrubbed(item, depth + 1));
+  const kept: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (!SECRET_FIELD.test(key)) kept[key] = scrubbed(item, depth + 1);
+  }
+  return kept;
+}
+
+/**
+ * A copy of the report without any field or header named like a password, an authorization or a
+ * token, wherever it sits (extra data, tags, contexts, request headers, breadcrumbs). Order is kept.
+ */
+export function scrubReport<Report extends object>(report: Report): Report {
+  return scrubbed(report, 0) as Report;
+}
+
+/**
+ * The crash and issue reporting client over the reporting SDK. A browser has no native crash
+ * handling; the SDK's global handlers report uncaught errors and unhandled rejections instead.
+ */
+export class SdkCrashReporter implements CrashReporter {
+  private on = false;
+
+  init(options: CrashReporterOptions): void {
+    // No DSN, no client: nothing is installed and nothing is sent.
+    if (options.dsn.trim() === '') return;
+    Sentry.init({
+      dsn: options.dsn,
+      environment: options.environment,
+      tracesSampleRate: options.tracesSampleRate,
+      beforeSend: (event) => scrubReport(event),
+      beforeSendTransaction: (event) => scrubReport(event),
+    });
+    this.on = true;
+  }
+
+  setTag(key: string, value: string): void {
+    if (this.on) Sentry.setTag(key, value);
+  }
+
+  captureMessage(report: ReportMessage): void {
+    if (!this.on) return;
+    Sentry.captureMessage(report.message, {
+      level: report.level,
+      tags: { ...report.tags },
+      fingerprint: [...report.fingerprint],
+      extra: { ...report.extra },
+    });
+  }
+
+  /** Waits until what was captured has been sent, or the time is up; true when everything went. */
+  flush(timeoutMs: number): Promise<boolean> {
+    return this.on ? Sentry.flush(timeoutMs) : Promise.resolve(true);
+  }
+
+  /** Sends what is waiting, then switches the client off and takes its global handlers away. */
+  async close(timeoutMs: number): Promise<boolean> {
+    if (!this.on) return true;
+    this.on = false;
+    return Sentry.close(timeoutMs);
+  }
+}
