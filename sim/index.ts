@@ -16,3 +16,4 @@ export { isNewerRelease } from './OtaService.js';
 export * from './PhoneProbe.js';
 export * from './settleOn.js';
 export * from './SimScan.js';
+export * from './randomFaults.js';

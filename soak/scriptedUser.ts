@@ -1,7 +1,12 @@
 import type { HatwrightRoot } from '../app/HatwrightRoot.js';
 import type { RootViewModel } from '../app/viewModels.js';
-import { STUDIO_PASSWORD, STUDIO_SSID, type SeededRandom, type SimRoom } from '../sim/index.js';
-import { pick } from './troubles.js';
+import {
+  pickOne as pick,
+  STUDIO_PASSWORD,
+  STUDIO_SSID,
+  type SeededRandom,
+  type SimRoom,
+} from '../sim/index.js';
 
 const PARTNER_CODE = 'DEMO0001';
 

@@ -1,52 +1,14 @@
-import type { HatFault, HatFaultKind, SeededRandom, SimHat, SimRoom } from '../sim/index.js';
+import {
+  pickOne as pick,
+  randomHatFault as randomFault,
+  SOAK_FAULT_KINDS as FAULT_KINDS,
+  type HatFaultKind,
+  type SeededRandom,
+  type SimHat,
+  type SimRoom,
+} from '../sim/index.js';
 import type { MemoryAppLifecycle } from '../platform/lifecycle.js';
 import type { OutageHttpClient } from './outageHttpClient.js';
-
-/** The hat faults the soak switches on and off. */
-export const FAULT_KINDS: readonly HatFaultKind[] = [
-  'heartbeatsStopped',
-  'hang',
-  'truncatedFrames',
-  'garbledFrames',
-  'staleGattTable',
-  'connectFailures',
-  'cameraUnplugged',
-  'imuUnplugged',
-  'noInternet',
-  'passwordRejected',
-  'uploadFails',
-  'outOfRange',
-  'updateFails',
-];
-
-export function pick<T>(random: SeededRandom, list: readonly T[]): T {
-  return list[random.int(0, list.length - 1)] as T;
-}
-
-function randomFault(random: SeededRandom): HatFault {
-  const kind = pick(random, FAULT_KINDS);
-  switch (kind) {
-    case 'hang':
-      return {
-        kind,
-        operation: pick(random, ['read', 'write', 'connect', 'discover', 'mtu'] as const),
-        ...(random.chance(0.5)
-          ? { characteristic: pick(random, ['capture', 'status', 'wifi'] as const) }
-          : {}),
-      };
-    case 'connectFailures':
-      return { kind, count: random.int(1, 4) };
-    case 'truncatedFrames':
-    case 'garbledFrames':
-      return { kind, ...(random.chance(0.3) ? { characteristic: 'capture' as const } : {}) };
-    case 'updateFails':
-      return { kind, stage: 'check' };
-    case 'uploadFails':
-      return { kind, afterBytes: random.int(0, 5_000_000) };
-    default:
-      return { kind } as HatFault;
-  }
-}
 
 /** What a trouble step may touch besides the hats. */
 export interface TroubleWorld {
