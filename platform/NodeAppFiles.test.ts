@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { promises as realFs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,5 +70,52 @@ describe('app files in a folder', () => {
     const files = new NodeAppFiles(folder);
     await expect(files.writeText(name, 'x')).rejects.toBeInstanceOf(FileNameError);
     await expect(files.exists(name)).rejects.toBeInstanceOf(FileNameError);
+  });
+});
+
+describe('app files left behind by a write that was killed', () => {
+  const stale = 'hatwright-state.json.0f8fad5b-d9cb-469f-a165-70867728950e.tmp';
+  const foreign = ['notes.tmp', 'hatwright-state.json.tmp', 'a.json.1234.tmp', 'hatwright-state.json'];
+
+  it.each([
+    ['a read', (files: NodeAppFiles) => files.exists('hatwright-state.json')],
+    ['a write', (files: NodeAppFiles) => files.writeText('other.json', '{}')],
+  ])('are swept on first use by %s, and nothing that is not its own', async (_label, use) => {
+    for (const name of [stale, ...foreign]) await writeFile(join(folder, name), 'left');
+    await use(new NodeAppFiles(folder));
+    const left = await readdir(folder);
+    expect(left).not.toContain(stale);
+    expect(left).toEqual(expect.arrayContaining(foreign));
+  });
+
+  it('flushes the folder after the rename, so the new name survives power loss', async () => {
+    const fs = realFs as unknown as NodeFsOps;
+    const steps: string[] = [];
+    const recording: NodeFsOps = {
+      ...fs,
+      readdir: (path) => fs.readdir(path),
+      mkdir: (path, options) => fs.mkdir(path, options),
+      readFile: (path, encoding) => fs.readFile(path, encoding),
+      stat: (path) => fs.stat(path),
+      rm: (path, options) => fs.rm(path, options),
+      async rename(from, to) {
+        await fs.rename(from, to);
+        steps.push('rename');
+      },
+      async open(path, flags) {
+        const handle = await fs.open(path, flags);
+        const what = path === folder ? 'folder' : 'file';
+        return {
+          writeFile: (text, encoding) => handle.writeFile(text, encoding),
+          async sync() {
+            await handle.sync();
+            steps.push(`sync ${what}`);
+          },
+          close: () => handle.close(),
+        };
+      },
+    };
+    await new NodeAppFiles(folder, recording).writeText('a.json', '{"x":1}');
+    expect(steps).toEqual(['sync file', 'rename', 'sync folder']);
   });
 });

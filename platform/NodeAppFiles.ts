@@ -13,24 +13,38 @@ export interface NodeFileHandleOps {
 
 export interface NodeFsOps {
   mkdir(path: string, options: { recursive: true }): Promise<unknown>;
-  open(path: string, flags: 'wx'): Promise<NodeFileHandleOps>;
+  /** 'wx' makes a new file; 'r' opens the folder itself, to flush a rename in it. */
+  open(path: string, flags: 'wx' | 'r'): Promise<NodeFileHandleOps>;
+  readdir(path: string): Promise<string[]>;
   rename(from: string, to: string): Promise<void>;
   readFile(path: string, encoding: 'utf8'): Promise<string>;
   stat(path: string): Promise<unknown>;
   rm(path: string, options: { force: true }): Promise<void>;
 }
 
+const errorCode = (error: unknown): unknown =>
+  typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+
 function isMissing(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOENT';
+  return errorCode(error) === 'ENOENT';
 }
 
+/** Systems that cannot open or flush a folder (Windows) say so with one of these. */
+const FOLDER_SYNC_UNSUPPORTED = new Set(['EISDIR', 'EPERM', 'EINVAL', 'ENOTSUP', 'EBADF']);
+
+/** `{name}.{random UUID}.tmp`: the temporary files this store makes, and the only ones it sweeps. */
+const TEMPORARY_NAME = /^.+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
 /**
- * App-private text files in one folder. A write goes to a fresh temporary file beside the target, is
- * flushed to disk and then renamed over the target, so the target always holds a whole old or new text.
+ * App-private text files in one folder, which this store alone writes. A write goes to a fresh
+ * temporary file beside the target, is flushed to disk and then renamed over the target, and the
+ * folder is flushed so the rename survives power loss: the target always holds a whole old or new
+ * text. Temporary files left by a write that was killed half-way are swept when the store is first used.
  */
 export class NodeAppFiles implements AppFiles {
   readonly documentDirectory: string;
   private ready: Promise<unknown> | null = null;
+  private swept: Promise<void> | null = null;
 
   constructor(
     directory: string,
@@ -52,8 +66,42 @@ export class NodeAppFiles implements AppFiles {
     return this.ready;
   }
 
+  private sweep(): Promise<void> {
+    this.swept ??= (async () => {
+      let names: string[];
+      try {
+        names = await this.fs.readdir(this.documentDirectory);
+      } catch {
+        return; // No folder yet, or none to read: nothing was left behind.
+      }
+      for (const name of names) {
+        if (!TEMPORARY_NAME.test(name)) continue;
+        await this.fs.rm(join(this.documentDirectory, name), { force: true }).catch(() => undefined);
+      }
+    })();
+    return this.swept;
+  }
+
+  private async syncFolder(): Promise<void> {
+    let folder: NodeFileHandleOps;
+    try {
+      folder = await this.fs.open(this.documentDirectory, 'r');
+    } catch (error) {
+      if (FOLDER_SYNC_UNSUPPORTED.has(errorCode(error) as string)) return;
+      throw error;
+    }
+    try {
+      await folder.sync();
+    } catch (error) {
+      if (!FOLDER_SYNC_UNSUPPORTED.has(errorCode(error) as string)) throw error;
+    } finally {
+      await folder.close();
+    }
+  }
+
   async exists(name: string): Promise<boolean> {
     const path = this.pathOf(name);
+    await this.sweep();
     try {
       await this.fs.stat(path);
       return true;
@@ -64,11 +112,14 @@ export class NodeAppFiles implements AppFiles {
   }
 
   async readText(name: string): Promise<string> {
-    return this.fs.readFile(this.pathOf(name), 'utf8');
+    const path = this.pathOf(name);
+    await this.sweep();
+    return this.fs.readFile(path, 'utf8');
   }
 
   async writeText(name: string, text: string): Promise<void> {
     const path = this.pathOf(name);
+    await this.sweep();
     await this.folder();
     const temporary = `${path}.${randomUUID()}.tmp`;
     try {
@@ -84,5 +135,6 @@ export class NodeAppFiles implements AppFiles {
       await this.fs.rm(temporary, { force: true }).catch(() => undefined);
       throw error;
     }
+    await this.syncFolder();
   }
 }
