@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { collectPageErrors, newPhoneContext } from '../../support';
@@ -87,19 +87,53 @@ export interface StoredSessionRecord {
   readonly record: Record<string, unknown>;
 }
 
-/** Every record the stand-in session service holds, page after page. */
-export async function storedSessionRecords(url: string, token: string): Promise<StoredSessionRecord[]> {
-  const records: StoredSessionRecord[] = [];
+/** Every page of a token-protected listing of the stand-in services, as text, following `next`. */
+export async function listingPages(url: string, path: string, token: string): Promise<string[]> {
+  const pages: string[] = [];
   let after: string | null = null;
-  for (let pages = 0; pages < 1000; pages += 1) {
-    const address = new URL('v1/session-records', url);
+  while (pages.length < 1000) {
+    const address = new URL(path, url);
     if (after !== null) address.searchParams.set('after', after);
     const answer = await fetch(address, { headers: { authorization: `Bearer ${token}` } });
-    if (!answer.ok) throw new Error(`the session listing answered ${answer.status}`);
-    const body = (await answer.json()) as { records: StoredSessionRecord[]; next?: string | null };
-    records.push(...body.records);
-    after = body.next ?? null;
-    if (after === null) return records;
+    if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
+    const body = await answer.text();
+    pages.push(body);
+    after = (JSON.parse(body) as { next?: string | null }).next ?? null;
+    if (after === null) return pages;
   }
-  throw new Error('the session listing does not end');
+  throw new Error(`the listing ${path} does not end`);
+}
+
+/** Every record the stand-in session service holds. */
+export async function storedSessionRecords(url: string, token: string): Promise<StoredSessionRecord[]> {
+  const pages = await listingPages(url, 'v1/session-records', token);
+  return pages.flatMap((page) => (JSON.parse(page) as { records: StoredSessionRecord[] }).records);
+}
+
+/** Every file the page keeps in its origin-private file system, by path, with its text. */
+export async function storedFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const files: Record<string, string> = {};
+    type Folder = FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemFileHandle | FileSystemDirectoryHandle]>;
+    };
+    const walk = async (folder: Folder, prefix: string): Promise<void> => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'file') files[prefix + name] = await (await handle.getFile()).text();
+        else await walk(handle as Folder, `${prefix}${name}/`);
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Folder, '');
+    return files;
+  });
+}
+
+/** Saves the diagnostics file from the overlay the version stamp opens, and gives its text. */
+export async function savedDiagnostics(page: Page): Promise<string> {
+  await page.getByText('UI 78', { exact: true }).click();
+  await shown(text(page, 'Tap to close'));
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save diagnostics' }).click();
+  const path = await (await download).path();
+  return readFileSync(path, 'utf8');
 }

@@ -1,0 +1,211 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../support';
+import {
+  findListLabels,
+  openPhone,
+  practiceSwitch,
+  shown,
+  snapshot,
+  startAtHome,
+  storedSessionRecords,
+  text,
+  unexpectedErrors,
+  type PhonePage,
+} from './support/journeyPage';
+import { startJourneyServer, type JourneyServer } from './support/journeyServer';
+import { sharedBuild } from './support/sharedBuild';
+
+const WEARERS = ['Wearer 1', 'Wearer 2', 'Wearer 3', 'Wearer 4', 'Wearer 5'];
+const BACKUP_MS = 150_000;
+
+let server: JourneyServer;
+let browser: Browser;
+let phone: PhonePage | null = null;
+
+beforeAll(async () => {
+  const appDir = await sharedBuild();
+  [server, browser] = await Promise.all([startJourneyServer(appDir), launchBrowser()]);
+}, 180_000);
+
+afterAll(async () => {
+  await phone?.context.close();
+  await browser?.close();
+  await server?.dispose();
+});
+
+/** The open button of a live row, named by what it shows: wearer, hat label and state line. */
+function liveRow(page: Page, wearer: string) {
+  return page.getByRole('button', { name: new RegExp(`^${wearer} HAT `) });
+}
+
+async function stateLineOf(page: Page, wearer: string): Promise<string> {
+  const lines = (await liveRow(page, wearer).innerText()).split('\n').filter((line) => line.trim() !== '');
+  return lines[lines.length - 1] ?? '';
+}
+
+function seconds(duration: string): number {
+  const [minutes, secs] = duration.split(':').map(Number);
+  return minutes! * 60 + secs!;
+}
+
+describe('a recording day in the practice room', () => {
+  it('finds, names, records, rides out a hat that loses power, finishes and backs everything up', async () => {
+    phone = await openPhone(browser, server.url);
+    const { page } = phone;
+    await startAtHome(page);
+    await page.getByRole('button', { name: /^Record/ }).click();
+
+    // Find: every hat found is ticked by itself; one is left out.
+    await shown(text(page, '6 hats nearby. Untick any you are not using.'));
+    const found = page.getByRole('checkbox');
+    await expect.poll(() => found.count()).toBe(6);
+    await expect.poll(async () => (await found.all()).length).toBe(6);
+    for (const row of await found.all()) expect(await row.getAttribute('aria-checked')).toBe('true');
+    const labels = await findListLabels(page);
+    const leftOut = labels[labels.length - 1]!;
+    await found.last().click();
+    await shown(found.last().getByText('Left out. Tap to use it'));
+    await snapshot(page, 'record-find');
+    await page.getByRole('button', { name: 'Use 5 hats' }).click();
+
+    // Wearer details for each hat.
+    await shown(text(page, 'Add details about who wears the hats?'));
+    await page.getByRole('button', { name: 'Yes, add their details' }).click();
+    await shown(text(page, 'Who is wearing each hat?'));
+    const cards = page.getByRole('region', { name: /^HAT / });
+    await expect.poll(() => cards.count()).toBe(5);
+    const done = page.getByRole('button', { name: 'Fill in every detail' });
+    expect(await done.isDisabled()).toBe(true);
+    const heldLabels: string[] = [];
+    for (const [index, wearer] of WEARERS.entries()) {
+      const card = cards.nth(index);
+      heldLabels.push((await card.getAttribute('aria-label'))!);
+      await card.getByRole('textbox', { name: 'Name' }).fill(wearer);
+      await card.getByRole('textbox', { name: 'Age' }).fill(String(30 + index));
+      await card.getByRole('button', { name: 'Choose…' }).click();
+      const picker = page.getByRole('dialog', { name: 'How tall?' });
+      await shown(picker.getByText('average'));
+      await picker.getByRole('button', { name: '5.8 ft · 173 cm' }).click();
+      await shown(card.getByRole('button', { name: '5.8 ft · 173 cm' }));
+      await card.getByRole('group', { name: 'Writes with' }).getByRole('button', { name: 'Right' }).click();
+      if (index === 0) {
+        await shown(
+          text(
+            page,
+            `${heldLabels[0]} still needs the dominant hand. Every detail is needed — or go back and skip details entirely.`,
+          ),
+        );
+      }
+      await card.getByRole('group', { name: 'Dominant hand' }).getByRole('button', { name: 'Left' }).click();
+    }
+    expect(heldLabels).not.toContain(leftOut);
+    await snapshot(page, 'record-wearers');
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+
+    // Live: all five ready, then recording after the profile is picked.
+    await shown(text(page, '5 hats ready'));
+    for (const wearer of WEARERS) await shown(liveRow(page, wearer).getByText(/^Ready, heard /));
+    await page.getByRole('button', { name: 'Record all' }).click();
+    await shown(text(page, 'Where are the hats recording?'));
+    await page.getByRole('button', { name: /^Inside/ }).click();
+    await shown(text(page, /^Starting hats… [0-4] of 5$/));
+    await shown(text(page, '5 of 5 recording'));
+    await snapshot(page, 'record-live');
+    const firstDurations = new Map<string, number>();
+    for (const wearer of WEARERS) {
+      await expect.poll(() => stateLineOf(page, wearer), { timeout: 20_000 }).toMatch(/^\d+:\d\d$/);
+      firstDurations.set(wearer, seconds(await stateLineOf(page, wearer)));
+    }
+    for (const wearer of WEARERS) {
+      await expect
+        .poll(async () => seconds(await stateLineOf(page, wearer)), { timeout: 20_000 })
+        .toBeGreaterThan(firstDurations.get(wearer)!);
+    }
+    await shown(text(page, /^Longest recording \d+:\d\d$/));
+    expect(await page.getByRole('button', { name: 'Finish' }).count()).toBe(0);
+
+    // A hat that loses power is still counted as recording, told by when it was last heard.
+    const powered = heldLabels[0]!;
+    await practiceSwitch(page, powered, 'Power off');
+    await expect
+      .poll(() => stateLineOf(page, WEARERS[0]!), { timeout: 30_000 })
+      .toMatch(/^Recording, heard \d+s ago$/);
+    await shown(text(page, '5 of 5 recording'));
+    await snapshot(page, 'record-power-off');
+    const heardBefore = Number(/heard (\d+)s/.exec(await stateLineOf(page, WEARERS[0]!))![1]);
+    await expect
+      .poll(async () => Number(/heard (\d+)s/.exec(await stateLineOf(page, WEARERS[0]!))?.[1] ?? -1))
+      .toBeGreaterThan(heardBefore);
+
+    // Powered on again, it comes back: its card kept what it wrote, its recording ended with the power.
+    await practiceSwitch(page, powered, 'Power on');
+    await expect
+      .poll(() => stateLineOf(page, WEARERS[0]!), { timeout: 30_000 })
+      .toBe('Ready, heard just now');
+    await shown(text(page, '4 of 5 recording'));
+
+    // Stop all, then finish with what each hat confirmed.
+    await page.getByRole('button', { name: 'Stop all' }).click();
+    await shown(page.getByRole('button', { name: 'Finish' }));
+    await shown(text(page, '5 hats ready'));
+    await page.getByRole('button', { name: 'Finish' }).click();
+    await shown(text(page, 'Done recording?'));
+    await shown(text(page, '4 recordings confirmed saved'));
+    await shown(text(page, '5 hats'));
+    expect(await text(page, /^1 recording · \d+:\d\d$/).count()).toBe(4);
+    expect(await text(page, 'nothing confirmed').count()).toBe(1);
+    await snapshot(page, 'record-finish');
+    await page.getByRole('button', { name: 'Back them up now' }).click();
+
+    // Backup: the hats are not on Wi-Fi; a row's remedy puts them on the practice network.
+    await shown(text(page, 'Back up the recordings?'));
+    await shown(page.getByRole('button', { name: 'Hats need Wi-Fi first' }));
+    // Every hat in the room is listed for backup, the one left out of the recording too.
+    const remedies = page.getByRole('button', { name: 'Put this hat on Wi-Fi →' });
+    await expect.poll(() => remedies.count(), { timeout: 30_000 }).toBe(6);
+    await remedies.first().click();
+    await shown(text(page, 'Which hats need Wi-Fi?'));
+    await page.getByRole('button', { name: 'Choose a network for 6 hats' }).click();
+    await page.getByRole('button', { name: /^Studio Needs a password/ }).click();
+    await shown(text(page, 'Password for Studio'));
+    await page.getByPlaceholder('Wi-Fi password').fill('studio-pass-24');
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await shown(text(page, 'All 6 on Studio'), 90_000);
+    await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
+
+    // Send, pause, resume, until everything is sent.
+    const send = page.getByRole('button', { name: /^Back up from [1-6] hats?$/ });
+    await shown(send);
+    await send.click();
+    await shown(text(page, 'Backing up…'));
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await shown(page.getByRole('button', { name: 'Resume' }));
+    await shown(text(page, 'Paused.'));
+    await snapshot(page, 'record-paused');
+    expect(await text(page, /^Backing up \d+%/).count()).toBe(0);
+    await page.getByRole('button', { name: 'Resume' }).click();
+    await shown(text(page, 'Backing up…'));
+    await shown(page.getByRole('button', { name: 'Everything is backed up' }), BACKUP_MS);
+    expect(await page.getByRole('button', { name: 'Everything is backed up' }).isDisabled()).toBe(true);
+    await snapshot(page, 'record-all-sent');
+
+    // One stored record per recording, with its partner, profile and wearer.
+    const records = await storedSessionRecords(server.url, server.sessionToken);
+    expect(records).toHaveLength(WEARERS.length);
+    expect(new Set(records.map((stored) => stored.id)).size).toBe(WEARERS.length);
+    expect(records.map((stored) => stored.record.wearerName).sort()).toEqual(WEARERS);
+    for (const stored of records) {
+      expect(stored.record).toMatchObject({
+        id: stored.id,
+        partnerCode: 'DEMO0001',
+        partnerOrganization: 'Harbour Lane Studio',
+        captureProfile: 'indoor',
+        wearerHeightCm: 173,
+        wearerHandedness: 'right',
+        wearerDominantHand: 'left',
+      });
+    }
+    expect(unexpectedErrors(phone.errors)).toEqual([]);
+  }, 300_000);
+});
