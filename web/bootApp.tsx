@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MemoryCrashReporter } from '../platform/crashReporter.js';
 import { systemClock } from '../platform/clock.js';
 import { settings } from '../platform/settings.js';
 import { Hatwright } from '../screens/index.js';
@@ -8,6 +7,8 @@ import { readAppMode, writeAppMode, type AppMode } from './appMode.js';
 import { AppShell } from './AppShell.js';
 import { currentBuildFacts } from './buildInfo.js';
 import { composeApp } from './composeApp.js';
+import { CrashFallback } from './CrashFallback.js';
+import { ErrorBoundary, SdkCrashReporter } from './crashReporting.js';
 import { diagnosticsSaver } from './diagnosticsSaving.js';
 import { openHatSource } from './hatSource.js';
 import { loadPageSettings } from './loadPageSettings.js';
@@ -24,8 +25,15 @@ function storageOf(win: Window): Storage | null {
   }
 }
 
-function PlainBoundary({ children }: { readonly children?: ReactNode }) {
-  return <>{children}</>;
+/** The reporting client's boundary around everything drawn: it reports, then offers a reload. */
+function boundaryFor(win: Window) {
+  return function AppBoundary({ children }: { readonly children?: ReactNode }) {
+    return (
+      <ErrorBoundary fallback={<CrashFallback onReload={() => win.location.reload()} />}>
+        {children}
+      </ErrorBoundary>
+    );
+  };
 }
 
 /** Builds the platform layers, the fleet and the root controller, and draws the app into `#root`. */
@@ -58,7 +66,7 @@ export async function bootApp(win: Window): Promise<void> {
     mode,
     build,
     central: hats.central,
-    crashReporter: new MemoryCrashReporter(),
+    crashReporter: new SdkCrashReporter(),
   });
   const shell = new ShellState();
   reactRoot.render(
@@ -70,7 +78,7 @@ export async function bootApp(win: Window): Promise<void> {
       settings={settings()}
       build={build}
       Screens={Hatwright}
-      Boundary={PlainBoundary}
+      Boundary={boundaryFor(win)}
       modeControls={hats.controls(app.root, shell.openSettings)}
       onSaveDiagnostics={diagnosticsSaver(app, win.document, systemClock)}
       onChooseMode={chooseMode}
