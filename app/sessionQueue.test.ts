@@ -183,6 +183,26 @@ describe('queueing session records', () => {
     expect(sessionQueueState().pending).toEqual([record('b', { latitude: 1 })]);
   });
 
+  it.each([
+    ['no queue file yet', () => undefined],
+    ['a queue file to load first', () => files.put(SESSION_QUEUE_FILE_NAME, JSON.stringify([record('old')]))],
+    [
+      'a slow first read',
+      () => {
+        files.hooks.beforeRead = async () => {
+          for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+        };
+        files.put(SESSION_QUEUE_FILE_NAME, '[]');
+      },
+    ],
+  ])('has a submitted record in the file once the save is awaited, with %s', async (_label, arrange) => {
+    arrange();
+    statusFor.r = 503;
+    submitSessionRecord(record('r'));
+    await sessionQueueSaved();
+    expect((storedQueue() as { pending: { id: string }[] }).pending.map((r) => r.id)).toContain('r');
+  });
+
   it('answers whether an id is pending or delivered only after loading the file', async () => {
     files.put(SESSION_QUEUE_FILE_NAME, JSON.stringify({ pending: [record('p')], posted: ['d'] }));
     expect(await Promise.all(['p', 'd', 'x'].map(hasSessionBeenRecorded))).toEqual([true, true, false]);

@@ -173,9 +173,15 @@ export function sessionQueueState(): SessionQueueState {
   return { pending, posted };
 }
 
-/** Completes when every queue save asked for so far has reached the file or failed. */
-export function sessionQueueSaved(): Promise<void> {
-  return chain.idle();
+/**
+ * Completes when every record submitted so far, and every queue save asked for so far, has reached the
+ * file or failed. A submission asks for its save only once the queue is loaded: waiting for the load
+ * here first lets every submission made before this call queue its save (reactions to one promise run
+ * in the order they were added), so the chain then holds them all.
+ */
+export async function sessionQueueSaved(): Promise<void> {
+  if (loading) await loading.catch(() => undefined);
+  await chain.idle();
 }
 
 /** Completes once no submission or flush is under way and every save has finished. */
