@@ -23,13 +23,21 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-it('takes up a session after a reload mid-recording: live, the same hats, still recording', async () => {
+it('reports each joining hat to the ingest, and takes up the session after a reload mid-recording: live, the same hats, still recording', async () => {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   await page.goto(app.url);
   const hats = await startRecording(page, 2);
   expect(hats).toHaveLength(2);
+  // Each hat's joining went out as an issue report, through the page's reporting client to the
+  // stand-in ingest on the same origin.
+  const crashReports = async (): Promise<string> =>
+    (
+      await fetch(`${app.url}v1/crash-reports`, { headers: { authorization: `Bearer ${app.sessionToken}` } })
+    ).text();
+  await expect.poll(crashReports, { timeout: 15_000 }).toContain('hat_joined');
+  expect(await crashReports()).not.toContain(app.sessionToken);
 
   const stored = await page.evaluate(async () => {
     const folder = await navigator.storage.getDirectory();
