@@ -83,7 +83,7 @@ export function Home(props: HomeModel) {
           </span>
         </button>
       </div>
-      <div style={{ padding: 8, margin: -8, marginTop: 10 }}>
+      <div style={{ marginTop: 10 }}>
         <button
           type="button"
           onClick={props.onChangePartner}
@@ -93,7 +93,9 @@ export function Home(props: HomeModel) {
             display: 'flex',
             alignItems: 'center',
             gap: 12,
-            width: '100%',
+            // The widened touch area must not pull "CHANGE" in from the page's right edge.
+            width: 'calc(100% + 16px)',
+            boxSizing: 'border-box',
           }}
         >
           <span data-partner-tag="" style={{ flex: '1 1 auto', minWidth: 0 }}>

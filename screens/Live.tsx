@@ -91,7 +91,8 @@ export function Live(props: LiveModel) {
 
   return (
     <Page footer={footer}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      {/* Kept clear of the version stamp, which sits just above the right end of this row. */}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 10 }}>
         <span
           style={{
             ...lato(12, 'bold'),

@@ -92,7 +92,8 @@ export function UpdateHatsList(props: UpdateHatsListModel) {
         </>
       }
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+      {/* Kept clear of the version stamp, which sits just above the right end of this row. */}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14, marginTop: 10 }}>
         <div style={{ flex: '1 1 auto', minWidth: 0 }}>
           <Title>Update the hats?</Title>
         </div>

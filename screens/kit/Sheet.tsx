@@ -1,4 +1,5 @@
 import { useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { backdrop, lime, sheet, useLayout } from '../theme/index.js';
 import { CloseBox } from './CloseBox.js';
 import { insetPadding, pressable } from './pressable.js';
@@ -22,7 +23,9 @@ export function Sheet({ label, onClose, limitHeight = false, head, liftPx = 0, c
   const layout = useLayout();
   const card = useRef<HTMLDivElement>(null);
   useFocusTrap(card);
-  return (
+  // Drawn at the end of the document so that it covers whatever the page keeps over its screens (the
+  // practice button, the recording notice) and no tap meant for the backdrop reaches them.
+  return createPortal(
     <div
       style={{
         position: 'fixed',
@@ -90,6 +93,7 @@ export function Sheet({ label, onClose, limitHeight = false, head, liftPx = 0, c
           {children}
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

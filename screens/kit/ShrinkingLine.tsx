@@ -21,10 +21,15 @@ export function ShrinkingLine({ text, size, minSize = 8, style }: ShrinkingLineP
     if (!element) return;
     element.style.fontSize = `${size}px`;
     const room = element.clientWidth;
-    const needed = element.scrollWidth;
-    const next =
-      room > 0 && needed > room ? Math.max(minSize, Math.floor(((size * room) / needed) * 10) / 10) : size;
-    element.style.fontSize = `${next}px`;
+    let next = size;
+    // Letter spacing and spaces do not shrink with the size, so one proportional step can fall short.
+    for (let step = 0; step < 8 && room > 0 && next > minSize; step++) {
+      const needed = element.scrollWidth;
+      if (needed <= room) break;
+      const scaled = Math.floor(((next * room) / needed) * 10) / 10;
+      next = Math.max(minSize, Math.min(scaled, next - 0.1));
+      element.style.fontSize = `${next}px`;
+    }
     setFitted(next);
   }, [text, size, minSize, width]);
   return (

@@ -90,21 +90,33 @@ describe('Wi-Fi status button', () => {
 
 describe('Sheet', () => {
   it.each([
-    [
-      'the backdrop',
-      (container: HTMLElement) => fireEvent.click(container.querySelector('[data-backdrop]')!),
-    ],
+    ['the backdrop', () => fireEvent.click(document.querySelector('[data-backdrop]')!)],
     ['the × box', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
     ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
   ])('%s invokes the close action once', (_, act) => {
     const onClose = vi.fn();
-    const { container } = render(
+    render(
       <Sheet label="How tall?" onClose={onClose} head={<span>How tall?</span>}>
         <button type="button">inside</button>
       </Sheet>,
     );
-    act(container);
+    act();
     expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('draws its layer at the end of the document, outside the frame it is opened from', () => {
+    // A layer the page keeps over its screens (a fixed button after the frame) must not cover the sheet.
+    const { container } = render(
+      <>
+        <div data-frame="">
+          <Sheet label="Pick" onClose={() => {}} />
+        </div>
+        <button type="button">kept over the screens</button>
+      </>,
+    );
+    const layer = document.querySelector('[data-backdrop]')!.parentElement!;
+    expect(container.contains(layer)).toBe(false);
+    expect(document.body.lastElementChild).toBe(layer);
   });
 
   it('takes the focus when it opens and keeps Tab inside', async () => {
@@ -124,6 +136,49 @@ describe('Sheet', () => {
     expect(document.activeElement?.textContent).toBe('first');
     await user.tab();
     expect(document.activeElement?.textContent).toBe('×');
+  });
+
+  it('leaves the focus in the field of the sheet that replaces it', () => {
+    const opener = (
+      <button type="button" key="opener">
+        open
+      </button>
+    );
+    const { rerender } = render(<>{opener}</>);
+    screen.getByRole('button', { name: 'open' }).focus();
+    rerender(
+      <>
+        {opener}
+        <Sheet key="networks" label="Networks" onClose={() => {}} />
+      </>,
+    );
+    rerender(
+      <>
+        {opener}
+        <Sheet key="password" label="Password" onClose={() => {}}>
+          <input aria-label="password" autoFocus />
+        </Sheet>
+      </>,
+    );
+    expect(document.activeElement).toBe(screen.getByLabelText('password'));
+  });
+
+  it('gives the focus back to what had it once the last sheet closes', () => {
+    const opener = (
+      <button type="button" key="opener">
+        open
+      </button>
+    );
+    const { rerender } = render(<>{opener}</>);
+    screen.getByRole('button', { name: 'open' }).focus();
+    rerender(
+      <>
+        {opener}
+        <Sheet label="Networks" onClose={() => {}} />
+      </>,
+    );
+    rerender(<>{opener}</>);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'open' }));
   });
 });
 
@@ -224,22 +279,26 @@ describe('AppFrame', () => {
 });
 
 describe('ShrinkingLine', () => {
-  /** A line 250 wide whose text needs 300 at 11 px and shrinks in proportion with its size. */
-  function measureAs(room: number, neededAt11: number) {
+  /**
+   * A line `room` wide whose text needs `neededAt11` at 11 px: `fixed` of it (letter spacing) stays
+   * whatever the size, the rest shrinks in proportion with it.
+   */
+  function measureAs(room: number, neededAt11: number, fixed: number) {
     const size = (element: HTMLElement) => Number.parseFloat(element.style.fontSize) || 11;
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(room);
     vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
-      return (neededAt11 * size(this)) / 11;
+      return fixed + ((neededAt11 - fixed) * size(this)) / 11;
     });
   }
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['fits: stays at its size', 250, 200, '11px'],
-    ['short of space: shrinks to fit', 250, 300, '9.1px'],
-    ['far too long: stops at the smallest size', 100, 300, '8px'],
-  ])('%s', (_, room, needed, fontSize) => {
-    measureAs(room, needed);
+    ['fits: stays at its size', 250, 200, 0, '11px'],
+    ['short of space: shrinks to fit', 250, 300, 0, '9.1px'],
+    ['letter spacing that does not shrink: shrinks further until it fits', 250, 300, 50, '8.8px'],
+    ['far too long: stops at the smallest size', 100, 300, 0, '8px'],
+  ])('%s', (_, room, needed, fixed, fontSize) => {
+    measureAs(room, needed, fixed);
     render(<ShrinkingLine text="MIRA OKAFOR · HARBOUR LANE STUDIO · DEMO-0001" size={11} />);
     expect(screen.getByText(/^MIRA OKAFOR/).style.fontSize).toBe(fontSize);
   });

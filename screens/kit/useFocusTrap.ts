@@ -5,7 +5,8 @@ const FOCUSABLE =
 
 /**
  * Keeps the keyboard focus inside a modal layer while it shows: focus moves in when it opens (unless
- * something inside already took it), Tab wraps around inside, and focus returns where it was on close.
+ * something inside already took it), Tab wraps around inside, and focus returns where it was on close
+ * unless something else has taken it by then.
  */
 export function useFocusTrap(container: RefObject<HTMLElement | null>): void {
   useEffect(() => {
@@ -34,7 +35,10 @@ export function useFocusTrap(container: RefObject<HTMLElement | null>): void {
     layer.addEventListener('keydown', onKeyDown);
     return () => {
       layer.removeEventListener('keydown', onKeyDown);
-      if (before?.isConnected) before.focus();
+      // A layer that replaces this one (the next sheet of a flow) may already have taken the focus.
+      const active = document.activeElement;
+      const focusLeftWithLayer = active === null || active === document.body || layer.contains(active);
+      if (focusLeftWithLayer && before?.isConnected) before.focus();
     };
   }, [container]);
 }
