@@ -3,7 +3,9 @@ import { ManualClock } from '../platform/clock.js';
 import { MemoryAppFiles } from '../platform/MemoryAppFiles.js';
 import { configurePlatform, resetPlatform } from '../platform/registry.js';
 import {
+  KEPT_UNREADABLE_STATES,
   STATE_FILE_NAME,
+  keptStateFileName,
   STATE_READ_RETRY_MS,
   loadStoredState,
   resetStoredStateForTests,
@@ -147,6 +149,53 @@ describe('loading the stored state', () => {
     const loaded = await loadStoredState();
     expect(loaded?.partner).toBe('P');
     expect(loaded?.session).toEqual(kept ? session : null);
+  });
+});
+
+describe('keeping a state file that cannot be read', () => {
+  const kept = (): (string | null)[] =>
+    Array.from({ length: KEPT_UNREADABLE_STATES + 1 }, (_, index) =>
+      files.peek(keptStateFileName(index + 1)),
+    );
+
+  it.each([
+    ['a torn file', '{"partner":"DEMO0001","session":{"name":"Dec 07'],
+    ['JSON null', 'null'],
+    ['a number', '42'],
+    ['a foreign text', '"DEMO0001"'],
+  ])('keeps %s under another name, so the first save leaves it for recovery', async (_label, text) => {
+    files.put(STATE_FILE_NAME, text);
+    expect(await loadStoredState()).toBeNull();
+    saveStoredState(STATE);
+    await storedStateSaved();
+    expect(await loadStoredState()).toEqual(STATE);
+    expect(kept()).toEqual([text, null, null, null]);
+  });
+
+  it('keeps the newest few and lets the oldest go', async () => {
+    for (const text of ['{"a', '{"b', '{"c', '{"d']) {
+      files.put(STATE_FILE_NAME, text);
+      await loadStoredState();
+    }
+    expect(kept()).toEqual(['{"d', '{"c', '{"b', null]);
+  });
+
+  it.each([
+    ['a state that reads', JSON.stringify(STATE)],
+    ['an empty file', ''],
+    ['no file', null],
+  ])('keeps nothing for %s', async (_label, text) => {
+    if (text !== null) files.put(STATE_FILE_NAME, text);
+    await loadStoredState();
+    expect(kept()).toEqual([null, null, null, null]);
+  });
+
+  it('still starts empty when the copy cannot be written', async () => {
+    files.put(STATE_FILE_NAME, '{"partner":');
+    files.hooks.beforeWrite = () => {
+      throw new Error('disk full');
+    };
+    expect(await loadStoredState()).toBeNull();
   });
 });
 

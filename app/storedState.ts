@@ -1,4 +1,5 @@
 import type { StoredRosterItem } from '../fleet/index.js';
+import type { AppFiles } from '../platform/files.js';
 import { platform } from '../platform/registry.js';
 import { emptyPerson, isHand, type WearerRecord } from './wearer.js';
 import { WriteChain } from './WriteChain.js';
@@ -91,6 +92,37 @@ export function storedStateFromJson(value: unknown): LoadedStoredState | null {
   };
 }
 
+/** How many copies of state files that could not be read are kept, newest in slot 1. */
+export const KEPT_UNREADABLE_STATES = 3;
+
+/** Where a state file that could not be read is kept: slot 1 is the newest. */
+export function keptStateFileName(slot: number): string {
+  return `${STATE_FILE_NAME}.torn-${slot}`;
+}
+
+/**
+ * Keeps the text of a torn or foreign state file beside it before the app takes it for a first start,
+ * so the next save does not destroy what may still be recovered. Older copies move up one slot and the
+ * oldest falls off. Failing to keep a copy never stops the app from starting.
+ */
+async function keepUnreadableState(files: AppFiles, text: string): Promise<void> {
+  if (text.trim() === '') return;
+  try {
+    for (let slot = KEPT_UNREADABLE_STATES - 1; slot >= 1; slot -= 1) {
+      if (await files.exists(keptStateFileName(slot))) {
+        await files.writeText(keptStateFileName(slot + 1), await files.readText(keptStateFileName(slot)));
+      }
+    }
+  } catch {
+    // The older copies stay where they are; the newest still gets its slot.
+  }
+  try {
+    await files.writeText(keptStateFileName(1), text);
+  } catch {
+    // Nothing more can be done here without holding up the start.
+  }
+}
+
 /** Reads of a state file that exists but failed to read, and the pause between them. */
 export const STATE_READ_ATTEMPTS = 3;
 export const STATE_READ_RETRY_MS = 250;
@@ -103,7 +135,8 @@ const pause = (ms: number): Promise<void> =>
 /**
  * The stored state, or null for a first start (no file, unreadable storage, not JSON, not an object).
  * A storage error is tried again a few times first: taking it for a first start lets the next save
- * write an empty state over the partner code and a running job.
+ * write an empty state over the partner code and a running job. A file that reads but is not JSON or
+ * not an object is kept under another name first (`keptStateFileName`).
  */
 export async function loadStoredState(): Promise<LoadedStoredState | null> {
   const files = platform().files;
@@ -118,11 +151,15 @@ export async function loadStoredState(): Promise<LoadedStoredState | null> {
       await pause(STATE_READ_RETRY_MS);
       continue;
     }
+    let parsed: unknown;
     try {
-      return storedStateFromJson(JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
-      return null;
+      parsed = undefined;
     }
+    const state = parsed === undefined ? null : storedStateFromJson(parsed);
+    if (state === null) await keepUnreadableState(files, text);
+    return state;
   }
 }
 
