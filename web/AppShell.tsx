@@ -31,6 +31,11 @@ export function AppShell(props: AppShellProps) {
   const { root, shell, Screens, Boundary } = props;
   const subscribeRoot = useCallback((listener: () => void) => root.subscribe(listener), [root]);
   const diagnostics = useSyncExternalStore(subscribeRoot, () => root.viewModel.diagnostics);
+  // The screens draw in a layer of their own, so the shell's buttons would float over their sheets.
+  const sheetOpen = useSyncExternalStore(subscribeRoot, () => {
+    const model = root.viewModel;
+    return model.profileAsk !== null || model.hatDetail !== null || model.wifiSheet !== null;
+  });
   const { settingsOpen } = useSyncExternalStore(shell.subscribe, shell.getSnapshot);
   const openSettings = (): void => {
     diagnostics?.onClose();
@@ -41,7 +46,7 @@ export function AppShell(props: AppShellProps) {
       <SafeAreaProvider>
         <Screens root={root} />
         <RecordingNotice fleet={props.fleet} />
-        {diagnostics === null && !settingsOpen ? props.modeControls : null}
+        {diagnostics === null && !sheetOpen && !settingsOpen ? props.modeControls : null}
         {diagnostics !== null && !settingsOpen ? (
           <DiagnosticsActions onSave={props.onSaveDiagnostics} onSettings={openSettings} />
         ) : null}
