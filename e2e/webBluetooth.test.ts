@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { systemClock } from '../platform/clock.js';
 import { createRoom, HAT_CHARACTERISTICS, HAT_SERVICE_UUID, roomOf, type SimRoom } from '../sim/index.js';
 import type { BareCentralProbe } from './fixtures/webBluetoothBareCentral.js';
@@ -26,6 +26,7 @@ let journeyScript: string;
 let browser: Browser;
 let room: SimRoom | null = null;
 let bridge: EmulatedHatBridge | null = null;
+let context: BrowserContext | null = null;
 
 beforeAll(async () => {
   [journeyScript, browser] = await Promise.all([bundleForPage(ENTRY), launchBrowser({ webBluetooth: true })]);
@@ -36,6 +37,9 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  // The page goes first, so no link of it outlives the hat that answers it.
+  await context?.close();
+  context = null;
   await bridge?.detach();
   bridge = null;
   room?.dispose();
@@ -44,7 +48,7 @@ afterEach(async () => {
 
 /** A phone page running the fleet over the browser central, with one room hat in emulated reach. */
 async function phoneWithHat(): Promise<{ page: Page; errors: string[] }> {
-  const context = await newPhoneContext(browser);
+  context = await newPhoneContext(browser);
   const origin = await serveFromMemory(context, {
     '/': pageWithScript('Hatwright', '/journey.js'),
     '/journey.js': { contentType: 'text/javascript', body: journeyScript },

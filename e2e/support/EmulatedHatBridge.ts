@@ -27,6 +27,7 @@ export class EmulatedHatBridge implements HatLinkPeer {
   private readonly uuidsById = new Map<string, string>();
   private readonly answeredPrompts = new Set<string>();
   private operations: Promise<void> = Promise.resolve();
+  private detached = false;
 
   private constructor(
     private readonly browserSession: CDPSession,
@@ -101,9 +102,10 @@ export class EmulatedHatBridge implements HatLinkPeer {
     this.characteristicIds.delete(uuid);
   }
 
+  /** Ends the emulation. Answers still on their way are dropped: the page they were for is gone. */
   async detach(): Promise<void> {
+    this.detached = true;
     this.hat.releaseLink(this);
-    await this.operations;
     await this.pageSession.detach().catch(() => undefined);
     await this.browserSession.detach().catch(() => undefined);
   }
@@ -112,7 +114,13 @@ export class EmulatedHatBridge implements HatLinkPeer {
 
   /** Answers go out in the order the operations came in. */
   private queue(work: () => Promise<void>): void {
-    this.operations = this.operations.then(work).catch(() => undefined);
+    if (this.detached) return;
+    this.operations = this.operations
+      .then(async () => {
+        if (!this.detached) await work();
+      })
+      // An answer for a page that closed meanwhile has nowhere to go.
+      .catch(() => undefined);
   }
 
   private async layTable(): Promise<void> {
