@@ -43,6 +43,8 @@ export class SdkCrashReporter implements CrashReporter {
       dsn: options.dsn,
       environment: options.environment,
       tracesSampleRate: options.tracesSampleRate,
+      // Page loads and requests are traced, so a sampled share of sessions sends its timings too.
+      integrations: [Sentry.browserTracingIntegration()],
       beforeSend: (event) => scrubReport(event),
       beforeSendTransaction: (event) => scrubReport(event),
     });
