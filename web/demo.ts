@@ -1,6 +1,6 @@
-// `npm run demo`: a console run in Node beside the browser app: the local stand-in services, a partner check against them,
-// the fleet demo on a room of simulated hats, and a session-start record for each recording it saw,
-// delivered through the phone's offline queue.
+// `npm run demo`: a console run in Node, beside the browser app: the local stand-in services, a partner
+// check against them, the fleet demo on a room of simulated hats, and a session-start record for each
+// recording it saw, delivered through the phone's offline queue.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
