@@ -111,9 +111,9 @@ describe('a fleet in a room of hats', () => {
     const row = () => f.fleet.hats.find((candidate) => candidate.address === entry.device.stableKey)!;
     for (let drop = 0; drop < 3; drop += 1) {
       hat.powerOff();
-      await f.until(() => f.fleet.linkStateOf(entry) !== 'ready', 20_000);
+      await f.until(() => entry.client.getSnapshot().state !== 'ready', 20_000);
       hat.powerOn();
-      await f.until(() => f.fleet.linkStateOf(entry) === 'ready', 40_000);
+      await f.until(() => entry.client.getSnapshot().state === 'ready', 40_000);
     }
     expect(row().unstable).toBe(true);
     await f.clock.advance(61_000);
@@ -129,7 +129,9 @@ describe('a fleet in a room of hats', () => {
     await f.clock.advance(10_000);
     hat.powerOn();
     await f.clock.advance(60_000);
-    const dropped = [...f.fleet.roster.values()].filter((entry) => f.fleet.linkStateOf(entry) !== 'ready');
+    const dropped = [...f.fleet.roster.values()].filter(
+      (entry) => entry.client.getSnapshot().state !== 'ready',
+    );
     expect(dropped.map((entry) => entry.device.id)).toEqual([hat.deviceId]);
     expect(f.issues('reconnect_attempt_started')).toEqual([]);
 

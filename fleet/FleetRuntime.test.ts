@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { GATT_UUIDS } from '../link/index.js';
 import { configurePlatform } from '../platform/registry.js';
+import { ChangeNotifier } from './ChangeNotifier.js';
 import type { StartBatch } from './FleetRuntime.js';
 import { reachingCopy } from './linkProblemSentences.js';
 import { fakeFleet, hatKey, storedHat } from './testing/fakeFleet.js';
@@ -76,7 +77,7 @@ describe('admission', () => {
     await f.clock.advance(1);
     expect(f.client(hatKey(2)).connectCalls).toBe(2);
     expect(f.fleet.hats[1]!.problem).toBeNull();
-    expect(f.fleet.roster.get(hatKey(2))!.admissionState).toBe('joined');
+    expect(f.fleet.roster.get(hatKey(2))!.admission.state).toBe('joined');
   });
 
   it('stops a pass that meets the background and resumes it on return', async () => {
@@ -88,7 +89,7 @@ describe('admission', () => {
     f.client(hatKey(1)).settleHeld();
     await f.settle();
     expect(f.client(hatKey(2)).connectCalls).toBe(0);
-    expect(f.fleet.roster.get(hatKey(2))!.admissionState).toBe('queued');
+    expect(f.fleet.roster.get(hatKey(2))!.admission.state).toBe('queued');
     expect(f.fleet.admissionRunning).toBe(false);
 
     f.fleet.setForeground(true);
@@ -204,13 +205,16 @@ describe('start all', () => {
     const f = await readyFleet(8);
     f.client(hatKey(8)).setStatus({ ...READY_STATUS, cam: 0 });
     const batches: (StartBatch | null)[] = [];
-    const emit = f.fleet.emit.bind(f.fleet);
-    vi.spyOn(f.fleet, 'emit').mockImplementation(() => {
+    const emit = ChangeNotifier.prototype.emit;
+    const spy = vi.spyOn(ChangeNotifier.prototype, 'emit').mockImplementation(function (
+      this: ChangeNotifier,
+    ) {
       const batch = f.fleet.startBatch;
       const previous = batches.at(-1);
       if (batches.length === 0 || JSON.stringify(previous) !== JSON.stringify(batch)) batches.push(batch);
-      emit();
+      emit.call(this);
     });
+    onTestFinished(() => spy.mockRestore());
     const t0 = f.clock.nowMs();
     const run = f.fleet.startAll('outdoor');
     await f.clock.advance(1000);
@@ -380,7 +384,7 @@ describe('stops and the inventory', () => {
     expect(f.fleet.hats[0]!.condition).toBe('ready');
     expect(f.fleet.unconfirmedCount).toBe(1);
     const entry = f.fleet.roster.get(hatKey(1))!;
-    expect(entry.pendingFinalization).toEqual([{ sessionId: 'S1', seconds: 30 }]);
+    expect(entry.backup.pendingFinalization).toEqual([{ sessionId: 'S1', seconds: 30 }]);
     expect(f.issues('recording_stopped_unexpected')).toEqual([]);
 
     for (const event of listing(4, ['S0', 'S1'])) f.client(hatKey(1)).deliver(GATT_UUIDS.upload, event);
@@ -402,7 +406,9 @@ describe('stops and the inventory', () => {
     await f.clock.advance(9000);
     client.setStatus({ ...READY_STATUS, rec: 0 }, f.clock.nowMs());
     expect(f.fleet.hats[0]).toMatchObject({ condition: 'ready', problem: null });
-    expect(f.fleet.roster.get(hatKey(1))!.pendingFinalization).toEqual([{ sessionId: 'S1', seconds: 30 }]);
+    expect(f.fleet.roster.get(hatKey(1))!.backup.pendingFinalization).toEqual([
+      { sessionId: 'S1', seconds: 30 },
+    ]);
   });
 
   it('asks the card again while a stopped recording waits for a listing that never came', async () => {
@@ -438,7 +444,7 @@ describe('stops and the inventory', () => {
     await f.fleet.start(hatKey(1), 'indoor');
     f.client(hatKey(1)).setStatus({ ...READY_STATUS, rec: 1, dur: 4 });
     await stopHat(f, false);
-    expect(f.fleet.roster.get(hatKey(1))!.pendingFinalization).toMatchObject([
+    expect(f.fleet.roster.get(hatKey(1))!.backup.pendingFinalization).toMatchObject([
       { sessionId: null, seconds: 4 },
     ]);
   });
@@ -450,7 +456,7 @@ describe('stops and the inventory', () => {
     client.deliver(GATT_UUIDS.upload, started!);
     client.deliver(GATT_UUIDS.upload, first!);
     client.deliver(GATT_UUIDS.upload, uploadEvent({ event: 'session_list_finished', list: 3, count: 2 }));
-    expect(f.fleet.roster.get(hatKey(1))!.knownInventory).toBeNull();
+    expect(f.fleet.roster.get(hatKey(1))!.backup.knownInventory).toBeNull();
     expect(f.fleet.sendHats[0]!.inventoryKnown).toBe(false);
     expect(f.fleet.sendAction.kind).toBe('waiting');
   });
@@ -505,11 +511,11 @@ describe('the partner push', () => {
       UPLOAD,
       uploadEvent({ event: 'partner_status', state: 'configured', req: req === 1 ? 2 : 1 }),
     );
-    expect(f.fleet.roster.get(hatKey(1))!.partnerConfirmed).toBe(false);
+    expect(f.fleet.roster.get(hatKey(1))!.backup.partnerConfirmed).toBe(false);
     client.deliver(UPLOAD, uploadEvent({ event: 'partner_status', state: 'configured', req }));
-    expect(f.fleet.roster.get(hatKey(1))!.partnerConfirmed).toBe(true);
+    expect(f.fleet.roster.get(hatKey(1))!.backup.partnerConfirmed).toBe(true);
     client.deliver(UPLOAD, uploadEvent({ event: 'partner_status', state: 'rejected', req }));
-    expect(f.fleet.roster.get(hatKey(1))!.partnerConfirmed).toBe(false);
+    expect(f.fleet.roster.get(hatKey(1))!.backup.partnerConfirmed).toBe(false);
     expect(partnerCommands(f)).toHaveLength(1);
   });
 
@@ -539,7 +545,7 @@ describe('the partner push', () => {
     client.failWrites = 'operation_failed';
     client.deliver(UPLOAD, uploadEvent({ event: 'partner_status', state: 'required' }));
     await f.settle();
-    expect(f.fleet.roster.get(hatKey(1))!.partnerPushed).toBe(false);
+    expect(f.fleet.roster.get(hatKey(1))!.backup.partnerPushed).toBe(false);
     expect(f.fleet.lastDiagnostic).toBe(`set_partner failed: Could not write ${UPLOAD}`);
     client.failWrites = null;
     client.deliver(UPLOAD, uploadEvent({ event: 'partner_status', state: 'required' }));

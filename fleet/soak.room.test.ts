@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupRoom, SeededRandom, STUDIO_PASSWORD, STUDIO_SSID } from '../sim/index.js';
 import type { HatFault, HatFaultKind, SimHat } from '../sim/index.js';
-import { CAPTURE_SENTENCES } from './CaptureTheme.js';
+import { CAPTURE_SENTENCES } from './CaptureFeature.js';
 import { SEND_NOT_DELIVERED } from './sendRow.js';
 import { fleetInRoom } from './testing/fleetRoom.js';
 import type { FleetInRoom } from './testing/fleetRoom.js';

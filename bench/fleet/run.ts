@@ -6,7 +6,7 @@ import { FleetRuntime } from '../../fleet/FleetRuntime.js';
 import type { FleetEntry } from '../../fleet/FleetEntry.js';
 import type { HatRow } from '../../fleet/hatRow.js';
 import { fakeFleet, storedHat } from '../../fleet/testing/fakeFleet.js';
-import { resetRecordingKeepAliveLookup } from '../../link/index.js';
+import { GATT_UUIDS } from '../../link/index.js';
 import { ManualClock } from '../../platform/clock.js';
 import { configurePlatform, resetPlatform } from '../../platform/registry.js';
 import { createRoom, roomOf } from '../../sim/index.js';
@@ -24,7 +24,6 @@ interface RoomFleet {
 
 function roomFleet(hats: number, seed = 3): RoomFleet {
   resetPlatform();
-  resetRecordingKeepAliveLookup();
   const clock = new ManualClock(1_700_000_000_000);
   const room = createRoom(roomOf(hats), { clock, seed });
   configurePlatform({ clock, createBleCentral: () => room.central });
@@ -98,12 +97,17 @@ async function startAllFigure(): Promise<void> {
   const begun = new Map<string, number>();
   const written = new Map<string, number>();
   const recordingAt = new Map<string, number>();
-  const start = r.fleet.start.bind(r.fleet);
-  r.fleet.start = async (address, profile) => {
-    begun.set(address, r.clock.nowMs());
-    await start(address, profile);
-    written.set(address, r.clock.nowMs());
-  };
+  // Each hat's start runs from the capture write's call to its completion.
+  for (const entry of r.fleet.roster.values()) {
+    const link = entry.client;
+    const write = link.write.bind(link);
+    link.write = async (uuid, bytes) => {
+      const address = entry.device.stableKey;
+      if (uuid === GATT_UUIDS.capture && !begun.has(address)) begun.set(address, r.clock.nowMs());
+      await write(uuid, bytes);
+      if (uuid === GATT_UUIDS.capture && !written.has(address)) written.set(address, r.clock.nowMs());
+    };
+  }
   const order = [...r.fleet.roster.keys()];
   const t0 = r.clock.nowMs();
   void r.fleet.startAll('indoor');

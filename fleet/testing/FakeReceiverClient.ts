@@ -1,7 +1,7 @@
 import { BleClientError, GATT_UUIDS } from '../../link/index.js';
 import type {
   DecodedStatus,
-  ReceiverBleClient,
+  HatLink,
   ReceiverClientSnapshot,
   ReceiverConnectionState,
   ReceiverDevice,
@@ -22,7 +22,7 @@ export type ConnectScript = 'ready' | { readonly fail: BleClientErrorCode } | 'h
  * A stand-in for one hat's link with the client's public surface, scripted by the test. Status values
  * are whatever the test passes (the fleet reads them as decoded status frames).
  */
-export class FakeReceiverClient {
+export class FakeReceiverClient implements HatLink {
   private snapshot: ReceiverClientSnapshot;
   private readonly snapshotListeners: ((snapshot: ReceiverClientSnapshot) => void)[] = [];
   private readonly valueListeners: ((value: ReceiverValue) => void)[] = [];
@@ -60,10 +60,6 @@ export class FakeReceiverClient {
       lastHeartbeatAtMs: null,
       lastRecovery: null,
     };
-  }
-
-  asClient(): ReceiverBleClient {
-    return this as unknown as ReceiverBleClient;
   }
 
   getSnapshot(): ReceiverClientSnapshot {

@@ -1,13 +1,16 @@
-import { GATT_UUIDS, ReceiverScanner } from '../link/index.js';
-import type { BleCentralAdapter, ConnectGate, ReceiverDevice } from '../link/index.js';
-import type { Clock } from '../platform/clock.js';
+import { errorMessageOrNull, GATT_UUIDS, ReceiverScanner } from '../link/index.js';
+import type { BleCentralAdapter, ReceiverDevice } from '../link/index.js';
+import type { Clock, TimerHandle } from '../platform/clock.js';
+import { platform } from '../platform/registry.js';
+import type { IssueData } from '../reporting/issueReporting.js';
 import { detach, quietly } from './backgroundWork.js';
-import { errorMessageOrNull, errorText } from './errorText.js';
-import type { FleetCore, IssueData } from './FleetCore.js';
-import type { FleetEntry } from './FleetEntry.js';
+import type { BackupFeature } from './BackupFeature.js';
+import type { FleetCore } from './FleetCore.js';
+import type { AdmissionState, FleetEntry, LinkState } from './FleetEntry.js';
 import { DROP_WINDOW_MS, foundRow, isDropped } from './hatRow.js';
 import type { HatRow } from './hatRow.js';
 import { reachingCopy } from './linkProblemSentences.js';
+import type { OtaFeature } from './OtaFeature.js';
 import { REJOIN_AFTER_DROP_MS, REJOIN_AFTER_FAILED_ADMISSION_MS, rejoinBackoffMs } from './rejoinTiming.js';
 
 /** Where a connection attempt comes from. */
@@ -23,23 +26,55 @@ export interface ConnectOptions {
 }
 
 export const BLUETOOTH_START_FALLBACK = 'Bluetooth could not start';
+export const BLUETOOTH_PERMISSION_MESSAGE =
+  'Bluetooth permission was not granted. Allow it in the phone Settings, then try again.';
 
-/** What finding and joining hats needs from the fleet runtime beyond the common core. */
-export interface AdmissionCore extends FleetCore {
-  readonly adapter: BleCentralAdapter | null;
-  readonly foreground: boolean;
-  /** One handshake at a time, for admissions and rejoins alike. */
-  readonly connectGate: ConnectGate;
-  ensureAdapter(): Promise<BleCentralAdapter>;
+/** One hat's way in and back; written only by the admission feature. */
+export interface AdmissionHat {
+  state: AdmissionState;
+  rejoinTimer: TimerHandle | null;
+  rejoinInFlight: boolean;
+  /** Failed connection attempts since the last success. */
+  reachAttempts: number;
+  /** The link state the drop watch saw last. */
+  lastSeenState: LinkState;
+  /** When the link dropped, pruned to the last minute at each drop. */
+  dropTimes: readonly number[];
+}
+
+export function newAdmissionHat(): AdmissionHat {
+  return {
+    state: 'queued',
+    rejoinTimer: null,
+    rejoinInFlight: false,
+    reachAttempts: 0,
+    lastSeenState: 'idle',
+    dropTimes: [],
+  };
+}
+
+/** What admission is built with. */
+export interface AdmissionSetup {
+  readonly core: FleetCore;
+  readonly backup: BackupFeature;
+  readonly updates: OtaFeature;
   /** Makes a hat's entry and holds it in the roster. */
-  createEntry(adapter: BleCentralAdapter, device: ReceiverDevice, restored?: boolean): FleetEntry;
+  readonly createEntry: (adapter: BleCentralAdapter, device: ReceiverDevice, restored: boolean) => FleetEntry;
+  readonly adapterFactory: () => BleCentralAdapter | Promise<BleCentralAdapter>;
+  readonly requestPermissions: boolean;
+  /** The fleet's own clock when it was given one; the scanner then keeps time with it. */
+  readonly linkClock: Clock | null;
 }
 
 /**
- * Getting hats into the roster and keeping them there: the scan for hats, admission one hat at a time,
- * rejoining a hat whose link dropped, and the user's refresh of every hat.
+ * Getting hats into the roster and keeping them there: the adapter, the scan for hats, admission one hat
+ * at a time, rejoining a hat whose link dropped, the pause of rejoins in the background, and the user's
+ * refresh of every hat.
  */
-export class AdmissionTheme {
+export class AdmissionFeature {
+  private readonly core: FleetCore;
+  private adapterValue: BleCentralAdapter | null = null;
+  private adapterPending: Promise<BleCentralAdapter> | null = null;
   private scannerValue: ReceiverScanner | null = null;
   private scannerUnsubscribeValue: (() => void) | null = null;
   private startProblemValue: string | null = null;
@@ -47,11 +82,13 @@ export class AdmissionTheme {
   private connectsInFlightValue = 0;
   private refreshingValue = false;
 
-  /** `linkClock` is the fleet's own clock when it was given one; the scanner then keeps time with it. */
-  constructor(
-    private readonly core: AdmissionCore,
-    private readonly linkClock: Clock | null,
-  ) {}
+  constructor(private readonly setup: AdmissionSetup) {
+    this.core = setup.core;
+  }
+
+  get adapter(): BleCentralAdapter | null {
+    return this.adapterValue;
+  }
 
   get scanner(): ReceiverScanner | null {
     return this.scannerValue;
@@ -77,9 +114,40 @@ export class AdmissionTheme {
     return this.refreshingValue;
   }
 
+  /** Ends the hat's scheduled rejoin. */
+  release(entry: FleetEntry): void {
+    this.cancelRejoinTimer(entry);
+  }
+
   /** Bluetooth could not start: the failure's own message, or a plain fallback, until the next find. */
   noteStartFailure(failure: unknown): void {
     this.startProblemValue = errorMessageOrNull(failure) ?? BLUETOOTH_START_FALLBACK;
+  }
+
+  // ---------------------------------------------------------------- adapter
+
+  async ensureAdapter(): Promise<BleCentralAdapter> {
+    if (this.adapterValue) return this.adapterValue;
+    if (!this.adapterPending) {
+      this.adapterPending = this.makeAdapter().finally(() => {
+        this.adapterPending = null;
+      });
+    }
+    return this.adapterPending;
+  }
+
+  private async makeAdapter(): Promise<BleCentralAdapter> {
+    if (this.setup.requestPermissions) {
+      const permissions = platform().bluetoothPermissions;
+      // A platform without runtime permissions has nothing to ask.
+      if (permissions) {
+        const granted = await permissions.request();
+        if (!granted.scan || !granted.connect) throw new Error(BLUETOOTH_PERMISSION_MESSAGE);
+      }
+    }
+    const adapter = await this.setup.adapterFactory();
+    this.adapterValue = adapter;
+    return adapter;
   }
 
   // ---------------------------------------------------------------- finding
@@ -87,19 +155,17 @@ export class AdmissionTheme {
   async startFinding(): Promise<void> {
     this.startProblemValue = null;
     try {
-      const adapter = await this.core.ensureAdapter();
+      const adapter = await this.ensureAdapter();
       if (!this.scannerValue) {
-        const scanner = new ReceiverScanner(adapter, this.linkClock ? { clock: this.linkClock } : {});
+        const linkClock = this.setup.linkClock;
+        const scanner = new ReceiverScanner(adapter, linkClock ? { clock: linkClock } : {});
         this.scannerValue = scanner;
         this.scannerUnsubscribeValue = scanner.subscribe(() => {
-          try {
-            if (this.core.autoAdmit) {
-              const found = this.found;
-              if (found.length > 0) detach(this.admit(found.map((row) => row.address)));
-            }
-          } catch (failure) {
-            this.core.lastDiagnostic = errorText(failure);
-          }
+          this.core.guarded(() => {
+            if (!this.core.autoAdmit) return;
+            const found = this.found;
+            if (found.length > 0) detach(this.admit(found.map((row) => row.address)));
+          });
           this.core.emit();
         });
       }
@@ -119,6 +185,11 @@ export class AdmissionTheme {
       }
     }
     this.core.emit();
+  }
+
+  /** Forgets what the scan found (every hat is being released). */
+  clearFound(): void {
+    this.core.guarded(() => this.scannerValue?.clear());
   }
 
   get findProblem(): string | null {
@@ -145,9 +216,9 @@ export class AdmissionTheme {
       if (this.core.roster.has(address)) continue;
       const device = devices.find((candidate) => candidate.stableKey === address);
       if (!device) continue;
-      const adapter = this.core.adapter;
+      const adapter = this.adapterValue;
       if (!adapter) return;
-      this.core.createEntry(adapter, device, false);
+      this.setup.createEntry(adapter, device, false);
       added = true;
     }
     this.core.emit();
@@ -159,8 +230,7 @@ export class AdmissionTheme {
     this.admissionRunningValue = true;
     try {
       for (const entry of this.core.roster.values()) {
-        if (entry.admissionState !== 'queued') continue;
-        if (this.core.roster.get(entry.device.stableKey) !== entry) continue;
+        if (entry.admission.state !== 'queued' || !this.core.isHeld(entry)) continue;
         const declined = !(await this.admitOne(entry));
         if (declined) return;
       }
@@ -171,7 +241,8 @@ export class AdmissionTheme {
 
   /** One hat's first connection. Gives false when the gate declined it because the app went to the background. */
   private async admitOne(entry: FleetEntry): Promise<boolean> {
-    entry.admissionState = 'connecting';
+    const hat = entry.admission;
+    hat.state = 'connecting';
     this.core.emit();
     const source: ConnectionSource = entry.restored ? 'restore' : 'admission';
     try {
@@ -183,24 +254,23 @@ export class AdmissionTheme {
         deviceId: entry.device.id,
       });
       if (!ran) {
-        entry.admissionState = 'queued';
+        hat.state = 'queued';
         this.core.emit();
         return false;
       }
-      entry.admissionState = 'joined';
-      entry.problem = null;
-      entry.reachAttempts = 0;
+      hat.state = 'joined';
+      entry.showProblem(null);
+      hat.reachAttempts = 0;
       this.core.reportIssue('hat_joined', { via: source, ...this.statusFacts(entry) }, entry);
-      const themes = this.core.themes();
-      if (this.core.autoAdmit) detach(themes.primeForSend?.(entry));
-      else detach(themes.requestInventory?.(entry));
-      if (this.core.autoCheckUpdate) detach(themes.checkUpdate?.(entry.device.stableKey));
+      if (this.core.autoAdmit) detach(this.setup.backup.primeForSend(entry));
+      else detach(this.setup.backup.requestInventory(entry));
+      if (this.core.autoCheckUpdate) detach(this.setup.updates.checkUpdate(entry.device.stableKey));
     } catch (failure) {
-      entry.admissionState = 'failed';
-      entry.reachAttempts += 1;
-      entry.problem = reachingCopy(entry.reachAttempts);
-      this.core.lastDiagnostic = errorText(failure);
-      entry.lastSeenState = 'failed';
+      hat.state = 'failed';
+      hat.reachAttempts += 1;
+      entry.showProblem(reachingCopy(hat.reachAttempts));
+      this.core.note(failure);
+      hat.lastSeenState = 'failed';
       if (this.core.isHeld(entry)) this.scheduleRejoin(entry, REJOIN_AFTER_FAILED_ADMISSION_MS);
     }
     this.core.emit();
@@ -251,8 +321,8 @@ export class AdmissionTheme {
   retry(address: string): void {
     const entry = this.core.roster.get(address);
     if (entry) {
-      if (entry.admissionState === 'failed') {
-        entry.admissionState = 'queued';
+      if (entry.admission.state === 'failed') {
+        entry.admission.state = 'queued';
         detach(this.runAdmissions());
       } else {
         this.cancelRejoinTimer(entry);
@@ -263,27 +333,29 @@ export class AdmissionTheme {
   }
 
   watchForDrop(entry: FleetEntry): void {
+    const hat = entry.admission;
     const state = this.core.linkStateOf(entry);
-    const previous = entry.lastSeenState;
-    entry.lastSeenState = state;
-    if (entry.admissionState !== 'joined' || !isDropped(state) || state === previous) return;
+    const previous = hat.lastSeenState;
+    hat.lastSeenState = state;
+    if (hat.state !== 'joined' || !isDropped(state) || state === previous) return;
     const nowMs = this.core.clock.nowMs();
-    entry.dropTimes = [...entry.dropTimes, nowMs].filter((at) => nowMs - at <= DROP_WINDOW_MS);
+    hat.dropTimes = [...hat.dropTimes, nowMs].filter((at) => nowMs - at <= DROP_WINDOW_MS);
     this.scheduleRejoin(entry, REJOIN_AFTER_DROP_MS);
   }
 
   scheduleRejoin(entry: FleetEntry, delayMs: number): void {
-    if (entry.rejoinTimer !== null || entry.rejoinInFlight) return;
-    entry.rejoinTimer = this.core.clock.setTimeout(() => {
-      entry.rejoinTimer = null;
+    const hat = entry.admission;
+    if (hat.rejoinTimer !== null || hat.rejoinInFlight) return;
+    hat.rejoinTimer = this.core.clock.setTimeout(() => {
+      hat.rejoinTimer = null;
       detach(this.attemptRejoin(entry, 'auto'));
     }, delayMs);
   }
 
-  cancelRejoinTimer(entry: FleetEntry): void {
-    if (entry.rejoinTimer === null) return;
-    this.core.clock.clearTimeout(entry.rejoinTimer);
-    entry.rejoinTimer = null;
+  private cancelRejoinTimer(entry: FleetEntry): void {
+    if (entry.admission.rejoinTimer === null) return;
+    this.core.clock.clearTimeout(entry.admission.rejoinTimer);
+    entry.admission.rejoinTimer = null;
   }
 
   async attemptRejoin(entry: FleetEntry, source: ConnectionSource = 'auto'): Promise<void> {
@@ -291,18 +363,19 @@ export class AdmissionTheme {
     if (source === 'auto' && !this.core.foreground) return;
     const state = this.core.linkStateOf(entry);
     if (state === 'ready' || state === 'connecting' || state === 'securing') return;
+    const hat = entry.admission;
     const gate = this.core.connectGate;
-    if (entry.rejoinInFlight) {
+    if (hat.rejoinInFlight) {
       if (source === 'hatwright') {
         const promoted = gate.promote(entry.device.stableKey);
         this.core.reportIssue('reconnect_promoted', { promoted, pendingNow: gate.pendingCount }, entry);
       }
       return;
     }
-    entry.rejoinInFlight = true;
+    hat.rejoinInFlight = true;
     this.core.emit();
-    const failedAttempts = entry.reachAttempts;
-    const believedRecording = entry.lastKnownRecording;
+    const failedAttempts = hat.reachAttempts;
+    const believedRecording = entry.capture.lastKnownRecording;
     let failed = false;
     try {
       const ran = await this.connectWithScanPaused(() => entry.client.connect(), {
@@ -314,10 +387,10 @@ export class AdmissionTheme {
         deviceId: entry.device.id,
       });
       if (ran) {
-        entry.problem = null;
-        entry.reachAttempts = 0;
-        entry.admissionState = 'joined';
-        entry.lastSeenState = 'ready';
+        entry.showProblem(null);
+        hat.reachAttempts = 0;
+        hat.state = 'joined';
+        hat.lastSeenState = 'ready';
         this.core.reportIssue(
           'hat_rejoined',
           {
@@ -329,22 +402,50 @@ export class AdmissionTheme {
           },
           entry,
         );
-        const themes = this.core.themes();
-        if (this.core.autoAdmit) detach(themes.primeForSend?.(entry));
-        if (this.core.autoCheckUpdate) detach(themes.checkUpdate?.(entry.device.stableKey));
-        if (!this.core.autoAdmit && entry.pendingFinalization.length > 0) {
-          detach(themes.requestInventory?.(entry));
+        if (this.core.autoAdmit) detach(this.setup.backup.primeForSend(entry));
+        if (this.core.autoCheckUpdate) detach(this.setup.updates.checkUpdate(entry.device.stableKey));
+        if (!this.core.autoAdmit && entry.backup.pendingFinalization.length > 0) {
+          detach(this.setup.backup.requestInventory(entry));
         }
       }
     } catch (failure) {
       failed = true;
-      entry.reachAttempts += 1;
-      entry.problem = reachingCopy(entry.reachAttempts);
-      this.core.lastDiagnostic = errorText(failure);
+      hat.reachAttempts += 1;
+      entry.showProblem(reachingCopy(hat.reachAttempts));
+      this.core.note(failure);
     }
-    entry.rejoinInFlight = false;
+    hat.rejoinInFlight = false;
     this.core.emit();
-    if (failed && this.core.isHeld(entry)) this.scheduleRejoin(entry, rejoinBackoffMs(entry.reachAttempts));
+    if (failed && this.core.isHeld(entry)) this.scheduleRejoin(entry, rejoinBackoffMs(hat.reachAttempts));
+  }
+
+  // ---------------------------------------------------------------- foreground
+
+  /** In the background rejoins wait; back in the foreground, queued hats join and dropped ones rejoin. */
+  followForeground(foreground: boolean): void {
+    const entries = [...this.core.roster.values()];
+    if (!foreground) {
+      let pausedTimers = 0;
+      for (const entry of entries) {
+        if (entry.admission.rejoinTimer === null) continue;
+        this.cancelRejoinTimer(entry);
+        pausedTimers += 1;
+      }
+      const gate = this.core.connectGate;
+      if (pausedTimers > 0 || gate.hasPending) {
+        this.core.reportIssue('reconnects_paused_background', {
+          pausedTimers,
+          pendingHandshakes: gate.pendingCount,
+        });
+      }
+      return;
+    }
+    const dropped = entries.filter((entry) => isDropped(this.core.linkStateOf(entry)));
+    if (dropped.length > 0) {
+      this.core.reportIssue('reconnect_wave_started', { droppedHats: dropped.length, concurrency: 1 });
+    }
+    if (entries.some((entry) => entry.admission.state === 'queued')) detach(this.runAdmissions());
+    for (const entry of dropped) this.scheduleRejoin(entry, 0);
   }
 
   // ---------------------------------------------------------------- refresh
