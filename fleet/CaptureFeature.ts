@@ -4,6 +4,7 @@ import {
   buildStartCaptureCommand,
   buildStopCaptureCommand,
   CaptureCommandTracker,
+  receiverProblemForError,
   START_CONFIRMATION_TIMEOUT_CODE,
 } from '../protocol/index.js';
 import type { CaptureEvent, CaptureProfile, ReceiverStatus } from '../protocol/index.js';
@@ -32,6 +33,31 @@ export const CAPTURE_SENTENCES = {
   stopNotWritten: 'The stop request did not reach this hat.',
 } as const;
 
+/** Free space below which a card counts as too full to record on. */
+export const RECORDING_SPACE_NEEDED_GB = 1;
+
+/** What a refused start can be waiting for: a sensor back, or room on the card. */
+type RefusalCause = 'camera' | 'motion' | 'card';
+
+function refusalCauseOf(code: string | null): RefusalCause | null {
+  if (code === 'storage_unavailable') return 'card';
+  const area = receiverProblemForError(code)?.area;
+  return area === 'camera' ? 'camera' : area === 'motion' ? 'motion' : null;
+}
+
+/** Whether the status shows the cause (true), shows it gone (false), or does not tell (null). */
+function causeShown(cause: RefusalCause, status: ReceiverStatus | null): boolean | null {
+  const present =
+    cause === 'camera'
+      ? (status?.cameraPresent ?? null)
+      : cause === 'motion'
+        ? (status?.imuPresent ?? null)
+        : status?.freeGb === null || status?.freeGb === undefined
+          ? null
+          : status.freeGb > RECORDING_SPACE_NEEDED_GB;
+  return present === null ? null : !present;
+}
+
 /** What a start that the hat never confirmed says, for the time the fleet waited. */
 export function startNotConfirmedSentence(timeoutMs: number): string {
   const seconds = Math.round(timeoutMs / 100) / 10;
@@ -58,6 +84,8 @@ export interface CaptureHat {
   stopWrittenAtMs: number | null;
   lastCameraPresent: boolean | null;
   lastImuPresent: boolean | null;
+  /** The hat's status has shown the cause of the last refused start since the refusal (or at it). */
+  refusalCauseSeen: boolean;
   /** Start-confirmation checks waiting. */
   readonly confirmationTimers: Set<TimerHandle>;
 }
@@ -75,6 +103,7 @@ export function newCaptureHat(): CaptureHat {
     stopWrittenAtMs: null,
     lastCameraPresent: null,
     lastImuPresent: null,
+    refusalCauseSeen: false,
     confirmationTimers: new Set(),
   };
 }
@@ -306,6 +335,7 @@ export class CaptureFeature {
       );
     }
     this.settleMootCaptureFailure(entry, status.recording);
+    this.settleRefusalWhoseCauseIsGone(entry, status);
     // The hat's answer to a stop can be lost on the way; once it is overdue, the status saying the hat is
     // idle is answer enough (sooner, it would race the answer that carries the session id).
     if (
@@ -363,6 +393,23 @@ export class CaptureFeature {
     entry.clearProblemIf(state.message);
   }
 
+  /**
+   * A start refused for a missing sensor or a full card: its sentence holds until the status, having
+   * shown that cause, shows it gone (the sensor back, room on the card again).
+   */
+  private settleRefusalWhoseCauseIsGone(entry: FleetEntry, status: ReceiverStatus): void {
+    const hat = entry.capture;
+    const state = hat.tracker.state;
+    if (state.kind !== 'failed' || state.source !== 'receiver' || hat.lastCaptureCommand !== 'start') return;
+    const cause = refusalCauseOf(state.errorCode);
+    if (cause === null) return;
+    const shown = causeShown(cause, status);
+    if (shown === true) hat.refusalCauseSeen = true;
+    if (shown !== false || !hat.refusalCauseSeen) return;
+    hat.tracker.reset();
+    entry.clearProblemIf(state.message);
+  }
+
   /** A stop the hat carried out: the recording now waits for the card's listing to confirm it. */
   private finishStop(entry: FleetEntry): void {
     const hat = entry.capture;
@@ -415,6 +462,8 @@ export class CaptureFeature {
     if (state.kind === 'failed') {
       entry.showProblem(state.message);
       if (kindBefore !== 'failed') {
+        const cause = refusalCauseOf(state.errorCode);
+        hat.refusalCauseSeen = cause !== null && causeShown(cause, this.core.statusOf(entry)) === true;
         this.core.reportIssue(
           'capture_failed',
           { message: state.message, eventKind: event.kind, event: JSON.stringify(event).slice(0, 300) },

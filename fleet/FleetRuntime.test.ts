@@ -285,6 +285,20 @@ describe('start confirmation', () => {
     ]);
   });
 
+  it.each([
+    [4000, 'Hat did not confirm that recording started within 4 seconds.'],
+    [1000, 'Hat did not confirm that recording started within 1 second.'],
+    [2500, 'Hat did not confirm that recording started within 2.5 seconds.'],
+  ])('names the wait it was given (%i ms) when the status does not confirm', async (timeoutMs, sentence) => {
+    const f = fakeFleet({ captureConfirmationTimeoutMs: timeoutMs });
+    await f.fleet.restoreRoster([storedHat(1)]);
+    await f.settle();
+    f.client(hatKey(1)).setStatus(READY_STATUS, f.clock.nowMs());
+    await f.fleet.start(hatKey(1), 'indoor');
+    await f.clock.advance(timeoutMs);
+    expect(f.fleet.hats[0]!.problem).toBe(sentence);
+  });
+
   it('leaves a start alone that the hat confirmed in time', async () => {
     const { f, req } = await started();
     const client = f.client(hatKey(1));
@@ -331,6 +345,53 @@ describe('a capture command that failed while the hat did what was asked anyway'
       client.setStatus({ ...READY_STATUS, rec: after }, f.clock.nowMs());
       client.setStatus({ ...READY_STATUS, rec: after }, f.clock.nowMs());
       expect(f.fleet.hats[0]).toMatchObject({ condition, problem });
+    },
+  );
+});
+
+describe('a start the hat refused for a cause its status later shows gone', () => {
+  const refused = { cam: 1, imu: 1, free_gb: 20 };
+  it.each([
+    ['a camera refusal', 'camera_unavailable', { cam: 0 }, { cam: 1 }, null],
+    ['a motion-sensor refusal', 'sensor_bridge_unavailable', { imu: 0 }, { imu: 1 }, null],
+    ['a full card', 'storage_unavailable', { free_gb: 0.04 }, { free_gb: 60 }, null],
+    [
+      'a full card with too little space back',
+      'storage_unavailable',
+      { free_gb: 0.04 },
+      { free_gb: 0.5 },
+      'No',
+    ],
+    [
+      'a camera refusal while the motion sensor comes back',
+      'camera_unavailable',
+      { cam: 0, imu: 0 },
+      { imu: 1 },
+      'Cam',
+    ],
+    ['a refusal for another cause', 'recording_start_failed', { cam: 0 }, { cam: 1 }, 'Rec'],
+  ] as const)(
+    '%s (%s) clears only once the status shows the cause gone',
+    async (_name, code, during, after, left) => {
+      const f = await readyFleet(1);
+      const client = f.client(hatKey(1));
+      client.setStatus({ ...READY_STATUS, ...during }, f.clock.nowMs());
+      await f.fleet.start(hatKey(1), 'indoor');
+      const req = client.commands(GATT_UUIDS.capture)[0]!.req as number;
+      client.deliver(
+        GATT_UUIDS.capture,
+        captureEvent({ event: 'capture_command', cmd: 'start', req, accepted: 0, err: code }),
+      );
+      const sentence = f.fleet.roster.get(hatKey(1))!.problem;
+      expect(sentence).not.toBeNull();
+      client.setStatus({ ...READY_STATUS, ...during }, f.clock.nowMs());
+      expect(f.fleet.roster.get(hatKey(1))!.problem).toBe(sentence);
+      // The cause goes away; heartbeats keep coming.
+      client.setStatus({ ...READY_STATUS, ...refused, ...during, ...after }, f.clock.nowMs());
+      client.setStatus({ ...READY_STATUS, ...refused, ...during, ...after }, f.clock.nowMs());
+      const problem = f.fleet.roster.get(hatKey(1))!.problem;
+      if (left === null) expect(problem).toBeNull();
+      else expect(problem?.slice(0, left.length)).toBe(left);
     },
   );
 });
