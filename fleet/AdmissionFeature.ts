@@ -1,5 +1,6 @@
-import { errorMessageOrNull, GATT_UUIDS, ReceiverScanner } from '../link/index.js';
+import { BleClientError, errorMessageOrNull, GATT_UUIDS, ReceiverScanner } from '../link/index.js';
 import type { BleCentralAdapter, ReceiverDevice } from '../link/index.js';
+import { PLATFORM_GATT_ERROR_CODE } from '../platform/bleCentral.js';
 import type { Clock, TimerHandle } from '../platform/clock.js';
 import { platform } from '../platform/registry.js';
 import type { IssueData } from '../reporting/issueReporting.js';
@@ -9,8 +10,9 @@ import type { FleetCore } from './FleetCore.js';
 import type { AdmissionState, FleetEntry, LinkState } from './FleetEntry.js';
 import { DROP_WINDOW_MS, foundRow, isDropped } from './hatRow.js';
 import type { HatRow } from './hatRow.js';
-import { reachingCopy } from './linkProblemSentences.js';
+import { isReachingSentence, PHONE_FULL_SENTENCE, reachingCopy } from './linkProblemSentences.js';
 import type { OtaFeature } from './OtaFeature.js';
+import { PhoneLinkLimit } from './PhoneLinkLimit.js';
 import { REJOIN_AFTER_DROP_MS, REJOIN_AFTER_FAILED_ADMISSION_MS, rejoinBackoffMs } from './rejoinTiming.js';
 
 /** Where a connection attempt comes from. */
@@ -81,6 +83,7 @@ export class AdmissionFeature {
   private admissionRunningValue = false;
   private connectsInFlightValue = 0;
   private refreshingValue = false;
+  private readonly phoneLimit = new PhoneLinkLimit();
 
   constructor(private readonly setup: AdmissionSetup) {
     this.core = setup.core;
@@ -267,9 +270,7 @@ export class AdmissionFeature {
       if (this.core.autoCheckUpdate) detach(this.setup.updates.checkUpdate(entry.device.stableKey));
     } catch (failure) {
       hat.state = 'failed';
-      hat.reachAttempts += 1;
-      entry.showProblem(reachingCopy(hat.reachAttempts));
-      this.core.note(failure);
+      this.noteConnectFailure(entry, failure);
       hat.lastSeenState = 'failed';
       if (this.core.isHeld(entry)) this.scheduleRejoin(entry, REJOIN_AFTER_FAILED_ADMISSION_MS);
     }
@@ -337,6 +338,7 @@ export class AdmissionFeature {
     const state = this.core.linkStateOf(entry);
     const previous = hat.lastSeenState;
     hat.lastSeenState = state;
+    if (previous === 'ready' && state !== 'ready') this.phoneLimit.linkDropped();
     if (hat.state !== 'joined' || !isDropped(state) || state === previous) return;
     const nowMs = this.core.clock.nowMs();
     hat.dropTimes = [...hat.dropTimes, nowMs].filter((at) => nowMs - at <= DROP_WINDOW_MS);
@@ -410,13 +412,38 @@ export class AdmissionFeature {
       }
     } catch (failure) {
       failed = true;
-      hat.reachAttempts += 1;
-      entry.showProblem(reachingCopy(hat.reachAttempts));
-      this.core.note(failure);
+      this.noteConnectFailure(entry, failure);
     }
     hat.rejoinInFlight = false;
     this.core.emit();
     if (failed && this.core.isHeld(entry)) this.scheduleRejoin(entry, rejoinBackoffMs(hat.reachAttempts));
+  }
+
+  /**
+   * A failed attempt: one more failure since the last success, and the sentence that says why, which is
+   * the phone's own limit once attempts keep failing with its generic error at as many held links.
+   */
+  private noteConnectFailure(entry: FleetEntry, failure: unknown): void {
+    const hat = entry.admission;
+    hat.reachAttempts += 1;
+    this.core.note(failure);
+    const generic =
+      failure instanceof BleClientError &&
+      failure.code === 'connect_failed' &&
+      failure.nativeCode === PLATFORM_GATT_ERROR_CODE;
+    const others = [...this.core.roster.values()].filter((held) => held !== entry);
+    const readyLinks = others.filter((held) => this.core.linkStateOf(held) === 'ready').length;
+    if (!this.phoneLimit.noteFailure(generic, readyLinks)) {
+      entry.showProblem(reachingCopy(hat.reachAttempts));
+      return;
+    }
+    entry.showProblem(PHONE_FULL_SENTENCE);
+    // The hats already waiting were told they are out of reach; they wait for the same reason.
+    for (const held of others) {
+      if (this.core.linkStateOf(held) !== 'ready' && isReachingSentence(held.problem)) {
+        held.showProblem(PHONE_FULL_SENTENCE);
+      }
+    }
   }
 
   // ---------------------------------------------------------------- foreground

@@ -172,14 +172,38 @@ describe('a hat that misbehaves', () => {
 });
 
 describe('a phone that holds fewer links than there are hats', () => {
-  it('keeps the hats it can hold ready and shows the rest as not answering, still trying', async () => {
-    const NOT_ANSWERING = 'This hat is not answering. Move it closer, or power it off and on. Still trying.';
+  const PHONE_FULL = 'The phone holds as many hats as it can. Release a hat or use another phone.';
+  const waiting = (f: FleetInRoom): string[] =>
+    f.fleet.hats.filter((row) => row.problem === PHONE_FULL).map((row) => row.address);
+
+  it('keeps the hats it can hold ready and tells the rest that the phone is full, still trying', async () => {
     const f = fleetInRoom(phoneLimitRoom(9, 7));
     await f.findAndAdmitAll();
-    // The phone refuses an eighth link with 133, which the app cannot tell from a hat out of reach.
-    await f.until(() => f.fleet.hats.filter((row) => row.problem === NOT_ANSWERING).length === 2, 600_000);
+    // The phone refuses an eighth link with its generic error, again and again at seven links.
+    await f.until(() => waiting(f).length === 2, 600_000);
     expect(f.conditions().filter((c) => c === 'ready')).toHaveLength(7);
     expect(f.fleet.hats.filter((row) => row.condition === 'needsLook')).toHaveLength(2);
+    expect(f.fleet.hats.some((row) => row.problem?.includes('not answering') === true)).toBe(false);
+    const tries = f.issues('reconnect_attempt_started').length;
+    await f.clock.advance(120_000);
+    expect(f.issues('reconnect_attempt_started').length).toBeGreaterThan(tries);
+    expect(waiting(f)).toHaveLength(2);
+    expect(await f.shutDown()).toBe(0);
+  });
+
+  it('lets a waiting hat in once a held hat goes', async () => {
+    const f = fleetInRoom(phoneLimitRoom(9, 7));
+    await f.findAndAdmitAll();
+    await f.until(() => waiting(f).length === 2, 600_000);
+    const before = waiting(f);
+    const held = [...f.fleet.roster.values()].find((entry) => entry.client.getSnapshot().state === 'ready')!;
+    f.room.hats.find((hat) => hat.deviceId === held.device.id)!.powerOff();
+    const joined = (): boolean =>
+      f.fleet.hats.some(
+        (row) => before.includes(row.address) && row.condition === 'ready' && row.problem === null,
+      );
+    await f.until(joined, 600_000);
+    expect(f.conditions().filter((c) => c === 'ready')).toHaveLength(7);
     expect(await f.shutDown()).toBe(0);
   });
 });

@@ -13,7 +13,8 @@ const HATS = 8;
 const DAY_MS = 3 * 3_600_000;
 const SETTLE_MS = 5 * 60_000;
 /** The seeds run by npm test; `npm run soak:fleet -- --seeds A..B` runs a range instead. */
-const FIXED_SEEDS = [11, 6, 122, 132];
+// 4 and 152 once left a refused start's camera and motion-sensor sentences after the sensor came back.
+const FIXED_SEEDS = [11, 6, 122, 132, 4, 152];
 const asked = parseSeedRange(process.env.FLEET_SOAK_SEEDS ?? '');
 const SEEDS = asked === null ? FIXED_SEEDS : seedsOf(asked);
 
