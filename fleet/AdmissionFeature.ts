@@ -1,5 +1,5 @@
 import { BleClientError, errorMessageOrNull, GATT_UUIDS, ReceiverScanner } from '../link/index.js';
-import type { BleCentralAdapter, ReceiverDevice } from '../link/index.js';
+import type { BleCentralAdapter, ReceiverDevice, StagedConnect } from '../link/index.js';
 import { PLATFORM_GATT_ERROR_CODE } from '../platform/bleCentral.js';
 import type { Clock, TimerHandle } from '../platform/clock.js';
 import { platform } from '../platform/registry.js';
@@ -14,6 +14,10 @@ import { isReachingSentence, PHONE_FULL_SENTENCE, reachingCopy } from './linkPro
 import type { OtaFeature } from './OtaFeature.js';
 import { PhoneLinkLimit } from './PhoneLinkLimit.js';
 import { REJOIN_AFTER_DROP_MS, REJOIN_AFTER_FAILED_ADMISSION_MS, rejoinBackoffMs } from './rejoinTiming.js';
+
+function isStaged(started: Promise<unknown> | StagedConnect): started is StagedConnect {
+  return 'radioFree' in started;
+}
 
 /** Where a connection attempt comes from. */
 export type ConnectionSource = 'admission' | 'restore' | 'auto' | 'hatwright';
@@ -228,34 +232,48 @@ export class AdmissionFeature {
     if (added) await this.runAdmissions();
   }
 
+  /**
+   * Admits the queued hats in roster order, the next one as soon as the one before no longer needs the
+   * radio (its readiness proof runs on meanwhile); ends when every hat it started has joined or failed.
+   */
   async runAdmissions(): Promise<void> {
     if (this.admissionRunningValue) return;
     this.admissionRunningValue = true;
+    const started: Promise<boolean>[] = [];
     try {
       for (const entry of this.core.roster.values()) {
         if (entry.admission.state !== 'queued' || !this.core.isHeld(entry)) continue;
-        const declined = !(await this.admitOne(entry));
-        if (declined) return;
+        let leftGate!: () => void;
+        const gateLeft = new Promise<true>((resolve) => (leftGate = () => resolve(true)));
+        const admitted = this.admitOne(entry, leftGate);
+        started.push(admitted);
+        const declined = !(await Promise.race([gateLeft, admitted]));
+        if (declined) break;
       }
+      await Promise.all(started);
     } finally {
       this.admissionRunningValue = false;
     }
   }
 
   /** One hat's first connection. Gives false when the gate declined it because the app went to the background. */
-  private async admitOne(entry: FleetEntry): Promise<boolean> {
+  private async admitOne(entry: FleetEntry, leftGate: () => void): Promise<boolean> {
     const hat = entry.admission;
     hat.state = 'connecting';
     this.core.emit();
     const source: ConnectionSource = entry.restored ? 'restore' : 'admission';
     try {
-      const ran = await this.connectWithScanPaused(() => entry.client.connect(), {
-        key: entry.device.stableKey,
-        foregroundOnly: true,
-        source,
-        hat: entry.device.name,
-        deviceId: entry.device.id,
-      });
+      const ran = await this.throughGate(
+        () => entry.client.connectInStages(),
+        {
+          key: entry.device.stableKey,
+          foregroundOnly: true,
+          source,
+          hat: entry.device.name,
+          deviceId: entry.device.id,
+        },
+        leftGate,
+      );
       if (!ran) {
         hat.state = 'queued';
         this.core.emit();
@@ -278,11 +296,28 @@ export class AdmissionFeature {
     return true;
   }
 
-  async connectWithScanPaused(connect: () => Promise<unknown>, options: ConnectOptions): Promise<boolean> {
+  /**
+   * Runs a connection attempt through the gate with the scan paused; the gate holds it until its radio
+   * work is over (all of it for a plain promise). Gives false when declined in the background; completes
+   * with the attempt.
+   */
+  connectWithScanPaused(
+    connect: () => Promise<unknown> | StagedConnect,
+    options: ConnectOptions,
+  ): Promise<boolean> {
+    return this.throughGate(connect, options, () => undefined);
+  }
+
+  private async throughGate(
+    connect: () => Promise<unknown> | StagedConnect,
+    options: ConnectOptions,
+    leftGate: () => void,
+  ): Promise<boolean> {
     const gate = this.core.connectGate;
     const askedAtMs = this.core.clock.nowMs();
     const queuedBehind = gate.pendingCount;
-    return gate.run(
+    const attempt: { done: Promise<unknown> | null } = { done: null };
+    const ran = await gate.run(
       async () => {
         if (options.foregroundOnly === true && !this.core.foreground) return false;
         if (options.source === 'auto' || options.source === 'hatwright') {
@@ -299,7 +334,13 @@ export class AdmissionFeature {
         this.connectsInFlightValue += 1;
         if (this.connectsInFlightValue === 1) await quietly(() => this.scannerValue?.stop());
         try {
-          await connect();
+          const started = connect();
+          if (isStaged(started)) {
+            attempt.done = started.done;
+            await Promise.race([started.radioFree, started.done]);
+          } else {
+            await started;
+          }
         } finally {
           this.connectsInFlightValue -= 1;
           if (
@@ -315,6 +356,10 @@ export class AdmissionFeature {
       },
       { key: options.key, urgent: options.urgent === true },
     );
+    if (!ran) return false;
+    leftGate();
+    await attempt.done;
+    return true;
   }
 
   // ---------------------------------------------------------------- rejoin
@@ -380,7 +425,7 @@ export class AdmissionFeature {
     const believedRecording = entry.capture.lastKnownRecording;
     let failed = false;
     try {
-      const ran = await this.connectWithScanPaused(() => entry.client.connect(), {
+      const ran = await this.connectWithScanPaused(() => entry.client.connectInStages(), {
         key: entry.device.stableKey,
         urgent: source === 'hatwright',
         foregroundOnly: source === 'auto',

@@ -9,9 +9,10 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-const SETTING_UP: readonly LinkState[] = ['connecting', 'discovering', 'securing'];
+// The radio-busy part of a set-up; a hat's readiness proof ("securing") may overlap the next hat's.
+const SETTING_UP: readonly LinkState[] = ['connecting', 'discovering'];
 
-/** Watches every held hat's link and remembers the most that were being set up at once. */
+/** Watches every held hat's link and remembers the most that were making their link at once. */
 function watchSetUps(f: FleetInRoom): () => number {
   let most = 0;
   const offs = [...f.fleet.roster.values()].map((entry) =>
@@ -36,7 +37,7 @@ async function readyRoom(hats: number): Promise<FleetInRoom> {
 }
 
 describe('a fleet in a room of hats', () => {
-  it('finds twelve hats and admits them one at a time until all are ready', async () => {
+  it('finds twelve hats and makes their links one at a time until all are ready', async () => {
     const f = fleetInRoom(roomOf(12));
     await f.findAndAdmitAll();
     expect(f.fleet.roster.size).toBe(12);

@@ -58,6 +58,8 @@ export class ReadinessProof {
     /** Arms the stall watchdog after each accepted status. */
     private readonly armHeartbeatWatchdog: (generation: number) => void,
     private readonly onStatusUndecodable: ((payload: Uint8Array, error: unknown) => void) | null,
+    /** Told when status notifications have been asked for: the proof needs the radio no more. */
+    private readonly onNotificationsRequested: () => void,
   ) {
     link.onInvalidated((error) => {
       this.gate.reset();
@@ -150,6 +152,7 @@ export class ReadinessProof {
         if (failure instanceof BleClientError) throw failure;
         throw monitorFailure(failure as BleTransportError);
       }
+      this.onNotificationsRequested();
       await wait.promise;
     } finally {
       if (this.readinessWait === wait) this.readinessWait = null;

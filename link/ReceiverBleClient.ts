@@ -1,7 +1,7 @@
 import { asBleClientError, BleClientError } from './BleClientError.js';
 import { ConnectionAttempt } from './ConnectionAttempt.js';
 import { normalizeUuid } from './gattLayout.js';
-import type { HatLink } from './HatLink.js';
+import type { HatLink, StagedConnect } from './HatLink.js';
 import { InvalidHandleRecovery } from './InvalidHandleRecovery.js';
 import { closedError, LinkContext } from './LinkContext.js';
 import type {
@@ -36,6 +36,8 @@ export class ReceiverBleClient implements HatLink {
   private readonly recovery: InvalidHandleRecovery;
   /** The connection attempt (or recovery) that runs; a second connect joins it. */
   private attempt: Promise<void> | null = null;
+  /** Callers waiting for the running attempt's radio work to end. */
+  private radioWaiters: (() => void)[] = [];
 
   constructor(dependencies: ReceiverClientDependencies) {
     const link = new LinkContext(dependencies);
@@ -48,6 +50,7 @@ export class ReceiverBleClient implements HatLink {
       link,
       (generation) => this.monitor.armHeartbeatWatchdog(generation),
       dependencies.onStatusUndecodable ?? null,
+      () => this.radioFree(),
     );
     this.attempts = new ConnectionAttempt(link, this.readiness, this.monitor);
     this.recovery = new InvalidHandleRecovery(link, this.attempts);
@@ -77,6 +80,27 @@ export class ReceiverBleClient implements HatLink {
     });
     this.attempt = attempt;
     return attempt;
+  }
+
+  connectInStages(): StagedConnect {
+    const done = this.connect();
+    const radioFree = new Promise<void>((resolve) => {
+      this.radioWaiters.push(resolve);
+      const forget = (): void => {
+        this.radioWaiters = this.radioWaiters.filter((wake) => wake !== resolve);
+      };
+      done.then(() => {
+        forget();
+        resolve();
+      }, forget);
+    });
+    return { radioFree, done };
+  }
+
+  private radioFree(): void {
+    const waiters = this.radioWaiters;
+    this.radioWaiters = [];
+    for (const wake of waiters) wake();
   }
 
   async disconnect(): Promise<void> {

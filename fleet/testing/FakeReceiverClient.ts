@@ -6,6 +6,7 @@ import type {
   ReceiverConnectionState,
   ReceiverDevice,
   ReceiverValue,
+  StagedConnect,
 } from '../../link/index.js';
 import type { BleClientErrorCode, ReceiverClientDependencies } from '../../link/index.js';
 import { decodeStatusForLink } from '../valueDecoders.js';
@@ -103,6 +104,18 @@ export class FakeReceiverClient implements HatLink {
     const failure = new BleClientError(script.fail, `fake ${script.fail}`);
     this.change({ state: 'failed', problem: failure.toProblem() });
     throw failure;
+  }
+
+  /** A stand-in link has no radio work of its own: its radio is free once the connect settles. */
+  connectInStages(): StagedConnect {
+    const done = this.connect();
+    return {
+      radioFree: done.then(
+        () => undefined,
+        () => new Promise<void>(() => undefined),
+      ),
+      done,
+    };
   }
 
   /** Settles a held connect. */
