@@ -2,6 +2,7 @@
 // fake time), the CPU cost of the rows against a plain copy, and the heap over a long simulated session.
 // Run: npm run bench fleet   (node --expose-gc --import tsx bench/run.ts fleet for heap after GC)
 import { setIssueSink } from '../../reporting/issueReporting.js';
+import { verdict } from '../verdict.js';
 import { FleetRuntime } from '../../fleet/FleetRuntime.js';
 import type { HatRow } from '../../fleet/hatRow.js';
 import { fakeFleet, storedHat } from '../../fleet/testing/fakeFleet.js';
@@ -172,6 +173,11 @@ function inFreshProcess(input: CaseInput): number {
   return Number(line.slice(5));
 }
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
 function spread(values: readonly number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -206,18 +212,20 @@ async function schedulingFigures(): Promise<void> {
   console.log(`scheduling on fake time, ${HATS} hats, ${REPEATS} seeds, each case in its own process:`);
   console.log(
     `admit -> all ready (${spread(totals.admit)} ms) / every hat connecting at once: ${spread(against.together)} ` +
-      '(target <= 4.5)',
+      `(target: median <= 4.5) ${verdict(median(against.together) <= 4.5)}`,
   );
   console.log(
-    `admit -> all ready / each hat's own set-up alone, summed: ${spread(against.alone)} (target <= 1.0)`,
+    `admit -> all ready / each hat's own set-up alone, summed: ${spread(against.alone)} ` +
+      `(target: max <= 1.0) ${verdict(Math.max(...against.alone) <= 1)}`,
   );
   console.log(
     `admit with 500 ms planted before each attempt (${spread(totals.planted)} ms) / at once: ` +
-      `${spread(against.planted)} (must exceed the line above: the figure sees admission overhead)`,
+      `${spread(against.planted)} (the figure must see it: median up by at least 1) ` +
+      verdict(median(against.planted) - median(against.together) >= 1),
   );
   console.log(
     `startAll -> all recording (${spread(totals.startAll)} ms) / every hat started at once: ${spread(against.start)} ` +
-      '(batches of 3 with 400 ms pauses by design)',
+      `(batches of 3 with 400 ms pauses by design; target: median <= 2.5) ${verdict(median(against.start) <= 2.5)}`,
   );
 }
 
@@ -258,7 +266,7 @@ async function rowsFigure(): Promise<void> {
   for (const [name, work] of figures) {
     const us = timePerCall(work, rounds);
     console.log(
-      `${name} at ${count} hats: ${us.toFixed(1)} us; ratio ${(us / copyUs).toFixed(2)} x the copy (target < 10)`,
+      `${name} at ${count} hats: ${us.toFixed(1)} us; ratio ${(us / copyUs).toFixed(2)} x the copy (target < 10) ${verdict(us / copyUs < 10)}`,
     );
   }
   await f.fleet.releaseAll();
@@ -284,7 +292,7 @@ async function heapFigure(): Promise<void> {
   console.log(
     `20 hats, ${hours} simulated hours of heartbeats (${ready} still ready): heap ${(before / 1048576).toFixed(1)} MB ` +
       `-> ${(after / 1048576).toFixed(1)} MB, growth ${growthMb.toFixed(2)} MB ` +
-      `${gc ? 'after GC' : 'WITHOUT GC (run node with --expose-gc for the figure after GC)'} (target < 5 MB)`,
+      `${gc ? 'after GC' : 'WITHOUT GC (run node with --expose-gc for the figure after GC)'} (target < 5 MB) ${verdict(growthMb < 5)}`,
   );
   await end(r);
 }
