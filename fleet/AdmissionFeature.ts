@@ -239,18 +239,22 @@ export class AdmissionFeature {
   async runAdmissions(): Promise<void> {
     if (this.admissionRunningValue) return;
     this.admissionRunningValue = true;
-    const started: Promise<boolean>[] = [];
     try {
-      for (const entry of this.core.roster.values()) {
-        if (entry.admission.state !== 'queued' || !this.core.isHeld(entry)) continue;
-        let leftGate!: () => void;
-        const gateLeft = new Promise<true>((resolve) => (leftGate = () => resolve(true)));
-        const admitted = this.admitOne(entry, leftGate);
-        started.push(admitted);
-        const declined = !(await Promise.race([gateLeft, admitted]));
-        if (declined) break;
+      // A hat queued again while the pass waited (a retry) is taken in a further round.
+      for (;;) {
+        const started: Promise<boolean>[] = [];
+        for (const entry of this.core.roster.values()) {
+          if (entry.admission.state !== 'queued' || !this.core.isHeld(entry)) continue;
+          let leftGate!: () => void;
+          const gateLeft = new Promise<true>((resolve) => (leftGate = () => resolve(true)));
+          const admitted = this.admitOne(entry, leftGate);
+          started.push(admitted);
+          // Declined in the background: the hats stay queued for the pass the foreground starts.
+          if (!(await Promise.race([gateLeft, admitted]))) return;
+        }
+        await Promise.all(started);
+        if (![...this.core.roster.values()].some((entry) => entry.admission.state === 'queued')) return;
       }
-      await Promise.all(started);
     } finally {
       this.admissionRunningValue = false;
     }

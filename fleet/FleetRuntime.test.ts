@@ -125,6 +125,22 @@ describe('admission', () => {
   });
 });
 
+describe('admission while a hat proves itself', () => {
+  it('admits a hat retried while the pass waited for an earlier hat', async () => {
+    const f = fakeFleet();
+    f.script(hatKey(1), 'holdProof');
+    f.script(hatKey(2), { fail: 'connect_failed' });
+    await f.fleet.restoreRoster([storedHat(1), storedHat(2)]);
+    await f.settle();
+    expect(f.fleet.roster.get(hatKey(2))!.admission.state).toBe('failed');
+    f.fleet.retry(hatKey(2));
+    await f.settle();
+    f.client(hatKey(1)).settleHeld();
+    await f.settle();
+    expect([...f.fleet.roster.values()].map((entry) => entry.admission.state)).toEqual(['joined', 'joined']);
+  });
+});
+
 describe('drops and rejoins', () => {
   it('backs off 6, 12, 24, 48 and then 90 s between failed rejoins and says so', async () => {
     const f = await readyFleet(1);

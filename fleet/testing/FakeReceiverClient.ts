@@ -16,8 +16,11 @@ interface Deferred {
   readonly reject: (failure: unknown) => void;
 }
 
-/** What a test scripts for the next connect: succeed, fail with a code, or wait to be settled. */
-export type ConnectScript = 'ready' | { readonly fail: BleClientErrorCode } | 'hold';
+/**
+ * What a test scripts for the next connect: succeed, fail with a code, or wait to be settled ("hold"
+ * with the radio busy, "holdProof" with the radio free, as while a readiness proof runs).
+ */
+export type ConnectScript = 'ready' | { readonly fail: BleClientErrorCode } | 'hold' | 'holdProof';
 
 /**
  * A stand-in for one hat's link with the client's public surface, scripted by the test. Status values
@@ -89,7 +92,8 @@ export class FakeReceiverClient implements HatLink {
     if (this.closed) throw new BleClientError('client_closed', 'The receiver client is closed');
     const script = this.connectScripts.shift() ?? 'ready';
     this.change({ state: 'connecting', problem: null });
-    if (script === 'hold') {
+    if (script === 'hold' || script === 'holdProof') {
+      if (script === 'holdProof') this.wakeRadio?.();
       await new Promise<void>((resolve, reject) => {
         this.held = { resolve, reject };
       });
@@ -106,17 +110,18 @@ export class FakeReceiverClient implements HatLink {
     throw failure;
   }
 
-  /** A stand-in link has no radio work of its own: its radio is free once the connect settles. */
+  /** The radio is free once the connect settles, or at once for a connect scripted "holdProof". */
   connectInStages(): StagedConnect {
+    const radioFree = new Promise<void>((resolve) => (this.wakeRadio = resolve));
     const done = this.connect();
-    return {
-      radioFree: done.then(
-        () => undefined,
-        () => new Promise<void>(() => undefined),
-      ),
-      done,
-    };
+    done.then(
+      () => this.wakeRadio?.(),
+      () => undefined,
+    );
+    return { radioFree, done };
   }
+
+  private wakeRadio: (() => void) | null = null;
 
   /** Settles a held connect. */
   settleHeld(failCode?: BleClientErrorCode): void {
