@@ -8,7 +8,6 @@ import type { WifiFeature } from './WifiFeature.js';
 // What the fleet runtime offers of the core and of each feature, by name: the runtime gives itself these
 // members at construction (`exposeMembers`), and `RuntimeMembers` is their type.
 export const CORE_MEMBERS = [
-  'clock',
   'roster',
   'connectGate',
   'foreground',
