@@ -1,13 +1,10 @@
-import type { ReceiverBleClient, ReceiverClientSnapshot, ReceiverDevice } from '../link/index.js';
-import type { TimerHandle } from '../platform/clock.js';
-import type {
-  CaptureCommandTracker,
-  OtaSnapshot,
-  RequestNonceGenerator,
-  UploadSnapshot,
-  WifiConnectTracker,
-  WifiSnapshot,
-} from '../protocol/index.js';
+import type { HatLink, ReceiverClientSnapshot, ReceiverDevice } from '../link/index.js';
+import type { RequestNonceGenerator } from '../protocol/index.js';
+import type { AdmissionHat } from './AdmissionFeature.js';
+import type { BackupHat } from './BackupFeature.js';
+import type { CaptureHat } from './CaptureFeature.js';
+import type { OtaHat } from './OtaFeature.js';
+import type { WifiHat } from './WifiFeature.js';
 
 /** How far a held hat has come on its way in. "joined" is never left: later drops show in the link state. */
 export type AdmissionState = 'queued' | 'connecting' | 'joined' | 'failed';
@@ -33,128 +30,61 @@ export interface SoftwareTarget {
   readonly build: number;
 }
 
-/**
- * One held hat. The fleet mutates its fields in place; the records it holds (snapshots, pending
- * recordings, the inventory) are values replaced whole.
- */
-export interface FleetEntry {
-  readonly device: ReceiverDevice;
-  /** The entry came from the stored roster. */
-  readonly restored: boolean;
-  readonly client: ReceiverBleClient;
-  readonly tracker: CaptureCommandTracker;
-  readonly nonces: RequestNonceGenerator;
-  /** Undo actions of the client subscriptions, run when the hat is released. */
-  unsubscribe: readonly (() => void)[];
-
-  activeSessionId: string | null;
-  lastStartReq: number | null;
-  /** The capture command last asked of the hat, so that a failure can be judged against its status. */
-  lastCaptureCommand: 'start' | 'stop' | null;
-  /** The card's sessions as last listed when the last start was sent. */
-  inventoryAtStart: ReadonlySet<string> | null;
-  pendingFinalization: readonly PendingFinalization[];
-  confirmedRecordings: number;
-  confirmedSeconds: number;
-  /** The fleet's own problem sentence for this hat. */
-  problem: string | null;
-
-  admissionState: AdmissionState;
-  rejoinTimer: TimerHandle | null;
-  rejoinInFlight: boolean;
-  /** Failed connection attempts since the last success. */
-  reachAttempts: number;
-  /** The link state the drop watch saw last. */
-  lastSeenState: LinkState;
-
-  lastRecordingSeconds: number;
-  /** Session ids of the hat's last complete listing; null until the first one. */
-  knownInventory: ReadonlySet<string> | null;
-  uploadSnapshot: UploadSnapshot;
-  partnerPushed: boolean;
-  partnerSetReq: number | null;
-  partnerConfirmed: boolean;
-  lastUploadRunState: string | null;
-  lastKnownRecording: boolean;
-  expectingStop: boolean;
-  /** When the last stop reached the hat; null until one does. */
-  stopWrittenAtMs: number | null;
-  /** When the card's listing was last asked for; null until it is. */
-  inventoryAskedAtMs: number | null;
-  lastCameraPresent: boolean | null;
-  lastImuPresent: boolean | null;
-  lastHeardAtMs: number | null;
-  /** When the link dropped, pruned to the last minute at each drop. */
-  dropTimes: readonly number[];
-
-  wifiSnapshot: WifiSnapshot;
-  readonly wifiTracker: WifiConnectTracker;
-  wifiConnectTimer: TimerHandle | null;
-  wifiScanPending: boolean;
-  wifiScanTimer: TimerHandle | null;
-  wifiScanError: string | null;
-
-  otaSnapshot: OtaSnapshot;
-  /** The update last started on this hat from this phone. */
-  otaTarget: SoftwareTarget | null;
-}
-
-/** What a new entry is made from; every other field takes its value at creation. */
+/** What an entry is made from: who the hat is, its link, and each feature's own part. */
 export interface FleetEntryParts {
   readonly device: ReceiverDevice;
   readonly restored: boolean;
-  readonly client: ReceiverBleClient;
-  readonly tracker: CaptureCommandTracker;
+  readonly client: HatLink;
   readonly nonces: RequestNonceGenerator;
-  readonly wifiTracker: WifiConnectTracker;
-  readonly uploadSnapshot: UploadSnapshot;
-  readonly wifiSnapshot: WifiSnapshot;
-  readonly otaSnapshot: OtaSnapshot;
+  readonly admission: AdmissionHat;
+  readonly capture: CaptureHat;
+  readonly backup: BackupHat;
+  readonly wifi: WifiHat;
+  readonly ota: OtaHat;
 }
 
-export function newFleetEntry(parts: FleetEntryParts): FleetEntry {
-  return {
-    device: parts.device,
-    restored: parts.restored,
-    client: parts.client,
-    tracker: parts.tracker,
-    nonces: parts.nonces,
-    unsubscribe: [],
-    activeSessionId: null,
-    lastStartReq: null,
-    lastCaptureCommand: null,
-    inventoryAtStart: null,
-    pendingFinalization: [],
-    confirmedRecordings: 0,
-    confirmedSeconds: 0,
-    problem: null,
-    admissionState: 'queued',
-    rejoinTimer: null,
-    rejoinInFlight: false,
-    reachAttempts: 0,
-    lastSeenState: 'idle',
-    lastRecordingSeconds: 0,
-    knownInventory: null,
-    uploadSnapshot: parts.uploadSnapshot,
-    partnerPushed: false,
-    partnerSetReq: null,
-    partnerConfirmed: false,
-    lastUploadRunState: null,
-    lastKnownRecording: false,
-    expectingStop: false,
-    stopWrittenAtMs: null,
-    inventoryAskedAtMs: null,
-    lastCameraPresent: null,
-    lastImuPresent: null,
-    lastHeardAtMs: null,
-    dropTimes: [],
-    wifiSnapshot: parts.wifiSnapshot,
-    wifiTracker: parts.wifiTracker,
-    wifiConnectTimer: null,
-    wifiScanPending: false,
-    wifiScanTimer: null,
-    wifiScanError: null,
-    otaSnapshot: parts.otaSnapshot,
-    otaTarget: null,
-  };
+/**
+ * One held hat. Each feature part is written only by its feature (which also releases it); the other
+ * features and the rows read it. The problem sentence and the heartbeat time belong to the entry.
+ */
+export class FleetEntry {
+  readonly device: ReceiverDevice;
+  /** The entry came from the stored roster. */
+  readonly restored: boolean;
+  readonly client: HatLink;
+  readonly nonces: RequestNonceGenerator;
+  readonly admission: AdmissionHat;
+  readonly capture: CaptureHat;
+  readonly backup: BackupHat;
+  readonly wifi: WifiHat;
+  readonly ota: OtaHat;
+  /** When the hat's status was last accepted as a heartbeat; kept in the stored roster. */
+  lastHeardAtMs: number | null = null;
+  private problemText: string | null = null;
+
+  constructor(parts: FleetEntryParts) {
+    this.device = parts.device;
+    this.restored = parts.restored;
+    this.client = parts.client;
+    this.nonces = parts.nonces;
+    this.admission = parts.admission;
+    this.capture = parts.capture;
+    this.backup = parts.backup;
+    this.wifi = parts.wifi;
+    this.ota = parts.ota;
+  }
+
+  /** The fleet's own problem sentence for this hat: the last one a feature showed, until cleared. */
+  get problem(): string | null {
+    return this.problemText;
+  }
+
+  showProblem(sentence: string | null): void {
+    this.problemText = sentence;
+  }
+
+  /** Clears the sentence when it is one of these (a success that makes it untrue). */
+  clearProblemIf(...sentences: readonly string[]): void {
+    if (this.problemText !== null && sentences.includes(this.problemText)) this.problemText = null;
+  }
 }

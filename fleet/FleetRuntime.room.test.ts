@@ -9,9 +9,10 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-const SETTING_UP: readonly LinkState[] = ['connecting', 'discovering', 'securing'];
+// The radio-busy part of a set-up; a hat's readiness proof ("securing") may overlap the next hat's.
+const SETTING_UP: readonly LinkState[] = ['connecting', 'discovering'];
 
-/** Watches every held hat's link and remembers the most that were being set up at once. */
+/** Watches every held hat's link and remembers the most that were making their link at once. */
 function watchSetUps(f: FleetInRoom): () => number {
   let most = 0;
   const offs = [...f.fleet.roster.values()].map((entry) =>
@@ -36,7 +37,7 @@ async function readyRoom(hats: number): Promise<FleetInRoom> {
 }
 
 describe('a fleet in a room of hats', () => {
-  it('finds twelve hats and admits them one at a time until all are ready', async () => {
+  it('finds twelve hats and makes their links one at a time until all are ready', async () => {
     const f = fleetInRoom(roomOf(12));
     await f.findAndAdmitAll();
     expect(f.fleet.roster.size).toBe(12);
@@ -111,9 +112,9 @@ describe('a fleet in a room of hats', () => {
     const row = () => f.fleet.hats.find((candidate) => candidate.address === entry.device.stableKey)!;
     for (let drop = 0; drop < 3; drop += 1) {
       hat.powerOff();
-      await f.until(() => f.fleet.linkStateOf(entry) !== 'ready', 20_000);
+      await f.until(() => entry.client.getSnapshot().state !== 'ready', 20_000);
       hat.powerOn();
-      await f.until(() => f.fleet.linkStateOf(entry) === 'ready', 40_000);
+      await f.until(() => entry.client.getSnapshot().state === 'ready', 40_000);
     }
     expect(row().unstable).toBe(true);
     await f.clock.advance(61_000);
@@ -129,7 +130,9 @@ describe('a fleet in a room of hats', () => {
     await f.clock.advance(10_000);
     hat.powerOn();
     await f.clock.advance(60_000);
-    const dropped = [...f.fleet.roster.values()].filter((entry) => f.fleet.linkStateOf(entry) !== 'ready');
+    const dropped = [...f.fleet.roster.values()].filter(
+      (entry) => entry.client.getSnapshot().state !== 'ready',
+    );
     expect(dropped.map((entry) => entry.device.id)).toEqual([hat.deviceId]);
     expect(f.issues('reconnect_attempt_started')).toEqual([]);
 
@@ -170,14 +173,38 @@ describe('a hat that misbehaves', () => {
 });
 
 describe('a phone that holds fewer links than there are hats', () => {
-  it('keeps the hats it can hold ready and shows the rest as not answering, still trying', async () => {
-    const NOT_ANSWERING = 'This hat is not answering. Move it closer, or power it off and on. Still trying.';
+  const PHONE_FULL = 'The phone holds as many hats as it can. Release a hat or use another phone.';
+  const waiting = (f: FleetInRoom): string[] =>
+    f.fleet.hats.filter((row) => row.problem === PHONE_FULL).map((row) => row.address);
+
+  it('keeps the hats it can hold ready and tells the rest that the phone is full, still trying', async () => {
     const f = fleetInRoom(phoneLimitRoom(9, 7));
     await f.findAndAdmitAll();
-    // The phone refuses an eighth link with 133, which the app cannot tell from a hat out of reach.
-    await f.until(() => f.fleet.hats.filter((row) => row.problem === NOT_ANSWERING).length === 2, 600_000);
+    // The phone refuses an eighth link with its generic error, again and again at seven links.
+    await f.until(() => waiting(f).length === 2, 600_000);
     expect(f.conditions().filter((c) => c === 'ready')).toHaveLength(7);
     expect(f.fleet.hats.filter((row) => row.condition === 'needsLook')).toHaveLength(2);
+    expect(f.fleet.hats.some((row) => row.problem?.includes('not answering') === true)).toBe(false);
+    const tries = f.issues('reconnect_attempt_started').length;
+    await f.clock.advance(120_000);
+    expect(f.issues('reconnect_attempt_started').length).toBeGreaterThan(tries);
+    expect(waiting(f)).toHaveLength(2);
+    expect(await f.shutDown()).toBe(0);
+  });
+
+  it('lets a waiting hat in once a held hat goes', async () => {
+    const f = fleetInRoom(phoneLimitRoom(9, 7));
+    await f.findAndAdmitAll();
+    await f.until(() => waiting(f).length === 2, 600_000);
+    const before = waiting(f);
+    const held = [...f.fleet.roster.values()].find((entry) => entry.client.getSnapshot().state === 'ready')!;
+    f.room.hats.find((hat) => hat.deviceId === held.device.id)!.powerOff();
+    const joined = (): boolean =>
+      f.fleet.hats.some(
+        (row) => before.includes(row.address) && row.condition === 'ready' && row.problem === null,
+      );
+    await f.until(joined, 600_000);
+    expect(f.conditions().filter((c) => c === 'ready')).toHaveLength(7);
     expect(await f.shutDown()).toBe(0);
   });
 });

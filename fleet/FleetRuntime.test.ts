@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { GATT_UUIDS } from '../link/index.js';
 import { configurePlatform } from '../platform/registry.js';
+import { ChangeNotifier } from './ChangeNotifier.js';
 import type { StartBatch } from './FleetRuntime.js';
 import { reachingCopy } from './linkProblemSentences.js';
 import { fakeFleet, hatKey, storedHat } from './testing/fakeFleet.js';
@@ -76,7 +77,7 @@ describe('admission', () => {
     await f.clock.advance(1);
     expect(f.client(hatKey(2)).connectCalls).toBe(2);
     expect(f.fleet.hats[1]!.problem).toBeNull();
-    expect(f.fleet.roster.get(hatKey(2))!.admissionState).toBe('joined');
+    expect(f.fleet.roster.get(hatKey(2))!.admission.state).toBe('joined');
   });
 
   it('stops a pass that meets the background and resumes it on return', async () => {
@@ -88,7 +89,7 @@ describe('admission', () => {
     f.client(hatKey(1)).settleHeld();
     await f.settle();
     expect(f.client(hatKey(2)).connectCalls).toBe(0);
-    expect(f.fleet.roster.get(hatKey(2))!.admissionState).toBe('queued');
+    expect(f.fleet.roster.get(hatKey(2))!.admission.state).toBe('queued');
     expect(f.fleet.admissionRunning).toBe(false);
 
     f.fleet.setForeground(true);
@@ -121,6 +122,22 @@ describe('admission', () => {
       [hatKey(3), 'auto'],
       [hatKey(2), 'auto'],
     ]);
+  });
+});
+
+describe('admission while a hat proves itself', () => {
+  it('admits a hat retried while the pass waited for an earlier hat', async () => {
+    const f = fakeFleet();
+    f.script(hatKey(1), 'holdProof');
+    f.script(hatKey(2), { fail: 'connect_failed' });
+    await f.fleet.restoreRoster([storedHat(1), storedHat(2)]);
+    await f.settle();
+    expect(f.fleet.roster.get(hatKey(2))!.admission.state).toBe('failed');
+    f.fleet.retry(hatKey(2));
+    await f.settle();
+    f.client(hatKey(1)).settleHeld();
+    await f.settle();
+    expect([...f.fleet.roster.values()].map((entry) => entry.admission.state)).toEqual(['joined', 'joined']);
   });
 });
 
@@ -204,13 +221,16 @@ describe('start all', () => {
     const f = await readyFleet(8);
     f.client(hatKey(8)).setStatus({ ...READY_STATUS, cam: 0 });
     const batches: (StartBatch | null)[] = [];
-    const emit = f.fleet.emit.bind(f.fleet);
-    vi.spyOn(f.fleet, 'emit').mockImplementation(() => {
+    const emit = ChangeNotifier.prototype.emit;
+    const spy = vi.spyOn(ChangeNotifier.prototype, 'emit').mockImplementation(function (
+      this: ChangeNotifier,
+    ) {
       const batch = f.fleet.startBatch;
       const previous = batches.at(-1);
       if (batches.length === 0 || JSON.stringify(previous) !== JSON.stringify(batch)) batches.push(batch);
-      emit();
+      emit.call(this);
     });
+    onTestFinished(() => spy.mockRestore());
     const t0 = f.clock.nowMs();
     const run = f.fleet.startAll('outdoor');
     await f.clock.advance(1000);
@@ -281,6 +301,20 @@ describe('start confirmation', () => {
     ]);
   });
 
+  it.each([
+    [4000, 'Hat did not confirm that recording started within 4 seconds.'],
+    [1000, 'Hat did not confirm that recording started within 1 second.'],
+    [2500, 'Hat did not confirm that recording started within 2.5 seconds.'],
+  ])('names the wait it was given (%i ms) when the status does not confirm', async (timeoutMs, sentence) => {
+    const f = fakeFleet({ captureConfirmationTimeoutMs: timeoutMs });
+    await f.fleet.restoreRoster([storedHat(1)]);
+    await f.settle();
+    f.client(hatKey(1)).setStatus(READY_STATUS, f.clock.nowMs());
+    await f.fleet.start(hatKey(1), 'indoor');
+    await f.clock.advance(timeoutMs);
+    expect(f.fleet.hats[0]!.problem).toBe(sentence);
+  });
+
   it('leaves a start alone that the hat confirmed in time', async () => {
     const { f, req } = await started();
     const client = f.client(hatKey(1));
@@ -327,6 +361,53 @@ describe('a capture command that failed while the hat did what was asked anyway'
       client.setStatus({ ...READY_STATUS, rec: after }, f.clock.nowMs());
       client.setStatus({ ...READY_STATUS, rec: after }, f.clock.nowMs());
       expect(f.fleet.hats[0]).toMatchObject({ condition, problem });
+    },
+  );
+});
+
+describe('a start the hat refused for a cause its status later shows gone', () => {
+  const refused = { cam: 1, imu: 1, free_gb: 20 };
+  it.each([
+    ['a camera refusal', 'camera_unavailable', { cam: 0 }, { cam: 1 }, null],
+    ['a motion-sensor refusal', 'sensor_bridge_unavailable', { imu: 0 }, { imu: 1 }, null],
+    ['a full card', 'storage_unavailable', { free_gb: 0.04 }, { free_gb: 60 }, null],
+    [
+      'a full card with too little space back',
+      'storage_unavailable',
+      { free_gb: 0.04 },
+      { free_gb: 0.5 },
+      'No',
+    ],
+    [
+      'a camera refusal while the motion sensor comes back',
+      'camera_unavailable',
+      { cam: 0, imu: 0 },
+      { imu: 1 },
+      'Cam',
+    ],
+    ['a refusal for another cause', 'recording_start_failed', { cam: 0 }, { cam: 1 }, 'Rec'],
+  ] as const)(
+    '%s (%s) clears only once the status shows the cause gone',
+    async (_name, code, during, after, left) => {
+      const f = await readyFleet(1);
+      const client = f.client(hatKey(1));
+      client.setStatus({ ...READY_STATUS, ...during }, f.clock.nowMs());
+      await f.fleet.start(hatKey(1), 'indoor');
+      const req = client.commands(GATT_UUIDS.capture)[0]!.req as number;
+      client.deliver(
+        GATT_UUIDS.capture,
+        captureEvent({ event: 'capture_command', cmd: 'start', req, accepted: 0, err: code }),
+      );
+      const sentence = f.fleet.roster.get(hatKey(1))!.problem;
+      expect(sentence).not.toBeNull();
+      client.setStatus({ ...READY_STATUS, ...during }, f.clock.nowMs());
+      expect(f.fleet.roster.get(hatKey(1))!.problem).toBe(sentence);
+      // The cause goes away; heartbeats keep coming.
+      client.setStatus({ ...READY_STATUS, ...refused, ...during, ...after }, f.clock.nowMs());
+      client.setStatus({ ...READY_STATUS, ...refused, ...during, ...after }, f.clock.nowMs());
+      const problem = f.fleet.roster.get(hatKey(1))!.problem;
+      if (left === null) expect(problem).toBeNull();
+      else expect(problem?.slice(0, left.length)).toBe(left);
     },
   );
 });
@@ -380,7 +461,7 @@ describe('stops and the inventory', () => {
     expect(f.fleet.hats[0]!.condition).toBe('ready');
     expect(f.fleet.unconfirmedCount).toBe(1);
     const entry = f.fleet.roster.get(hatKey(1))!;
-    expect(entry.pendingFinalization).toEqual([{ sessionId: 'S1', seconds: 30 }]);
+    expect(entry.backup.pendingFinalization).toEqual([{ sessionId: 'S1', seconds: 30 }]);
     expect(f.issues('recording_stopped_unexpected')).toEqual([]);
 
     for (const event of listing(4, ['S0', 'S1'])) f.client(hatKey(1)).deliver(GATT_UUIDS.upload, event);
@@ -402,7 +483,9 @@ describe('stops and the inventory', () => {
     await f.clock.advance(9000);
     client.setStatus({ ...READY_STATUS, rec: 0 }, f.clock.nowMs());
     expect(f.fleet.hats[0]).toMatchObject({ condition: 'ready', problem: null });
-    expect(f.fleet.roster.get(hatKey(1))!.pendingFinalization).toEqual([{ sessionId: 'S1', seconds: 30 }]);
+    expect(f.fleet.roster.get(hatKey(1))!.backup.pendingFinalization).toEqual([
+      { sessionId: 'S1', seconds: 30 },
+    ]);
   });
 
   it('asks the card again while a stopped recording waits for a listing that never came', async () => {
@@ -438,7 +521,7 @@ describe('stops and the inventory', () => {
     await f.fleet.start(hatKey(1), 'indoor');
     f.client(hatKey(1)).setStatus({ ...READY_STATUS, rec: 1, dur: 4 });
     await stopHat(f, false);
-    expect(f.fleet.roster.get(hatKey(1))!.pendingFinalization).toMatchObject([
+    expect(f.fleet.roster.get(hatKey(1))!.backup.pendingFinalization).toMatchObject([
       { sessionId: null, seconds: 4 },
     ]);
   });
@@ -450,7 +533,7 @@ describe('stops and the inventory', () => {
     client.deliver(GATT_UUIDS.upload, started!);
     client.deliver(GATT_UUIDS.upload, first!);
     client.deliver(GATT_UUIDS.upload, uploadEvent({ event: 'session_list_finished', list: 3, count: 2 }));
-    expect(f.fleet.roster.get(hatKey(1))!.knownInventory).toBeNull();
+    expect(f.fleet.roster.get(hatKey(1))!.backup.knownInventory).toBeNull();
     expect(f.fleet.sendHats[0]!.inventoryKnown).toBe(false);
     expect(f.fleet.sendAction.kind).toBe('waiting');
   });
@@ -505,11 +588,11 @@ describe('the partner push', () => {
       UPLOAD,
       uploadEvent({ event: 'partner_status', state: 'configured', req: req === 1 ? 2 : 1 }),
     );
-    expect(f.fleet.roster.get(hatKey(1))!.partnerConfirmed).toBe(false);
+    expect(f.fleet.roster.get(hatKey(1))!.backup.partnerConfirmed).toBe(false);
     client.deliver(UPLOAD, uploadEvent({ event: 'partner_status', state: 'configured', req }));
-    expect(f.fleet.roster.get(hatKey(1))!.partnerConfirmed).toBe(true);
+    expect(f.fleet.roster.get(hatKey(1))!.backup.partnerConfirmed).toBe(true);
     client.deliver(UPLOAD, uploadEvent({ event: 'partner_status', state: 'rejected', req }));
-    expect(f.fleet.roster.get(hatKey(1))!.partnerConfirmed).toBe(false);
+    expect(f.fleet.roster.get(hatKey(1))!.backup.partnerConfirmed).toBe(false);
     expect(partnerCommands(f)).toHaveLength(1);
   });
 
@@ -539,7 +622,7 @@ describe('the partner push', () => {
     client.failWrites = 'operation_failed';
     client.deliver(UPLOAD, uploadEvent({ event: 'partner_status', state: 'required' }));
     await f.settle();
-    expect(f.fleet.roster.get(hatKey(1))!.partnerPushed).toBe(false);
+    expect(f.fleet.roster.get(hatKey(1))!.backup.partnerPushed).toBe(false);
     expect(f.fleet.lastDiagnostic).toBe(`set_partner failed: Could not write ${UPLOAD}`);
     client.failWrites = null;
     client.deliver(UPLOAD, uploadEvent({ event: 'partner_status', state: 'required' }));

@@ -26,6 +26,10 @@ export const UNKNOWN_LINK_PROBLEM_SENTENCE =
 
 export const NO_WORD_SENTENCE = 'No word from this hat';
 
+/** A hat waiting because the phone holds as many links as it can. */
+export const PHONE_FULL_SENTENCE =
+  'The phone holds as many hats as it can. Release a hat or use another phone.';
+
 export function linkProblemSentence(code: string): string {
   return Object.hasOwn(LINK_PROBLEM_SENTENCES, code)
     ? (LINK_PROBLEM_SENTENCES[code] ?? UNKNOWN_LINK_PROBLEM_SENTENCE)
@@ -34,7 +38,15 @@ export function linkProblemSentence(code: string): string {
 
 /** A hat's problem after failed connection attempts, by how many failed since the last success. */
 export function reachingCopy(failedAttempts: number): string {
-  return failedAttempts < 3
-    ? 'Reaching this hat. Keep it nearby and powered on.'
-    : 'This hat is not answering. Move it closer, or power it off and on. Still trying.';
+  return failedAttempts < 3 ? REACHING_SENTENCES[0] : REACHING_SENTENCES[1];
+}
+
+const REACHING_SENTENCES = [
+  'Reaching this hat. Keep it nearby and powered on.',
+  'This hat is not answering. Move it closer, or power it off and on. Still trying.',
+] as const;
+
+/** Whether the sentence is one that a failed connection attempt shows. */
+export function isReachingSentence(sentence: string | null): boolean {
+  return (REACHING_SENTENCES as readonly (string | null)[]).includes(sentence);
 }

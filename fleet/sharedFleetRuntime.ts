@@ -1,7 +1,12 @@
 import { FleetRuntime } from './FleetRuntime.js';
 
+let shared: FleetRuntime | null = null;
+
 /**
- * The process's one fleet runtime, built with the default values. Its clock and platform layers are
- * read when first used, so the app may configure the platform after this module loads.
+ * The process's one fleet runtime, built with the default values when first asked for (never when this
+ * module loads), so the composition root configures the platform before any fleet exists.
  */
-export const fleetRuntime = new FleetRuntime();
+export function fleetRuntime(): FleetRuntime {
+  shared ??= new FleetRuntime();
+  return shared;
+}

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupRoom, SeededRandom, STUDIO_PASSWORD, STUDIO_SSID } from '../sim/index.js';
 import type { HatFault, HatFaultKind, SimHat } from '../sim/index.js';
-import { CAPTURE_SENTENCES } from './CaptureTheme.js';
+import { CAPTURE_SENTENCES } from './CaptureFeature.js';
 import { SEND_NOT_DELIVERED } from './sendRow.js';
 import { fleetInRoom } from './testing/fleetRoom.js';
+import { parseSeedRange, seedsOf } from './testing/seedRange.js';
 import type { FleetInRoom } from './testing/fleetRoom.js';
 
 /** A long day on fake time walks hours; give the real clock room for it. */
@@ -11,6 +12,11 @@ const SOAK_TEST_MS = 120_000;
 const HATS = 8;
 const DAY_MS = 3 * 3_600_000;
 const SETTLE_MS = 5 * 60_000;
+/** The seeds run by npm test; `npm run soak:fleet -- --seeds A..B` runs a range instead. */
+// 4 and 152 once left a refused start's camera and motion-sensor sentences after the sensor came back.
+const FIXED_SEEDS = [11, 6, 122, 132, 4, 152];
+const asked = parseSeedRange(process.env.FLEET_SOAK_SEEDS ?? '');
+const SEEDS = asked === null ? FIXED_SEEDS : seedsOf(asked);
 
 const FAULT_KINDS: readonly HatFaultKind[] = [
   'heartbeatsStopped',
@@ -227,7 +233,7 @@ describe('a long day in a troubled room', () => {
     expect(misdeeds.thrown).toEqual([]);
   }
 
-  it.each([11, 6, 122, 132])(
+  it.each(SEEDS)(
     'with seed %i every hat comes back whole once the trouble ends, and nothing is left running',
     longDay,
     SOAK_TEST_MS,

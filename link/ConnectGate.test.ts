@@ -1,11 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { configurePlatform, resetPlatform } from '../platform/registry.js';
 import { ConnectGate } from './ConnectGate.js';
-import {
-  resetRecordingKeepAliveLookup,
-  startRecordingKeepAlive,
-  stopRecordingKeepAlive,
-} from './recordingKeepAlive.js';
+import { startRecordingKeepAlive, stopRecordingKeepAlive } from './recordingKeepAlive.js';
 
 function manual() {
   let release!: () => void;
@@ -57,7 +53,6 @@ describe('connect gate', () => {
 describe('recording keep-alive', () => {
   afterEach(() => {
     resetPlatform();
-    resetRecordingKeepAliveLookup();
   });
 
   it('answers false without the native facility', async () => {
@@ -79,5 +74,12 @@ describe('recording keep-alive', () => {
     expect(await startRecordingKeepAlive('Hats are recording')).toBe(true);
     expect(await stopRecordingKeepAlive()).toBe(true);
     expect(reasons).toEqual(['Hats are recording']);
+  });
+
+  it('uses a facility configured after the first call', async () => {
+    expect(await startRecordingKeepAlive('Hats are recording')).toBe(false);
+    configurePlatform({ recordingKeepAlive: { start: async () => true, stop: async () => true } });
+    expect(await startRecordingKeepAlive('Hats are recording')).toBe(true);
+    expect(await stopRecordingKeepAlive()).toBe(true);
   });
 });

@@ -14,6 +14,8 @@ export * from './OptionalGattCapabilityRecovery.js';
 export * from './foregroundStatus.js';
 export * from './ConnectGate.js';
 export * from './recordingKeepAlive.js';
+export * from './HatLink.js';
+export * from './errorText.js';
 export * from './ReceiverBleClient.js';
 export * from './receiverIdentity.js';
 export * from './ReceiverScanner.js';

@@ -1,17 +1,11 @@
-import type { RecordingKeepAliveFacility } from '../platform/keepAlive.js';
 import { platform } from '../platform/registry.js';
 
-let facility: RecordingKeepAliveFacility | null | undefined;
-
-// Looked up once; the facility is optional and its absence is not an error.
-function keepAlive(): RecordingKeepAliveFacility | null {
-  if (facility === undefined) facility = platform().recordingKeepAlive;
-  return facility;
-}
+// The facility is read at each call: the app may configure (or replace) its platform after first use.
+// It is optional and its absence is not an error.
 
 /** Asks the native keep-alive to start; true when it is on. */
 export async function startRecordingKeepAlive(reason: string): Promise<boolean> {
-  const native = keepAlive();
+  const native = platform().recordingKeepAlive;
   if (!native) return false;
   try {
     return (await native.start(reason)) === true;
@@ -23,7 +17,7 @@ export async function startRecordingKeepAlive(reason: string): Promise<boolean> 
 
 /** Asks the native keep-alive to stop; gives its answer, false when it is missing. */
 export async function stopRecordingKeepAlive(): Promise<boolean> {
-  const native = keepAlive();
+  const native = platform().recordingKeepAlive;
   if (!native) return false;
   try {
     return (await native.stop()) === true;
@@ -32,7 +26,5 @@ export async function stopRecordingKeepAlive(): Promise<boolean> {
   }
 }
 
-/** Forgets the looked-up facility, so a test can configure another. */
-export function resetRecordingKeepAliveLookup(): void {
-  facility = undefined;
-}
+/** Nothing is looked up ahead of use any more; kept so that callers from before need no change. */
+export function resetRecordingKeepAliveLookup(): void {}

@@ -1,12 +1,15 @@
-// Fleet benchmarks: admission and start-all against their floors on fake time, the cost of the rows
-// against a plain copy, and the heap over a long simulated session.
+// Fleet benchmarks: admission and start-all against floors the fleet does not control (scheduling on
+// fake time), the CPU cost of the rows against a plain copy, and the heap over a long simulated session.
 // Run: npm run bench fleet   (node --expose-gc --import tsx bench/run.ts fleet for heap after GC)
 import { setIssueSink } from '../../reporting/issueReporting.js';
+import { verdict } from '../verdict.js';
 import { FleetRuntime } from '../../fleet/FleetRuntime.js';
-import type { FleetEntry } from '../../fleet/FleetEntry.js';
 import type { HatRow } from '../../fleet/hatRow.js';
 import { fakeFleet, storedHat } from '../../fleet/testing/fakeFleet.js';
-import { resetRecordingKeepAliveLookup } from '../../link/index.js';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { ReceiverBleClient } from '../../link/index.js';
+import { decodeStatusForLink, decodeValue } from '../../fleet/valueDecoders.js';
 import { ManualClock } from '../../platform/clock.js';
 import { configurePlatform, resetPlatform } from '../../platform/registry.js';
 import { createRoom, roomOf } from '../../sim/index.js';
@@ -24,7 +27,6 @@ interface RoomFleet {
 
 function roomFleet(hats: number, seed = 3): RoomFleet {
   resetPlatform();
-  resetRecordingKeepAliveLookup();
   const clock = new ManualClock(1_700_000_000_000);
   const room = createRoom(roomOf(hats), { clock, seed });
   configurePlatform({ clock, createBleCentral: () => room.central });
@@ -57,84 +59,174 @@ async function end(r: RoomFleet): Promise<void> {
   r.room.dispose();
 }
 
-/** Per hat, how long its link took from "connecting" to "ready". */
-function watchSetUpTimes(r: RoomFleet, entries: readonly FleetEntry[]): Map<string, number> {
-  const started = new Map<string, number>();
-  const took = new Map<string, number>();
-  for (const entry of entries) {
-    entry.client.subscribe((snapshot) => {
-      const key = entry.device.stableKey;
-      if (snapshot.state === 'connecting' && !started.has(key)) started.set(key, r.clock.nowMs());
-      if (snapshot.state === 'ready' && started.has(key) && !took.has(key)) {
-        took.set(key, r.clock.nowMs() - started.get(key)!);
-      }
-    });
-  }
-  return took;
+// ---- scheduling on fake time: admission and start-all against floors the fleet does not control
+
+const HATS = 12;
+const REPEATS = 5;
+
+interface CaseInput {
+  readonly name: string;
+  readonly seed: number;
+  /** Bench only: a wait planted before each hat's connection attempt, inside the connect gate. */
+  readonly plantMs?: number;
 }
 
-async function admissionFigure(): Promise<void> {
-  const r = roomFleet(12);
-  const addresses = await found(r);
-  const t0 = r.clock.nowMs();
-  void r.fleet.admit(addresses);
-  const took = watchSetUpTimes(r, [...r.fleet.roster.values()]);
-  await until(r.clock, allAre(r, 'ready'), 600_000);
-  const totalMs = r.clock.nowMs() - t0;
-  const floorMs = [...took.values()].reduce((sum, ms) => sum + ms, 0);
-  console.log(
-    `admit 12 -> all ready: ${totalMs} ms of fake time; floor (sum of each hat's own link set-up, one at a ` +
-      `time) ${floorMs} ms; ratio ${(totalMs / floorMs).toFixed(3)} (target <= 1.10)`,
-  );
-  await end(r);
-}
-
-async function startAllFigure(): Promise<void> {
-  // The floor: each batch waits for its slowest write and then 400 ms; the last batch then takes as long
-  // as its slowest hat needs from its start to showing "recording". Everything above is fleet overhead.
-  const r = roomFleet(12);
+async function readyFleet(r: RoomFleet): Promise<void> {
   void r.fleet.admit(await found(r));
   await until(r.clock, allAre(r, 'ready'), 600_000);
-  const begun = new Map<string, number>();
-  const written = new Map<string, number>();
-  const recordingAt = new Map<string, number>();
-  const start = r.fleet.start.bind(r.fleet);
-  r.fleet.start = async (address, profile) => {
-    begun.set(address, r.clock.nowMs());
-    await start(address, profile);
-    written.set(address, r.clock.nowMs());
-  };
-  const order = [...r.fleet.roster.keys()];
-  const t0 = r.clock.nowMs();
-  void r.fleet.startAll('indoor');
-  await until(
-    r.clock,
-    () => {
-      for (const row of r.fleet.hats) {
-        if (row.condition === 'recording' && !recordingAt.has(row.address))
-          recordingAt.set(row.address, r.clock.nowMs());
-      }
-      return recordingAt.size === 12;
-    },
-    60_000,
-  );
-  const totalMs = r.clock.nowMs() - t0;
-  const batches: string[][] = [];
-  for (let at = 0; at < order.length; at += 3) batches.push(order.slice(at, at + 3));
-  let floorMs = 0;
-  batches.forEach((batch, index) => {
-    if (index < batches.length - 1) {
-      floorMs += Math.max(...batch.map((key) => written.get(key)! - begun.get(key)!)) + 400;
-    } else {
-      floorMs += Math.max(...batch.map((key) => recordingAt.get(key)! - begun.get(key)!));
+}
+
+function plantDelay(r: RoomFleet, plantMs: number): void {
+  for (const entry of r.fleet.roster.values()) {
+    const link = entry.client;
+    const connectInStages = link.connectInStages.bind(link);
+    link.connectInStages = () => {
+      const planted = new Promise<void>((resolve) => r.clock.setTimeout(resolve, plantMs));
+      const stages = planted.then(() => connectInStages());
+      return { radioFree: stages.then((s) => s.radioFree), done: stages.then((s) => s.done) };
+    };
+  }
+}
+
+/** Fake milliseconds of one case, run in this process. */
+async function runCase(input: CaseInput): Promise<number> {
+  switch (input.name) {
+    case 'admit': {
+      const r = roomFleet(HATS, input.seed);
+      const addresses = await found(r);
+      const t0 = r.clock.nowMs();
+      const admitted = r.fleet.admit(addresses);
+      if (input.plantMs) plantDelay(r, input.plantMs);
+      void admitted;
+      await until(r.clock, allAre(r, 'ready'), 600_000);
+      const ms = r.clock.nowMs() - t0;
+      await end(r);
+      return ms;
     }
+    case 'alone': {
+      // Each hat's own set-up with nothing else held, summed: the floor of one hat after another.
+      let sum = 0;
+      for (let index = 0; index < HATS; index += 1) {
+        const r = roomFleet(HATS, input.seed);
+        const address = (await found(r))[index]!;
+        const t0 = r.clock.nowMs();
+        void r.fleet.admit([address]);
+        await until(r.clock, () => r.fleet.hats[0]?.condition === 'ready', 600_000);
+        sum += r.clock.nowMs() - t0;
+        await end(r);
+      }
+      return sum;
+    }
+    case 'together': {
+      // Every hat's link made at once, past the gate: the floor of the radio itself.
+      const r = roomFleet(HATS, input.seed);
+      await found(r);
+      await r.fleet.stopFinding();
+      const adapter = await r.fleet.ensureAdapter();
+      const devices = r.fleet.scanner!.getSnapshot().devices;
+      const t0 = r.clock.nowMs();
+      const clients = devices.map(
+        (device) =>
+          new ReceiverBleClient({
+            device,
+            transport: adapter.createDeviceTransport(device.id),
+            decodeStatus: decodeStatusForLink,
+            decodeValue,
+            clock: r.clock,
+          }),
+      );
+      const connects = clients.map((client) => client.connect().catch(() => undefined));
+      await until(r.clock, () => clients.every((client) => client.getSnapshot().state === 'ready'), 600_000);
+      const ms = r.clock.nowMs() - t0;
+      await Promise.all(connects);
+      const closed = Promise.all(clients.map((client) => client.close()));
+      await r.clock.advance(5000);
+      await closed;
+      await end(r);
+      return ms;
+    }
+    case 'startAll':
+    case 'startTogether': {
+      const r = roomFleet(HATS, input.seed);
+      await readyFleet(r);
+      const t0 = r.clock.nowMs();
+      if (input.name === 'startAll') void r.fleet.startAll('indoor');
+      else for (const row of r.fleet.hats) void r.fleet.start(row.address, 'indoor');
+      await until(r.clock, allAre(r, 'recording'), 60_000);
+      const ms = r.clock.nowMs() - t0;
+      await end(r);
+      return ms;
+    }
+    default:
+      throw new Error(`no case ${input.name}`);
+  }
+}
+
+/** Runs a case in a fresh process, so that no case inherits another's heap or warmed-up code. */
+function inFreshProcess(input: CaseInput): number {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    env: { ...process.env, FLEET_BENCH_CASE: JSON.stringify(input) },
+    encoding: 'utf8',
   });
+  const line = run.stdout.split('\n').find((text) => text.startsWith('CASE '));
+  if (run.status !== 0 || !line) throw new Error(`case ${input.name} failed: ${run.stderr}`);
+  return Number(line.slice(5));
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function spread(values: readonly number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return `min ${sorted[0]!.toFixed(2)} median ${at(0.5).toFixed(2)} max ${sorted.at(-1)!.toFixed(2)}`;
+}
+
+async function schedulingFigures(): Promise<void> {
+  const against = {
+    together: [] as number[],
+    alone: [] as number[],
+    planted: [] as number[],
+    start: [] as number[],
+  };
+  const totals = { admit: [] as number[], planted: [] as number[], startAll: [] as number[] };
+  for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+    const seed = 3 + repeat;
+    // Each figure beside its own baseline, case by case, seed by seed.
+    const together = inFreshProcess({ name: 'together', seed });
+    const admit = inFreshProcess({ name: 'admit', seed });
+    const alone = inFreshProcess({ name: 'alone', seed });
+    const planted = inFreshProcess({ name: 'admit', seed, plantMs: 500 });
+    const startTogether = inFreshProcess({ name: 'startTogether', seed });
+    const startAll = inFreshProcess({ name: 'startAll', seed });
+    against.together.push(admit / together);
+    against.alone.push(admit / alone);
+    against.planted.push(planted / together);
+    against.start.push(startAll / startTogether);
+    totals.admit.push(admit);
+    totals.planted.push(planted);
+    totals.startAll.push(startAll);
+  }
+  console.log(`scheduling on fake time, ${HATS} hats, ${REPEATS} seeds, each case in its own process:`);
   console.log(
-    `startAll 12 -> all recording: ${totalMs} ms of fake time; floor ${floorMs} ms (slowest write of each ` +
-      `batch + 400 ms pauses + the last batch's own start-to-recording); ratio ${(totalMs / floorMs).toFixed(3)} ` +
-      `(target <= 1.10)`,
+    `admit -> all ready (${spread(totals.admit)} ms) / every hat connecting at once: ${spread(against.together)} ` +
+      `(target: median <= 4.5) ${verdict(median(against.together) <= 4.5)}`,
   );
-  await end(r);
+  console.log(
+    `admit -> all ready / each hat's own set-up alone, summed: ${spread(against.alone)} ` +
+      `(target: max <= 1.0) ${verdict(Math.max(...against.alone) <= 1)}`,
+  );
+  console.log(
+    `admit with 500 ms planted before each attempt (${spread(totals.planted)} ms) / at once: ` +
+      `${spread(against.planted)} (the figure must see it: median up by at least 1) ` +
+      verdict(median(against.planted) - median(against.together) >= 1),
+  );
+  console.log(
+    `startAll -> all recording (${spread(totals.startAll)} ms) / every hat started at once: ${spread(against.start)} ` +
+      `(batches of 3 with 400 ms pauses by design; target: median <= 2.5) ${verdict(median(against.start) <= 2.5)}`,
+  );
 }
 
 function timePerCall(work: () => unknown, rounds: number): number {
@@ -174,7 +266,7 @@ async function rowsFigure(): Promise<void> {
   for (const [name, work] of figures) {
     const us = timePerCall(work, rounds);
     console.log(
-      `${name} at ${count} hats: ${us.toFixed(1)} us; ratio ${(us / copyUs).toFixed(2)} x the copy (target < 10)`,
+      `${name} at ${count} hats: ${us.toFixed(1)} us; ratio ${(us / copyUs).toFixed(2)} x the copy (target < 10) ${verdict(us / copyUs < 10)}`,
     );
   }
   await f.fleet.releaseAll();
@@ -200,14 +292,18 @@ async function heapFigure(): Promise<void> {
   console.log(
     `20 hats, ${hours} simulated hours of heartbeats (${ready} still ready): heap ${(before / 1048576).toFixed(1)} MB ` +
       `-> ${(after / 1048576).toFixed(1)} MB, growth ${growthMb.toFixed(2)} MB ` +
-      `${gc ? 'after GC' : 'WITHOUT GC (run node with --expose-gc for the figure after GC)'} (target < 5 MB)`,
+      `${gc ? 'after GC' : 'WITHOUT GC (run node with --expose-gc for the figure after GC)'} (target < 5 MB) ${verdict(growthMb < 5)}`,
   );
   await end(r);
 }
 
+const caseInput = process.env.FLEET_BENCH_CASE;
+if (caseInput) {
+  console.log(`CASE ${await runCase(JSON.parse(caseInput) as CaseInput)}`);
+  process.exit(0);
+}
 try {
-  await admissionFigure();
-  await startAllFigure();
+  await schedulingFigures();
   await rowsFigure();
   await heapFigure();
 } finally {

@@ -1,3 +1,4 @@
+import { verdict } from '../verdict.js';
 import { SAMPLE_STATUS_FRAME } from '../sampleFrames.js';
 // The cost of the GATT queue against direct calls, and a client's time to "ready" against its floor.
 import { ManualClock } from '../../platform/clock.js';
@@ -69,7 +70,7 @@ async function queueAgainstDirect(): Promise<void> {
   const q = median(queuedNs);
   const ratio = median(ratios);
   console.log(
-    `queue: direct ${d.toFixed(0)} ns/op, queued ${q.toFixed(0)} ns/op, ratio ${ratio.toFixed(2)} (target < 1.50)`,
+    `queue: direct ${d.toFixed(0)} ns/op, queued ${q.toFixed(0)} ns/op, ratio ${ratio.toFixed(2)} (target < 1.50) ${verdict(ratio < 1.5)}`,
   );
   if (clock.pendingCount !== 0) console.log(`queue: ${clock.pendingCount} timers left behind`);
 }
@@ -97,7 +98,7 @@ async function readyAgainstFloor(): Promise<void> {
   const floorMs = 5 * latencyMs + 2 * heartbeatEveryMs + 4 * latencyMs;
   const took = readyAtMs ?? Number.NaN;
   console.log(
-    `ready: ${took} ms of fake time, floor ${floorMs} ms, ratio ${(took / floorMs).toFixed(3)} (target <= 1.050)`,
+    `ready: ${took} ms of fake time, floor ${floorMs} ms, ratio ${(took / floorMs).toFixed(3)} (target <= 1.050) ${verdict(took / floorMs <= 1.05)}`,
   );
 }
 

@@ -1,11 +1,12 @@
 import { BleClientError, GATT_UUIDS } from '../../link/index.js';
 import type {
   DecodedStatus,
-  ReceiverBleClient,
+  HatLink,
   ReceiverClientSnapshot,
   ReceiverConnectionState,
   ReceiverDevice,
   ReceiverValue,
+  StagedConnect,
 } from '../../link/index.js';
 import type { BleClientErrorCode, ReceiverClientDependencies } from '../../link/index.js';
 import { decodeStatusForLink } from '../valueDecoders.js';
@@ -15,14 +16,17 @@ interface Deferred {
   readonly reject: (failure: unknown) => void;
 }
 
-/** What a test scripts for the next connect: succeed, fail with a code, or wait to be settled. */
-export type ConnectScript = 'ready' | { readonly fail: BleClientErrorCode } | 'hold';
+/**
+ * What a test scripts for the next connect: succeed, fail with a code, or wait to be settled ("hold"
+ * with the radio busy, "holdProof" with the radio free, as while a readiness proof runs).
+ */
+export type ConnectScript = 'ready' | { readonly fail: BleClientErrorCode } | 'hold' | 'holdProof';
 
 /**
  * A stand-in for one hat's link with the client's public surface, scripted by the test. Status values
  * are whatever the test passes (the fleet reads them as decoded status frames).
  */
-export class FakeReceiverClient {
+export class FakeReceiverClient implements HatLink {
   private snapshot: ReceiverClientSnapshot;
   private readonly snapshotListeners: ((snapshot: ReceiverClientSnapshot) => void)[] = [];
   private readonly valueListeners: ((value: ReceiverValue) => void)[] = [];
@@ -62,10 +66,6 @@ export class FakeReceiverClient {
     };
   }
 
-  asClient(): ReceiverBleClient {
-    return this as unknown as ReceiverBleClient;
-  }
-
   getSnapshot(): ReceiverClientSnapshot {
     return this.snapshot;
   }
@@ -92,7 +92,8 @@ export class FakeReceiverClient {
     if (this.closed) throw new BleClientError('client_closed', 'The receiver client is closed');
     const script = this.connectScripts.shift() ?? 'ready';
     this.change({ state: 'connecting', problem: null });
-    if (script === 'hold') {
+    if (script === 'hold' || script === 'holdProof') {
+      if (script === 'holdProof') this.wakeRadio?.();
       await new Promise<void>((resolve, reject) => {
         this.held = { resolve, reject };
       });
@@ -108,6 +109,19 @@ export class FakeReceiverClient {
     this.change({ state: 'failed', problem: failure.toProblem() });
     throw failure;
   }
+
+  /** The radio is free once the connect settles, or at once for a connect scripted "holdProof". */
+  connectInStages(): StagedConnect {
+    const radioFree = new Promise<void>((resolve) => (this.wakeRadio = resolve));
+    const done = this.connect();
+    done.then(
+      () => this.wakeRadio?.(),
+      () => undefined,
+    );
+    return { radioFree, done };
+  }
+
+  private wakeRadio: (() => void) | null = null;
 
   /** Settles a held connect. */
   settleHeld(failCode?: BleClientErrorCode): void {

@@ -1,6 +1,5 @@
 import { recentIssues, resetIssueReporting } from '../../reporting/issueReporting.js';
 import type { IssueRecord } from '../../reporting/issueReporting.js';
-import { resetRecordingKeepAliveLookup } from '../../link/index.js';
 import type { BleCentralAdapter, ReceiverDevice } from '../../link/index.js';
 import { ManualClock } from '../../platform/clock.js';
 import { configurePlatform, resetPlatform } from '../../platform/registry.js';
@@ -64,7 +63,6 @@ export function deviceFor(n: number): ReceiverDevice {
 export function fakeFleet(options: Partial<FleetRuntimeOptions> = {}): FakeFleet {
   resetPlatform();
   resetIssueReporting();
-  resetRecordingKeepAliveLookup();
   const clock = new ManualClock(1_700_000_000_000);
   const keepAlive = new FakeKeepAlive();
   configurePlatform({ clock, recordingKeepAlive: keepAlive });
@@ -82,7 +80,7 @@ export function fakeFleet(options: Partial<FleetRuntimeOptions> = {}): FakeFleet
       client.now = () => clock.nowMs();
       client.connectScripts.push(...(scripts.get(dependencies.device.stableKey) ?? []));
       clients.set(dependencies.device.stableKey, client);
-      return client.asClient();
+      return client;
     },
     ...options,
   });

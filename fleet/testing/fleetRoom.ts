@@ -1,6 +1,5 @@
 import { recentIssues, resetIssueReporting } from '../../reporting/issueReporting.js';
 import type { IssueRecord } from '../../reporting/issueReporting.js';
-import { resetRecordingKeepAliveLookup } from '../../link/index.js';
 import { ManualClock } from '../../platform/clock.js';
 import { configurePlatform, resetPlatform } from '../../platform/registry.js';
 import { createRoom, settleOn } from '../../sim/index.js';
@@ -35,7 +34,6 @@ export function fleetInRoom(
 ): FleetInRoom {
   resetPlatform();
   resetIssueReporting();
-  resetRecordingKeepAliveLookup();
   const clock = new ManualClock(1_700_000_000_000);
   const room = createRoom(scenario, { clock, seed });
   const keepAlive = new FakeKeepAlive();

@@ -20,7 +20,7 @@ export async function fleetWithHats(count: number): Promise<FakeFleet & { keys: 
 }
 
 export function entryOf(fake: FakeFleet, key: string): FleetEntry {
-  const entry = fake.fleet.entryOf(key);
+  const entry = fake.fleet.roster.get(key) ?? null;
   if (!entry) throw new Error(`no entry for ${key}`);
   return entry;
 }
@@ -76,7 +76,7 @@ export function readyToSend(
   );
   sendUpload(fake, key, { event: 'session_list_finished', list, count: sessionStates.length });
   sendUpload(fake, key, { event: 'upload_state', ...uploadState });
-  entryOf(fake, key).partnerConfirmed = true;
+  entryOf(fake, key).backup.partnerConfirmed = true;
 }
 
 /**

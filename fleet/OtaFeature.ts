@@ -1,12 +1,28 @@
-import { buildCheckUpdateCommand, buildStartUpdateCommand } from '../protocol/index.js';
-import { errorText } from './errorText.js';
+import {
+  buildCheckUpdateCommand,
+  buildStartUpdateCommand,
+  createOtaSnapshot,
+  reduceOtaSnapshot,
+} from '../protocol/index.js';
+import type { OtaEvent, OtaSnapshot } from '../protocol/index.js';
 import type { FleetCore } from './FleetCore.js';
-import type { FleetEntry } from './FleetEntry.js';
+import type { FleetEntry, SoftwareTarget } from './FleetEntry.js';
 import { otaRowFrom, otaTargetOf, UPDATE_NOT_DELIVERED, type OtaRow } from './otaRow.js';
 import type { StableManifest } from './stableManifest.js';
 
+/** One hat's software update; written only by the update feature. */
+export interface OtaHat {
+  snapshot: OtaSnapshot;
+  /** The update last started on this hat from this phone. */
+  target: SoftwareTarget | null;
+}
+
+export function newOtaHat(): OtaHat {
+  return { snapshot: createOtaSnapshot(), target: null };
+}
+
 /** Hat software updates: the phone asks a hat to check, tells it to start, and follows its reports. */
-export class OtaTheme {
+export class OtaFeature {
   private manifest: StableManifest | null = null;
 
   constructor(private readonly core: FleetCore) {}
@@ -20,6 +36,9 @@ export class OtaTheme {
     this.manifest = manifest;
     this.core.emit();
   }
+
+  /** Updates keep no timers: their part of a released entry goes with the entry. */
+  release(): void {}
 
   /** Asks one hat to check for an update; a failure leaves the row at its last state. */
   async checkUpdate(address: string): Promise<void> {
@@ -39,19 +58,25 @@ export class OtaTheme {
     if (entry === null) return;
     const row = this.rowOf(entry);
     if (!row.canUpdate) return;
-    entry.otaTarget = otaTargetOf(row);
+    entry.ota.target = otaTargetOf(row);
     try {
       await this.core.writeCommand(entry, 'ota', buildStartUpdateCommand);
       // A start that got through makes an earlier "did not reach" sentence untrue.
       if (entry.problem === UPDATE_NOT_DELIVERED) {
-        entry.problem = null;
+        entry.showProblem(null);
         this.core.emit();
       }
     } catch (error) {
-      entry.problem = UPDATE_NOT_DELIVERED;
-      this.core.lastDiagnostic = errorText(error);
+      entry.showProblem(UPDATE_NOT_DELIVERED);
+      this.core.note(error);
       this.core.emit();
     }
+  }
+
+  /** The hat's update reports. */
+  ingestOta(entry: FleetEntry, event: OtaEvent): void {
+    entry.ota.snapshot = reduceOtaSnapshot(entry.ota.snapshot, event);
+    this.core.emit();
   }
 
   otaRowOf(address: string): OtaRow | null {
@@ -68,16 +93,16 @@ export class OtaTheme {
   }
 
   private rowOf(entry: FleetEntry): OtaRow {
-    const upload = entry.uploadSnapshot.state;
+    const upload = entry.backup.uploadSnapshot.state;
     return otaRowFrom({
       address: entry.device.stableKey,
       name: entry.device.name,
       linkState: this.core.linkStateOf(entry),
       mayBeRecording: this.core.mayBeRecording(entry),
-      ota: entry.otaSnapshot.state,
+      ota: entry.ota.snapshot.state,
       internet: upload?.internet ?? null,
       uploadState: upload?.uploadState ?? null,
-      target: entry.otaTarget,
+      target: entry.ota.target,
       manifest: this.manifest,
     });
   }

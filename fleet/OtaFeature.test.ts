@@ -43,7 +43,7 @@ describe('hat software updates', () => {
     expect(fake.fleet.updateReadyCount).toBe(1);
     await fake.fleet.startUpdate(key);
     expect(commandWords(fake, key)).toEqual(['start_update']);
-    expect(entryOf(fake, key).otaTarget).toEqual({ version: '1.3.0', build: 13 });
+    expect(entryOf(fake, key).ota.target).toEqual({ version: '1.3.0', build: 13 });
     expect(fake.fleet.otaRowOf(key)).toMatchObject({ attempted: true, succeeded: false });
 
     sendOta(fake, key, {
@@ -78,7 +78,7 @@ describe('hat software updates', () => {
     change(fake, key);
     await fake.fleet.startUpdate(key);
     expect(commandWords(fake, key)).toEqual([]);
-    expect(entryOf(fake, key).otaTarget).toBeNull();
+    expect(entryOf(fake, key).ota.target).toBeNull();
   });
 
   it('says the request did not reach the hat when the start is not written', async () => {

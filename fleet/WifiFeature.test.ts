@@ -58,7 +58,7 @@ describe('scanning for networks on a hat', () => {
       scanError: null,
       networks: [{ ssid: 'Lab', signal: 60, secure: true }],
     });
-    expect(entryOf(fake, key).wifiScanTimer).toBeNull();
+    expect(entryOf(fake, key).wifi.scanTimer).toBeNull();
   });
 
   it('gives up on a scan the hat never finishes after 20 seconds', async () => {
@@ -95,7 +95,7 @@ describe('scanning for networks on a hat', () => {
       scanError: 'The Wi-Fi scan request did not reach this hat.',
     });
     expect(fake.fleet.lastDiagnostic).toContain('Could not write');
-    expect(entryOf(fake, key).wifiScanTimer).toBeNull();
+    expect(entryOf(fake, key).wifi.scanTimer).toBeNull();
   });
 });
 
@@ -116,7 +116,7 @@ describe('asking a hat to join a network', () => {
       connectedSsid: 'Lab',
       connected: true,
     });
-    expect(entryOf(fake, key).wifiConnectTimer).toBeNull();
+    expect(entryOf(fake, key).wifi.connectTimer).toBeNull();
   });
 
   it('fails a request the hat does not confirm within 35 seconds', async () => {
@@ -140,7 +140,7 @@ describe('asking a hat to join a network', () => {
       state: 'failed',
       error: 'The Wi-Fi request did not reach this hat.',
     });
-    expect(entryOf(fake, key).wifiConnectTimer).toBeNull();
+    expect(entryOf(fake, key).wifi.connectTimer).toBeNull();
   });
 
   it('shows a refused password as an authentication failure', async () => {

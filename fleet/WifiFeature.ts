@@ -1,12 +1,16 @@
+import type { TimerHandle } from '../platform/clock.js';
 import {
   buildConnectWifiCommand,
   buildScanWifiCommand,
+  createWifiSnapshot,
   reduceWifiSnapshot,
+  WifiConnectTracker,
   type WifiEvent,
+  type WifiSnapshot,
 } from '../protocol/index.js';
-import { errorText } from './errorText.js';
 import type { FleetCore } from './FleetCore.js';
 import type { FleetEntry } from './FleetEntry.js';
+import type { OtaFeature } from './OtaFeature.js';
 import {
   connectedSsidFrom,
   WIFI_CONNECT_CONFIRM_MS,
@@ -22,14 +26,47 @@ import {
   type WifiRow,
 } from './wifiRow.js';
 
+/** One hat's Wi-Fi; written only by the Wi-Fi feature. */
+export interface WifiHat {
+  snapshot: WifiSnapshot;
+  /** Follows a connect request. */
+  readonly tracker: WifiConnectTracker;
+  connectTimer: TimerHandle | null;
+  scanPending: boolean;
+  scanTimer: TimerHandle | null;
+  scanError: string | null;
+}
+
+export function newWifiHat(): WifiHat {
+  return {
+    snapshot: createWifiSnapshot(),
+    tracker: new WifiConnectTracker(),
+    connectTimer: null,
+    scanPending: false,
+    scanTimer: null,
+    scanError: null,
+  };
+}
+
 /**
  * Wi-Fi provisioning: one hat scans, and the chosen hats are put on the chosen network one after
  * another. The password lives only in the apply run, for its retries, and goes with it.
  */
-export class WifiTheme {
+export class WifiFeature {
   private run: WifiApplyRun | null = null;
 
-  constructor(private readonly core: FleetCore) {}
+  constructor(
+    private readonly core: FleetCore,
+    private readonly updates: OtaFeature,
+  ) {}
+
+  /** Ends the hat's scan and connect timers. */
+  release(entry: FleetEntry): void {
+    this.core.clock.clearTimeout(entry.wifi.connectTimer);
+    entry.wifi.connectTimer = null;
+    this.core.clock.clearTimeout(entry.wifi.scanTimer);
+    entry.wifi.scanTimer = null;
+  }
 
   /** The apply run as the screens see it (without the password), or null. */
   get wifiApply(): WifiApplyRecord | null {
@@ -44,29 +81,29 @@ export class WifiTheme {
   async scanWifi(address: string): Promise<void> {
     const entry = this.core.entryOf(address);
     if (entry === null) return;
-    this.core.clock.clearTimeout(entry.wifiScanTimer);
-    entry.wifiScanTimer = null;
-    entry.wifiScanPending = true;
-    entry.wifiScanError = null;
+    this.core.clock.clearTimeout(entry.wifi.scanTimer);
+    entry.wifi.scanTimer = null;
+    entry.wifi.scanPending = true;
+    entry.wifi.scanError = null;
     this.core.emit();
     try {
       await this.core.writeBytes(entry, 'wifi', buildScanWifiCommand());
       await this.core.readCharacteristic(entry, 'wifi');
     } catch (error) {
-      if (!this.holds(entry)) return;
-      entry.wifiScanPending = false;
-      entry.wifiScanError = WIFI_MESSAGES.scanNotDelivered;
-      this.core.lastDiagnostic = errorText(error);
+      if (!this.core.isHeld(entry)) return;
+      entry.wifi.scanPending = false;
+      entry.wifi.scanError = WIFI_MESSAGES.scanNotDelivered;
+      this.core.note(error);
       this.core.emit();
       return;
     }
     // A hat released meanwhile keeps no timer; a scan already finished during the read needs none.
-    if (!this.holds(entry) || !entry.wifiScanPending) return;
-    this.core.clock.clearTimeout(entry.wifiScanTimer);
-    entry.wifiScanTimer = this.core.clock.setTimeout(() => {
-      entry.wifiScanTimer = null;
-      entry.wifiScanPending = false;
-      entry.wifiScanError = WIFI_MESSAGES.scanTimedOut;
+    if (!this.core.isHeld(entry) || !entry.wifi.scanPending) return;
+    this.core.clock.clearTimeout(entry.wifi.scanTimer);
+    entry.wifi.scanTimer = this.core.clock.setTimeout(() => {
+      entry.wifi.scanTimer = null;
+      entry.wifi.scanPending = false;
+      entry.wifi.scanError = WIFI_MESSAGES.scanTimedOut;
       this.core.emit();
     }, WIFI_SCAN_TIMEOUT_MS);
   }
@@ -78,16 +115,16 @@ export class WifiTheme {
     try {
       requestId = entry.nonces.next();
     } catch (error) {
-      this.core.lastDiagnostic = errorText(error);
+      this.core.note(error);
       return;
     }
-    this.core.clock.clearTimeout(entry.wifiConnectTimer);
-    entry.wifiConnectTimer = null;
+    this.core.clock.clearTimeout(entry.wifi.connectTimer);
+    entry.wifi.connectTimer = null;
     try {
-      entry.wifiTracker.begin(ssid, requestId);
+      entry.wifi.tracker.begin(ssid, requestId);
     } catch (error) {
       // A blank network name: nothing is asked of the hat.
-      this.core.lastDiagnostic = errorText(error);
+      this.core.note(error);
       this.core.emit();
       return;
     }
@@ -95,35 +132,35 @@ export class WifiTheme {
     try {
       await this.core.writeBytes(entry, 'wifi', buildConnectWifiCommand(ssid, password, requestId));
     } catch (error) {
-      entry.wifiTracker.failTransportWrite(requestId, WIFI_MESSAGES.connectNotDelivered);
-      this.core.lastDiagnostic = errorText(error);
+      entry.wifi.tracker.failTransportWrite(requestId, WIFI_MESSAGES.connectNotDelivered);
+      this.core.note(error);
       this.core.emit();
       return;
     }
-    const state = entry.wifiTracker.state.kind;
-    if (!this.holds(entry) || (state !== 'requesting' && state !== 'connecting')) return;
-    this.core.clock.clearTimeout(entry.wifiConnectTimer);
-    entry.wifiConnectTimer = this.core.clock.setTimeout(() => {
-      entry.wifiConnectTimer = null;
-      if (entry.wifiTracker.failPending(requestId, WIFI_MESSAGES.connectUnconfirmed)) this.core.emit();
+    const state = entry.wifi.tracker.state.kind;
+    if (!this.core.isHeld(entry) || (state !== 'requesting' && state !== 'connecting')) return;
+    this.core.clock.clearTimeout(entry.wifi.connectTimer);
+    entry.wifi.connectTimer = this.core.clock.setTimeout(() => {
+      entry.wifi.connectTimer = null;
+      if (entry.wifi.tracker.failPending(requestId, WIFI_MESSAGES.connectUnconfirmed)) this.core.emit();
     }, WIFI_CONNECT_CONFIRM_MS);
   }
 
   /** The Wi-Fi branch of value ingestion. */
   ingestWifi(entry: FleetEntry, event: WifiEvent): void {
-    entry.wifiSnapshot = reduceWifiSnapshot(entry.wifiSnapshot, event);
-    entry.wifiTracker.ingest(event);
+    entry.wifi.snapshot = reduceWifiSnapshot(entry.wifi.snapshot, event);
+    entry.wifi.tracker.ingest(event);
     if (event.kind === 'wifi_scan_finished' || event.kind === 'wifi_scan_failed') {
-      this.core.clock.clearTimeout(entry.wifiScanTimer);
-      entry.wifiScanTimer = null;
-      entry.wifiScanPending = false;
-      entry.wifiScanError =
+      this.core.clock.clearTimeout(entry.wifi.scanTimer);
+      entry.wifi.scanTimer = null;
+      entry.wifi.scanPending = false;
+      entry.wifi.scanError =
         event.kind === 'wifi_scan_finished' ? null : (event.error ?? WIFI_MESSAGES.scanFailed);
     }
-    const state = entry.wifiTracker.state.kind;
+    const state = entry.wifi.tracker.state.kind;
     if (state === 'connected' || state === 'failed') {
-      this.core.clock.clearTimeout(entry.wifiConnectTimer);
-      entry.wifiConnectTimer = null;
+      this.core.clock.clearTimeout(entry.wifi.connectTimer);
+      entry.wifi.connectTimer = null;
     }
     this.core.emit();
   }
@@ -163,8 +200,8 @@ export class WifiTheme {
           nowMs: clock.nowMs(),
           deadlineMs,
           ssid,
-          tracker: entry?.wifiTracker.state ?? { kind: 'idle' },
-          connectedSsid: entry === null ? null : connectedSsidFrom(entry.wifiSnapshot),
+          tracker: entry?.wifi.tracker.state ?? { kind: 'idle' },
+          connectedSsid: entry === null ? null : connectedSsidFrom(entry.wifi.snapshot),
         });
         if (settled) resolve();
         else clock.setTimeout(check, WIFI_OUTCOME_POLL_MS);
@@ -186,15 +223,15 @@ export class WifiTheme {
       address: entry.device.stableKey,
       name: entry.device.name,
       linkState: this.core.linkStateOf(entry),
-      scanPending: entry.wifiScanPending,
-      scanError: entry.wifiScanError,
-      snapshot: entry.wifiSnapshot,
-      tracker: entry.wifiTracker.state,
+      scanPending: entry.wifi.scanPending,
+      scanError: entry.wifi.scanError,
+      snapshot: entry.wifi.snapshot,
+      tracker: entry.wifi.tracker.state,
     });
   }
 
   connectedSsidOf(entry: FleetEntry): string | null {
-    return connectedSsidFrom(entry.wifiSnapshot);
+    return connectedSsidFrom(entry.wifi.snapshot);
   }
 
   /** The run's loop; it reads the network and password from the run itself, so they go when it goes. */
@@ -220,8 +257,7 @@ export class WifiTheme {
 
   private checkUpdateWhenJoined(address: string, entry: FleetEntry | null, ssid: string): void {
     if (!this.core.autoCheckUpdate || entry === null || this.connectedSsidOf(entry) !== ssid) return;
-    const checkUpdate = this.core.themes().checkUpdate;
-    if (checkUpdate) void checkUpdate(address).catch(() => undefined);
+    void this.updates.checkUpdate(address).catch(() => undefined);
   }
 
   private setActive(generation: number, activeKey: string | null): void {
@@ -229,9 +265,5 @@ export class WifiTheme {
     if (run === null || run.generation !== generation) return;
     this.run = { ...run, activeKey };
     this.core.emit();
-  }
-
-  private holds(entry: FleetEntry): boolean {
-    return this.core.entryOf(entry.device.stableKey) === entry;
   }
 }

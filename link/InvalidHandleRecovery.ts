@@ -1,0 +1,92 @@
+import { asBleClientError, BleClientError } from './BleClientError.js';
+import type { ConnectionAttempt } from './ConnectionAttempt.js';
+import type { LinkContext } from './LinkContext.js';
+import { ReconnectRequired } from './ReconnectRequired.js';
+
+/**
+ * Repairs a link whose request met an invalid GATT handle (the platform's cache of the hat's controls
+ * went stale): within bounds, refresh the cache and discover again, else make a fresh link, else stop.
+ * One recovery runs at a time; a requested disconnect leaves it without effect on a later connection.
+ */
+export class InvalidHandleRecovery {
+  private running: Promise<void> | null = null;
+  /** Moves on with every requested disconnect, so a recovery it cut never touches a later connection. */
+  private disconnectRequests = 0;
+
+  constructor(
+    private readonly link: LinkContext,
+    private readonly attempt: ConnectionAttempt,
+  ) {}
+
+  /** A requested disconnect: the recovery that runs may no longer act. */
+  cancel(): void {
+    this.disconnectRequests += 1;
+    this.running = null;
+  }
+
+  /**
+   * Starts a recovery unless one runs; gives the recovery, which the client treats as its attempt, and
+   * calls `settled` with it as it ends.
+   */
+  begin(reason: string, settled: (recovery: Promise<void>) => void): Promise<void> | null {
+    if (this.running || this.link.halted) return null;
+    const requests = this.disconnectRequests;
+    const abandoned = (): boolean => this.disconnectRequests !== requests;
+    const recovery: Promise<void> = this.recover(reason, abandoned)
+      .catch((failure: unknown) => {
+        const error = asBleClientError(
+          failure,
+          'gatt_cache_unrecoverable',
+          'Receiver controls could not be recovered',
+        );
+        const state = this.link.snapshot.state;
+        // A connection attempt inside the recovery has already failed the connection itself, and a
+        // recovery cut by a disconnect must leave alone whatever connection came after it.
+        if (!abandoned() && state !== 'failed' && state !== 'disconnected') this.link.failConnection(error);
+        throw error;
+      })
+      .finally(() => {
+        if (this.running === recovery) this.running = null;
+        settled(recovery);
+      });
+    recovery.catch(() => {});
+    this.running = recovery;
+    return recovery;
+  }
+
+  private async recover(reason: string, abandoned: () => boolean): Promise<void> {
+    const link = this.link;
+    const requireNotCut = (): void => {
+      if (link.halted || abandoned())
+        throw new BleClientError('disconnected', 'The receiver was disconnected');
+    };
+    const answer = link.cacheRecovery.invalidHandleDetected();
+    if (answer === 'ignore') return;
+    if (answer === 'stop') {
+      link.recordRecovery('stop', reason, false);
+      const error = new BleClientError(
+        'gatt_cache_unrecoverable',
+        'Receiver controls are unavailable after bounded recovery',
+      );
+      link.failConnection(error);
+      throw error;
+    }
+    const refreshed = await link.refreshGattCache();
+    link.recordRecovery(answer, reason, refreshed);
+    requireNotCut();
+    if (answer === 'rediscover_services') {
+      try {
+        const generation = link.beginGeneration();
+        link.installDisconnectListener(generation);
+        await this.attempt.discoverAndSecure(generation);
+        return;
+      } catch (failure) {
+        if (!(failure instanceof ReconnectRequired)) throw failure;
+      }
+    }
+    requireNotCut();
+    await this.attempt.tearDownForReconnect();
+    requireNotCut();
+    await this.attempt.establishConnection();
+  }
+}
