@@ -2,7 +2,9 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{protocol,link,fleet,app,screens,platform,reporting,sim,services,web,soak}/**/*.test.{ts,tsx}'],
+    include: [
+      '{protocol,link,fleet,app,screens,platform,reporting,sim,services,web,soak}/**/*.test.{ts,tsx}',
+    ],
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
