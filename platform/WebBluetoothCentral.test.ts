@@ -361,6 +361,22 @@ describe('the browser central: connecting and disconnects', () => {
     expect(await central.isConnected(ID)).toBe(false);
   });
 
+  it.each([
+    {
+      what: 'the link could not be made',
+      thrown: domError('NetworkError', 'Connection failed for unknown reason.'),
+      code: 201,
+    },
+    { what: 'the page may not use the device', thrown: domError('SecurityError'), code: 101 },
+  ])('a connect refused because $what fails with library code $code', async ({ thrown, code }) => {
+    device.gatt.connect = async () => {
+      throw thrown;
+    };
+    const failure = await failureOf(central.connect(ID, { autoConnect: false, timeoutMs: 22000 }));
+    expect(failure.libraryErrorCode).toBe(code);
+    expect(clock.pendingCount).toBe(0);
+  });
+
   it('a disconnect during a connect cancels it', async () => {
     device.gatt.autoConnect = false;
     const failed = failureOf(central.connect(ID, { autoConnect: false, timeoutMs: 22000 }));

@@ -23,6 +23,7 @@ import { base64TextToBytes, bytesOfView, bytesToBase64Text } from './WebBluetoot
 import {
   WEB_BLUETOOTH_ERROR_CODES,
   WebBluetoothCentralError,
+  webBluetoothConnectFailure,
   webBluetoothFailure,
 } from './WebBluetoothCentralError.js';
 import { WebBluetoothCentralValueRouter, type RoutedMonitor } from './WebBluetoothCentralValueRouter.js';
@@ -288,7 +289,7 @@ export class WebBluetoothCentral implements BleCentralManager {
         },
         (failure: unknown) => {
           if (!finish()) return;
-          reject(webBluetoothFailure(failure, `Connecting to ${deviceId}`, deviceId, false));
+          reject(webBluetoothConnectFailure(failure, deviceId));
         },
       );
     });

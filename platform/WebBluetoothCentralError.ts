@@ -119,3 +119,12 @@ export function webBluetoothFailure(
       });
   }
 }
+
+/** A connect the browser could not make: a lost or refused link is "disconnected", never "not connected". */
+export function webBluetoothConnectFailure(failure: unknown, deviceId: string): WebBluetoothCentralError {
+  if (domName(failure) !== 'NetworkError')
+    return webBluetoothFailure(failure, `Connecting to ${deviceId}`, deviceId, false);
+  return new WebBluetoothCentralError(domMessage(failure, `Could not connect to ${deviceId}`), {
+    library: WEB_BLUETOOTH_ERROR_CODES.disconnected,
+  });
+}
