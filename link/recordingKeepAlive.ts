@@ -25,6 +25,3 @@ export async function stopRecordingKeepAlive(): Promise<boolean> {
     return false;
   }
 }
-
-/** Nothing is looked up ahead of use any more; kept so that callers from before need no change. */
-export function resetRecordingKeepAliveLookup(): void {}

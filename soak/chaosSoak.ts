@@ -15,7 +15,6 @@ import { resetStoredStateForTests } from '../app/storedState.js';
 import { resetInstallIdForTests } from '../app/installId.js';
 import { resetLocationCacheForTests } from '../app/bestEffortLocation.js';
 import { FleetRuntime, REJOIN_BACKOFF_MAX_MS } from '../fleet/index.js';
-import { resetRecordingKeepAliveLookup } from '../link/index.js';
 import { MemoryAppUpdateService } from '../platform/appUpdate.js';
 import { ManualClock, systemClock } from '../platform/clock.js';
 import { MemoryCrashReporter } from '../platform/crashReporter.js';
@@ -114,7 +113,6 @@ export async function runChaosSoak(options: ChaosSoakOptions): Promise<SoakFigur
     resetPlatform();
     resetSettings();
     resetIssueReporting();
-    resetRecordingKeepAliveLookup();
     resetSessionQueueForTests();
     resetStoredStateForTests();
     resetInstallIdForTests();
