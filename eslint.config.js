@@ -70,10 +70,11 @@ export default tseslint.config(
   // sit under all of them; the virtual room is an independent peer that shares no code with what it
   // checks; the stand-in services stand apart.
   ...layerRules(),
-  // A promise is awaited or let go on purpose (`void`); checked with type information in the folders
-  // below the app, where every fire-and-forget call is marked.
+  // A promise is awaited or let go on purpose (`void`), everywhere; checked with type information.
   {
-    files: ['{protocol,link,fleet,reporting,platform,sim}/**/*.{ts,tsx}'],
+    files: [
+      '{protocol,link,fleet,reporting,platform,sim,app,screens,web,services,soak,e2e,bench,scripts}/**/*.{ts,tsx}',
+    ],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
