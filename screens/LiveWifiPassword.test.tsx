@@ -64,6 +64,16 @@ describe('the password sheet', () => {
     expect(field().placeholder).toBe('Wi-Fi password');
   });
 
+  it('keeps the focus in the field while the password is shown and hidden, so the keyboard stays', async () => {
+    render(<LiveWifiPassword {...model()} />);
+    const user = userEvent.setup();
+    await user.type(field(), 'studio');
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(document.activeElement).toBe(field());
+    await user.type(field(), '-pass', { skipClick: true });
+    expect(field().value).toBe('studio-pass');
+  });
+
   it.each<[string | null, string | null, string[], string, boolean, 'onClose' | 'onConnect' | null]>([
     ['requesting', null, ['Waiting for this hat to confirm…'], 'Waiting for hat…', false, null],
     ['connecting', null, ['Waiting for this hat to confirm…'], 'Waiting for hat…', false, null],

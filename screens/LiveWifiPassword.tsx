@@ -72,6 +72,8 @@ export function LiveWifiPassword({
       <button
         type="button"
         onClick={() => setShown((was) => !was)}
+        // The field keeps the focus, so the keyboard stays open while the password is shown or hidden.
+        onMouseDown={(event) => event.preventDefault()}
         style={{ ...pressable, ...lato(13), color: muted, alignSelf: 'flex-start', minHeight: 40 }}
       >
         {shown ? 'Hide password' : 'Show password'}

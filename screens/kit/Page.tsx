@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { rule, sheet, useLayout } from '../theme/index.js';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { rule, sheet, useLayout, useVisibleHeight } from '../theme/index.js';
 import { insetPadding } from './pressable.js';
 
 export interface PageProps {
@@ -9,8 +9,28 @@ export interface PageProps {
   readonly standalone?: boolean;
 }
 
+/**
+ * When the on-screen keyboard takes part of the window, the body shrinks under it; the field being
+ * typed into is brought back into the part of the body that is still visible.
+ */
+function useFocusedFieldKeptInView(body: RefObject<HTMLElement | null>): void {
+  const visibleHeight = useVisibleHeight();
+  const lastHeight = useRef(visibleHeight);
+  useLayoutEffect(() => {
+    const before = lastHeight.current;
+    lastHeight.current = visibleHeight;
+    if (visibleHeight === null || before === null || visibleHeight >= before) return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused !== body.current && body.current?.contains(focused)) {
+      focused.scrollIntoView?.({ block: 'nearest' });
+    }
+  }, [visibleHeight, body]);
+}
+
 export function Page({ children, footer, centered = false, standalone = false }: PageProps) {
   const layout = useLayout();
+  const body = useRef<HTMLElement>(null);
+  useFocusedFieldKeptInView(body);
   const column = {
     width: '100%',
     maxWidth: layout.maxWidth,
@@ -31,6 +51,7 @@ export function Page({ children, footer, centered = false, standalone = false }:
       }}
     >
       <main
+        ref={body}
         style={{
           flex: '1 1 auto',
           minHeight: 0,

@@ -6,6 +6,7 @@ import { paletteNameOf } from '../testing/index.js';
 import {
   AppFrame,
   hatLabel,
+  Page,
   PanelHeader,
   Primary,
   ProgressBar,
@@ -269,6 +270,34 @@ describe('AppFrame', () => {
       viewport.dispatchEvent(new Event('resize'));
     });
     expect([frame.style.height, frame.style.top]).toEqual(['480px', '40px']);
+  });
+
+  it('brings the field being typed into back into view when the keyboard shrinks the page', () => {
+    const viewport = Object.assign(new EventTarget(), { height: 800, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+    const scrolled = vi.fn();
+    render(
+      <AppFrame>
+        <Page footer={<span>footer</span>}>
+          <input aria-label="Age" />
+          <input aria-label="Name" />
+        </Page>
+      </AppFrame>,
+    );
+    const field = screen.getByLabelText('Age');
+    field.scrollIntoView = scrolled;
+    screen.getByLabelText('Name').scrollIntoView = () => {};
+    field.focus();
+    const resize = (height: number) =>
+      act(() => {
+        viewport.height = height;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+    resize(480);
+    expect(scrolled).toHaveBeenCalledWith({ block: 'nearest' });
+    scrolled.mockClear();
+    resize(800);
+    expect(scrolled).not.toHaveBeenCalled();
   });
 
   it('fills the window where the browser reports no visual viewport', () => {
