@@ -1,4 +1,5 @@
 import { useId, useRef } from 'react';
+import { createPortal } from 'react-dom';
 import { backdrop, ink, lato, muted, sheet } from '../theme/index.js';
 import { Primary } from './Primary.js';
 import { useFocusTrap } from './useFocusTrap.js';
@@ -16,7 +17,8 @@ export function AlertDialog({ title, message, onOk }: AlertDialogProps) {
   const titleId = useId();
   const messageId = useId();
   useFocusTrap(layer);
-  return (
+  // At the end of the document, like the sheets, so nothing the page keeps over its screens covers it.
+  return createPortal(
     <div
       style={{
         position: 'fixed',
@@ -44,14 +46,12 @@ export function AlertDialog({ title, message, onOk }: AlertDialogProps) {
         <h2 id={titleId} style={{ ...lato(18, 'bold'), color: ink, margin: '0 0 8px' }}>
           {title}
         </h2>
-        <p
-          id="hw-alert-message"
-          style={{ ...lato(14), color: muted, margin: '0 0 18px', lineHeight: '20px' }}
-        >
+        <p id={messageId} style={{ ...lato(14), color: muted, margin: '0 0 18px', lineHeight: '20px' }}>
           {message}
         </p>
         <Primary label="OK" onPress={onOk} />
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

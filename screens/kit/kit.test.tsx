@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { paletteNameOf } from '../testing/index.js';
 import {
+  AlertDialog,
   AppFrame,
   hatLabel,
   Page,
@@ -180,6 +181,18 @@ describe('Sheet', () => {
     );
     rerender(<>{opener}</>);
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'open' }));
+  });
+});
+
+describe('AlertDialog', () => {
+  it('is described by its message and drawn outside the frame it is opened from', () => {
+    const { container } = render(
+      <AlertDialog title="Hats not showing up?" message="Close the app and open it again." onOk={() => {}} />,
+    );
+    const alert = screen.getByRole('alertdialog', { name: 'Hats not showing up?' });
+    const describedBy = alert.getAttribute('aria-describedby') ?? '';
+    expect(document.getElementById(describedBy)?.textContent).toBe('Close the app and open it again.');
+    expect(container.contains(alert)).toBe(false);
   });
 });
 
