@@ -175,7 +175,8 @@ describe('a recording day in the practice room', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
 
     // Send, pause, resume, until everything is sent.
-    const send = page.getByRole('button', { name: /^Back up from [1-6] hats?$/ });
+    // Five cards hold a recording: the four confirmed ones and what the powered-off hat wrote.
+    const send = page.getByRole('button', { name: 'Back up from 5 hats' });
     await shown(send);
     await send.click();
     await shown(text(page, 'Backing up…'));

@@ -27,12 +27,27 @@ export function unexpectedErrors(errors: readonly string[]): string[] {
   return errors.filter((line) => !/Failed to load resource|net::ERR_/.test(line));
 }
 
+/** A wait that failed says what the page showed instead. */
+async function withShownText(locator: Locator, wait: Promise<void>): Promise<void> {
+  try {
+    await wait;
+  } catch (error) {
+    const body = await locator
+      .page()
+      .locator('body')
+      .innerText({ timeout: 2000 })
+      .catch(() => '(unreadable)');
+    (error as Error).message += `\nThe page showed:\n${body.slice(0, 4000)}`;
+    throw error;
+  }
+}
+
 export async function shown(locator: Locator, timeout = SHOWN_MS): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout });
+  await withShownText(locator, locator.first().waitFor({ state: 'visible', timeout }));
 }
 
 export async function gone(locator: Locator, timeout = SHOWN_MS): Promise<void> {
-  await locator.first().waitFor({ state: 'hidden', timeout });
+  await withShownText(locator, locator.first().waitFor({ state: 'hidden', timeout }));
 }
 
 /** Visible text exactly as given (a string) or matching (a pattern). */
