@@ -1,5 +1,5 @@
 import type { LiveWifiNetworksModel } from '../app/index.js';
-import { Note, Sheet, Spinner, hatLabel, pressable, widened } from './kit/index.js';
+import { Note, Sheet, Spinner, hatLabel, pressable, sheetList, widened } from './kit/index.js';
 import { ink, lato, muted, palette, rule } from './theme/index.js';
 import {
   isJoining,
@@ -49,7 +49,7 @@ export function LiveWifiNetworks({
         <Note key={note}>{note}</Note>
       ))}
       {joining ? null : (
-        <div>
+        <div style={sheetList}>
           {row.networks.map((network, at) => {
             const subtitle = networkSubtitle(row, network.ssid, network.secure);
             return (

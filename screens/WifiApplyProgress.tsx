@@ -1,6 +1,6 @@
 import type { WifiApplyProgressModel } from '../app/index.js';
 import type { WifiRow } from '../fleet/index.js';
-import { Primary, Sheet, Spinner, pressable, wearerAndHatLabel } from './kit/index.js';
+import { Primary, Sheet, Spinner, pressable, sheetList, wearerAndHatLabel } from './kit/index.js';
 import { ink, lato, muted, palette, rule, wifiConnected } from './theme/index.js';
 import { applyButton, applyHeading, applyRun, applyStatus } from './wifiLines.js';
 
@@ -60,7 +60,7 @@ export function WifiApplyProgress(props: WifiApplyProgressModel) {
         </>
       }
     >
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <ul style={{ ...sheetList, listStyle: 'none', margin: 0, padding: 0 }}>
         {run.listed.map((row, index) => (
           <ApplyRow
             key={row.address}

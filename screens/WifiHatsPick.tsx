@@ -1,6 +1,6 @@
 import type { WifiHatsPickModel } from '../app/index.js';
 import type { WifiRow } from '../fleet/index.js';
-import { Primary, Sheet, pressable, wearerAndHatLabel } from './kit/index.js';
+import { Primary, Sheet, pressable, sheetList, wearerAndHatLabel } from './kit/index.js';
 import { ink, lato, lime, muted, onLime, palette, rule } from './theme/index.js';
 import { pickNextLabel, pickStatus } from './wifiLines.js';
 
@@ -78,7 +78,7 @@ export function WifiHatsPick({ rows, names, selected, onToggle, onNext, onClose 
         </>
       }
     >
-      <div>
+      <div style={sheetList}>
         {rows.map((row, index) => (
           <PickRow
             key={row.address}

@@ -1,9 +1,15 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { backdrop, lime, sheet, useLayout } from '../theme/index.js';
 import { CloseBox } from './CloseBox.js';
 import { insetPadding, pressable } from './pressable.js';
 import { useFocusTrap } from './useFocusTrap.js';
+
+/**
+ * For the long list of a height-limited sheet: the list alone scrolls when the card runs out of room,
+ * so the heading and the action below it stay in view on a short window.
+ */
+export const sheetList: CSSProperties = { flex: '0 1 auto', minHeight: 0, overflowY: 'auto' };
 
 export interface SheetProps {
   /** The dialog's accessible name, usually its heading. */
