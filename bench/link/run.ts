@@ -1,6 +1,10 @@
-import { verdict } from '../verdict.js';
+// The cost of the GATT queue against direct calls (CPU, wall time on one thread), and a client's time
+// to "ready" against its floor (scheduling on fake time). Each case runs in processes of its own,
+// repeated, so that no figure depends on what ran before it.
+import { inFreshProcess, serveCase } from '../freshProcess.js';
 import { SAMPLE_STATUS_FRAME } from '../sampleFrames.js';
-// The cost of the GATT queue against direct calls, and a client's time to "ready" against its floor.
+import { spreadOf, spreadText } from '../spread.js';
+import { verdict } from '../verdict.js';
 import { ManualClock } from '../../platform/clock.js';
 import { GATT_UUIDS } from '../../link/gattLayout.js';
 import { ReceiverBleClient } from '../../link/ReceiverBleClient.js';
@@ -14,10 +18,22 @@ import { FakeCentralManager } from '../../link/testSupport/FakeCentralManager.js
 
 const OPS = 20_000;
 const ROUNDS = 15;
+const PROCESSES = 7;
 
 function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  return spreadOf(values).median;
+}
+
+interface QueueFigures {
+  readonly directNs: number;
+  readonly queuedNs: number;
+  readonly ratio: number;
+  readonly timersLeft: number;
+}
+
+interface ReadyFigures {
+  readonly tookMs: number;
+  readonly floorMs: number;
 }
 
 async function timePerOpNs(run: () => Promise<unknown>): Promise<number> {
@@ -29,7 +45,7 @@ async function timePerOpNs(run: () => Promise<unknown>): Promise<number> {
 /** A status frame of the usual size, as the platform hands it over: base64 text. */
 const STATUS_FRAME_BASE64 = bytesToBase64(new TextEncoder().encode(JSON.stringify(SAMPLE_STATUS_FRAME)));
 
-async function queueAgainstDirect(): Promise<void> {
+async function queueAgainstDirect(): Promise<QueueFigures> {
   const clock = new ManualClock(0);
   // One zero-latency platform under the real transport: the direct side and the queued side call the same read.
   const manager = new FakeCentralManager();
@@ -66,16 +82,15 @@ async function queueAgainstDirect(): Promise<void> {
     queuedNs.push(q);
     ratios.push(q / d);
   }
-  const d = median(directNs);
-  const q = median(queuedNs);
-  const ratio = median(ratios);
-  console.log(
-    `queue: direct ${d.toFixed(0)} ns/op, queued ${q.toFixed(0)} ns/op, ratio ${ratio.toFixed(2)} (target < 1.50) ${verdict(ratio < 1.5)}`,
-  );
-  if (clock.pendingCount !== 0) console.log(`queue: ${clock.pendingCount} timers left behind`);
+  return {
+    directNs: median(directNs),
+    queuedNs: median(queuedNs),
+    ratio: median(ratios),
+    timersLeft: clock.pendingCount,
+  };
 }
 
-async function readyAgainstFloor(): Promise<void> {
+async function readyAgainstFloor(): Promise<ReadyFigures> {
   const latencyMs = 30;
   const heartbeatEveryMs = 1000;
   const clock = new ManualClock(0);
@@ -96,11 +111,44 @@ async function readyAgainstFloor(): Promise<void> {
   // Connect, discovery, MTU, initial read and the status monitor run one after another; two heartbeats
   // prove the hat live; then the four control monitors are switched on, one after another.
   const floorMs = 5 * latencyMs + 2 * heartbeatEveryMs + 4 * latencyMs;
-  const took = readyAtMs ?? Number.NaN;
-  console.log(
-    `ready: ${took} ms of fake time, floor ${floorMs} ms, ratio ${(took / floorMs).toFixed(3)} (target <= 1.050) ${verdict(took / floorMs <= 1.05)}`,
-  );
+  return { tookMs: readyAtMs ?? Number.NaN, floorMs };
 }
 
-await queueAgainstDirect();
-await readyAgainstFloor();
+await serveCase((name: 'queue' | 'ready') => (name === 'queue' ? queueAgainstDirect() : readyAgainstFloor()));
+
+const queue: QueueFigures[] = [];
+const ready: ReadyFigures[] = [];
+for (let run = 0; run < PROCESSES; run += 1) {
+  queue.push(inFreshProcess<QueueFigures>(import.meta.url, 'queue'));
+  if (run < 3) ready.push(inFreshProcess<ReadyFigures>(import.meta.url, 'ready'));
+}
+const ratios = queue.map((figures) => figures.ratio);
+console.log(
+  `queue, ${PROCESSES} processes, each the median of ${ROUNDS} interleaved rounds of ${OPS} ops (CPU, wall time on one thread):`,
+);
+console.log(
+  `  direct ${spreadText(
+    queue.map((figures) => figures.directNs),
+    0,
+    ' ns/op',
+  )}`,
+);
+console.log(
+  `  queued ${spreadText(
+    queue.map((figures) => figures.queuedNs),
+    0,
+    ' ns/op',
+  )}`,
+);
+console.log(`  ratio ${spreadText(ratios)} (target: median < 1.50) ${verdict(median(ratios) < 1.5)}`);
+const left = Math.max(...queue.map((figures) => figures.timersLeft));
+if (left !== 0) console.log(`queue: ${left} timers left behind`);
+const readyRatios = ready.map((figures) => figures.tookMs / figures.floorMs);
+console.log(
+  `ready (scheduling on fake time, ${ready.length} processes): ${spreadText(
+    ready.map((figures) => figures.tookMs),
+    0,
+    ' ms',
+  )}, floor ${ready[0]!.floorMs} ms, ratio ${spreadText(readyRatios, 3)} (target: max <= 1.050) ` +
+    verdict(Math.max(...readyRatios) <= 1.05),
+);
