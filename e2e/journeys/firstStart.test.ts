@@ -45,6 +45,9 @@ describe('first start: the partner code', () => {
     await shown(text(page, QUESTION));
     await shown(text(page, 'MIRA OKAFOR · HARBOUR LANE STUDIO · DEMO-0001'));
     await snapshot(page, 'first-start-home');
+    // The whole tag shows on a phone's width, made smaller rather than cut off.
+    const tag = text(page, 'MIRA OKAFOR · HARBOUR LANE STUDIO · DEMO-0001');
+    expect(await tag.evaluate((line) => line.scrollWidth <= line.clientWidth)).toBe(true);
     // The partner is kept: a new start of the page goes straight home.
     await page.reload();
     await shown(text(page, 'MIRA OKAFOR · HARBOUR LANE STUDIO · DEMO-0001'));

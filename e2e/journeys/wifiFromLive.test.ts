@@ -46,12 +46,16 @@ describe('Wi-Fi from the live screen', () => {
     await page.getByRole('button', { name: 'No, skip' }).click();
     await shown(text(page, '6 hats ready'));
 
-    // Pick the hats: those that reported no Wi-Fi are ticked; one is left out.
+    // Pick the hats: every hat off Wi-Fi but one.
     await page.getByRole('button', { name: 'Wi-Fi' }).click();
     const pick = page.getByRole('dialog', { name: 'Which hats need Wi-Fi?' });
     await shown(pick);
     const rows = pick.getByRole('checkbox');
     await expect.poll(() => pick.getByText('No Wi-Fi · reported by this hat').count()).toBe(6);
+    // The sheet ticked the hats that had reported when it opened; any that reported later is ticked by hand.
+    for (const row of await rows.all()) {
+      if ((await row.getAttribute('aria-checked')) !== 'true') await row.click();
+    }
     await expect
       .poll(() => rows.evaluateAll((all) => all.map((row) => row.ariaChecked)))
       .toEqual(Array(6).fill('true'));

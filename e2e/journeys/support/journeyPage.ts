@@ -14,10 +14,14 @@ export interface PhonePage {
 }
 
 /** A fresh profile in a phone-sized window: no worker, storage or cache from another journey. */
+/** The errors of each page opened here, for a failed wait to tell. */
+const errorsOfPage = new WeakMap<Page, string[]>();
+
 export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
   const context = await newPhoneContext(browser, { acceptDownloads: true });
   const page = await context.newPage();
   const errors = collectPageErrors(page);
+  errorsOfPage.set(page, errors);
   await page.goto(url);
   return { context, page, errors };
 }
@@ -37,7 +41,9 @@ async function withShownText(locator: Locator, wait: Promise<void>): Promise<voi
       .locator('body')
       .innerText({ timeout: 2000 })
       .catch(() => '(unreadable)');
-    (error as Error).message += `\nThe page showed:\n${body.slice(0, 4000)}`;
+    const errors = errorsOfPage.get(locator.page()) ?? [];
+    (error as Error).message +=
+      `\nThe page showed:\n${body.slice(0, 4000)}` + `\nIts errors:\n${errors.join('\n').slice(0, 4000)}`;
     throw error;
   }
 }
