@@ -30,7 +30,7 @@ export async function serveCase<Input, Result>(
 ): Promise<void> {
   const text = process.env[CASE_VARIABLE];
   if (text === undefined) return;
-  const result = await run(JSON.parse(text) as Input);
+  const result: unknown = await run(JSON.parse(text) as Input);
   process.stdout.write(`${RESULT_PREFIX}${JSON.stringify(result)}\n`, () => process.exit(0));
   // Nothing after the case may run in this process: wait for the exit above.
   await new Promise(() => undefined);

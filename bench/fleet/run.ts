@@ -1,13 +1,14 @@
 // Fleet benchmarks: admission and start-all against floors the fleet does not control (scheduling on
 // fake time), the CPU cost of the rows against a plain copy, and the heap over a long simulated session.
-// Run: npm run bench fleet   (node --expose-gc --import tsx bench/run.ts fleet for heap after GC)
+// Every case runs in processes of its own, repeated.
+// Run: npm run bench fleet
 import { setIssueSink } from '../../reporting/issueReporting.js';
 import { verdict } from '../verdict.js';
 import { FleetRuntime } from '../../fleet/FleetRuntime.js';
 import type { HatRow } from '../../fleet/hatRow.js';
 import { fakeFleet, storedHat } from '../../fleet/testing/fakeFleet.js';
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { inFreshProcess as inProcess, serveCase } from '../freshProcess.js';
+import { spreadOf, spreadText } from '../spread.js';
 import { ReceiverBleClient } from '../../link/index.js';
 import { decodeStatusForLink, decodeValue } from '../../fleet/valueDecoders.js';
 import { ManualClock } from '../../platform/clock.js';
@@ -164,24 +165,15 @@ async function runCase(input: CaseInput): Promise<number> {
 
 /** Runs a case in a fresh process, so that no case inherits another's heap or warmed-up code. */
 function inFreshProcess(input: CaseInput): number {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-    env: { ...process.env, FLEET_BENCH_CASE: JSON.stringify(input) },
-    encoding: 'utf8',
-  });
-  const line = run.stdout.split('\n').find((text) => text.startsWith('CASE '));
-  if (run.status !== 0 || !line) throw new Error(`case ${input.name} failed: ${run.stderr}`);
-  return Number(line.slice(5));
+  return inProcess<number>(import.meta.url, input);
 }
 
 function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  return spreadOf(values).median;
 }
 
 function spread(values: readonly number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  return `min ${sorted[0]!.toFixed(2)} median ${at(0.5).toFixed(2)} max ${sorted.at(-1)!.toFixed(2)}`;
+  return spreadText(values);
 }
 
 async function schedulingFigures(): Promise<void> {
@@ -229,6 +221,7 @@ async function schedulingFigures(): Promise<void> {
   );
 }
 
+/** Microseconds per call over one batch, after a warm-up. */
 function timePerCall(work: () => unknown, rounds: number): number {
   for (let i = 0; i < Math.min(200, rounds); i += 1) work();
   const t0 = performance.now();
@@ -236,10 +229,16 @@ function timePerCall(work: () => unknown, rounds: number): number {
   return ((performance.now() - t0) * 1000) / rounds;
 }
 
-async function rowsFigure(): Promise<void> {
+const ROW_HATS = 50;
+const ROW_BATCHES = 9;
+const ROW_PROCESSES = 5;
+
+/** One process's figures: per row kind, the median of interleaved batches, and the copy's. */
+type RowFigures = Record<string, { readonly us: number; readonly ratio: number }>;
+
+async function rowsCase(): Promise<RowFigures> {
   const f = fakeFleet();
-  const count = 50;
-  const items = Array.from({ length: count }, (_, i) => ({
+  const items = Array.from({ length: ROW_HATS }, (_, i) => ({
     ...storedHat(i + 1),
     stableKey: `receiver:RX-${String(i).padStart(8, '0')}`,
     id: `AA:BB:CC:DD:${String(i).padStart(5, '0')}`,
@@ -251,7 +250,6 @@ async function rowsFigure(): Promise<void> {
   }
   const copies: HatRow[] = f.fleet.hats;
   const rounds = 2000;
-  const copyUs = timePerCall(() => copies.map((row) => ({ ...row })), rounds);
   const fleet = f.fleet as unknown as Record<string, unknown>;
   const figures: [string, () => unknown][] = [['hats', () => f.fleet.hats]];
   if ('sendHats' in fleet) figures.push(['sendHats', () => fleet.sendHats]);
@@ -260,19 +258,61 @@ async function rowsFigure(): Promise<void> {
     const wifiRowOf = fleet.wifiRowOf as (address: string) => unknown;
     figures.push(['Wi-Fi rows', () => items.map((item) => wifiRowOf.call(f.fleet, item.stableKey))]);
   }
-  console.log(
-    `plain copy of ${count} row-sized records: ${copyUs.toFixed(1)} us (${f.fleet.hats.length} hats held)`,
-  );
-  for (const [name, work] of figures) {
-    const us = timePerCall(work, rounds);
-    console.log(
-      `${name} at ${count} hats: ${us.toFixed(1)} us; ratio ${(us / copyUs).toFixed(2)} x the copy (target < 10) ${verdict(us / copyUs < 10)}`,
-    );
+  const copy = () => copies.map((row) => ({ ...row }));
+  const samples = new Map<string, { us: number[]; ratio: number[] }>();
+  for (const [name] of [['copy'], ...figures]) samples.set(name as string, { us: [], ratio: [] });
+  // Each row kind's batch right after a batch of the copy, so that load from elsewhere falls on both.
+  for (let batch = 0; batch < ROW_BATCHES; batch += 1) {
+    for (const [name, work] of figures) {
+      const copyUs = timePerCall(copy, rounds);
+      const us = timePerCall(work, rounds);
+      samples.get('copy')!.us.push(copyUs);
+      samples.get(name)!.us.push(us);
+      samples.get(name)!.ratio.push(us / copyUs);
+    }
   }
   await f.fleet.releaseAll();
+  const result: RowFigures = {};
+  for (const [name, { us, ratio }] of samples) result[name] = { us: median(us), ratio: median(ratio) };
+  return result;
 }
 
-async function heapFigure(): Promise<void> {
+function rowsFigure(): void {
+  const runs = Array.from({ length: ROW_PROCESSES }, () => inProcess<RowFigures>(import.meta.url, 'rows'));
+  console.log(
+    `rows at ${ROW_HATS} hats (CPU, wall time on one thread), ${ROW_PROCESSES} processes, each the median of ` +
+      `${ROW_BATCHES} batches interleaved with a plain copy of ${ROW_HATS} row-sized records:`,
+  );
+  console.log(
+    `  plain copy: ${spreadText(
+      runs.map((run) => run.copy!.us),
+      1,
+      ' us',
+    )}`,
+  );
+  for (const name of Object.keys(runs[0]!).filter((key) => key !== 'copy')) {
+    const ratios = runs.map((run) => run[name]!.ratio);
+    console.log(
+      `  ${name}: ${spreadText(
+        runs.map((run) => run[name]!.us),
+        1,
+        ' us',
+      )}; ratio to the copy ${spreadText(ratios)} ` +
+        `(target: max < 10) ${verdict(Math.max(...ratios) < 10)}`,
+    );
+  }
+}
+
+interface HeapFigures {
+  readonly beforeMb: number;
+  readonly afterMb: number;
+  readonly ready: number;
+  readonly collected: boolean;
+}
+
+const HEAP_HOURS = 8;
+
+async function heapCase(): Promise<HeapFigures> {
   const gc = (globalThis as { gc?: () => void }).gc;
   const heap = (): number => {
     gc?.();
@@ -284,28 +324,31 @@ async function heapFigure(): Promise<void> {
   await r.fleet.stopFinding();
   await r.clock.advance(60_000);
   const before = heap();
-  const hours = 8;
-  for (let hour = 0; hour < hours; hour += 1) await r.clock.advance(3_600_000);
+  for (let hour = 0; hour < HEAP_HOURS; hour += 1) await r.clock.advance(3_600_000);
   const after = heap();
   const ready = r.fleet.hats.filter((row) => row.condition === 'ready').length;
-  const growthMb = (after - before) / 1024 / 1024;
-  console.log(
-    `20 hats, ${hours} simulated hours of heartbeats (${ready} still ready): heap ${(before / 1048576).toFixed(1)} MB ` +
-      `-> ${(after / 1048576).toFixed(1)} MB, growth ${growthMb.toFixed(2)} MB ` +
-      `${gc ? 'after GC' : 'WITHOUT GC (run node with --expose-gc for the figure after GC)'} (target < 5 MB) ${verdict(growthMb < 5)}`,
-  );
   await end(r);
+  return { beforeMb: before / 1048576, afterMb: after / 1048576, ready, collected: gc !== undefined };
 }
 
-const caseInput = process.env.FLEET_BENCH_CASE;
-if (caseInput) {
-  console.log(`CASE ${await runCase(JSON.parse(caseInput) as CaseInput)}`);
-  process.exit(0);
+function heapFigure(): void {
+  const runs = [0, 1, 2].map(() => inProcess<HeapFigures>(import.meta.url, 'heap'));
+  const growth = runs.map((run) => run.afterMb - run.beforeMb);
+  console.log(
+    `20 hats, ${HEAP_HOURS} simulated hours of heartbeats, ${runs.length} processes (${runs.map((run) => run.ready).join(', ')} still ready): ` +
+      `heap ${runs.map((run) => `${run.beforeMb.toFixed(1)} -> ${run.afterMb.toFixed(1)}`).join(', ')} MB, ` +
+      `growth ${spreadText(growth, 2, ' MB')} ${runs.every((run) => run.collected) ? 'after GC' : 'WITHOUT GC (run node with --expose-gc)'} ` +
+      `(target: max < 5 MB) ${verdict(Math.max(...growth) < 5)}`,
+  );
 }
+
+await serveCase((input: CaseInput | 'rows' | 'heap') =>
+  input === 'rows' ? rowsCase() : input === 'heap' ? heapCase() : runCase(input),
+);
 try {
   await schedulingFigures();
-  await rowsFigure();
-  await heapFigure();
+  rowsFigure();
+  heapFigure();
 } finally {
   console.warn = quietWarn;
 }
