@@ -25,9 +25,7 @@ export function inFreshProcess<Result>(scriptUrl: string, input: unknown): Resul
  * When this process was started for one case, runs it, prints its result and exits; otherwise returns
  * and the script goes on as the parent that starts the cases.
  */
-export async function serveCase<Input, Result>(
-  run: (input: Input) => Promise<Result> | Result,
-): Promise<void> {
+export async function serveCase<Input>(run: (input: Input) => unknown): Promise<void> {
   const text = process.env[CASE_VARIABLE];
   if (text === undefined) return;
   const result: unknown = await run(JSON.parse(text) as Input);
