@@ -139,7 +139,9 @@ describe('checking the code', () => {
     await user.type(field, 'ABCDEFGH');
     await user.click(useButton());
     await answer({ ok: false, reason: 'unknown_code' });
-    await user.type(field, '{Backspace}');
+    // The field has the focus back, so the keyboard is there to correct the code.
+    expect(document.activeElement).toBe(field);
+    await user.keyboard('{Backspace}');
     expect(statusLine().textContent).toBe('Each hat confirms this code itself when it connects.');
     expect(drawnColorOf(statusLine())).toBe('muted');
     expect(useButton().disabled).toBe(true);

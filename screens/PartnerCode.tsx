@@ -47,6 +47,7 @@ export function PartnerCode({ onCheck, onConfigure, onBack }: PartnerCodeModel) 
   const [checkState, setCheckState] = useState<CheckState>('idle');
   // Counts edits, so that a failure answered for a code the user has since changed is dropped.
   const edits = useRef(0);
+  const field = useRef<HTMLInputElement>(null);
   const code = partnerCodeFromTyping(rawText);
   const complete = code.length === PARTNER_CODE_LENGTH;
 
@@ -66,7 +67,13 @@ export function PartnerCode({ onCheck, onConfigure, onBack }: PartnerCodeModel) 
       return;
     }
     if (edits.current !== editsAtPress) return;
-    setCheckState(result.reason === 'unknown_code' ? 'unknown' : 'unreachable');
+    if (result.reason === 'unknown_code') {
+      setCheckState('unknown');
+      // The press took the focus (and the keyboard) away; the code has to be corrected next.
+      field.current?.focus();
+    } else {
+      setCheckState('unreachable');
+    }
   };
 
   const status = STATUS_LINES[checkState];
@@ -112,6 +119,7 @@ export function PartnerCode({ onCheck, onConfigure, onBack }: PartnerCodeModel) 
           ))}
         </div>
         <input
+          ref={field}
           aria-label="Partner code"
           value={rawText}
           onChange={(event) => onType(event.currentTarget.value)}
