@@ -1,5 +1,7 @@
-// Throughput of each decoder against the platform's own UTF-8 decode plus JSON.parse of the same bytes.
-// A ratio of 1 means the decoder is as fast as the bare parse; the target is 0.5 or better.
+// Throughput of each decoder against the platform's own UTF-8 decode plus JSON.parse of the same bytes
+// (CPU, wall time on one thread). A ratio of 1 means the decoder is as fast as the bare parse; the
+// target is 0.5 or better. Each decoder runs in fresh processes, repeated, rounds interleaved with the
+// baseline's, so that no decoder's figure depends on which ran before it.
 import {
   decodeCaptureEvent,
   decodeOtaEvent,
@@ -7,9 +9,13 @@ import {
   decodeUploadEvent,
   decodeWifiEvent,
 } from '../../protocol/index.js';
+import { inFreshProcess, serveCase } from '../freshProcess.js';
 import { SAMPLE_STATUS_FRAME } from '../sampleFrames.js';
+import { spreadOf, spreadText } from '../spread.js';
+import { verdict } from '../verdict.js';
 
 const ROUNDS = 15;
+const PROCESSES = 5;
 const TARGET_RATIO = 0.5;
 const encoder = new TextEncoder();
 const frame = (value: Record<string, unknown>) => encoder.encode(JSON.stringify(value));
@@ -157,15 +163,17 @@ function throughput(
   return (calls * 1e9) / elapsedNs;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+interface DecoderFigures {
+  readonly decoderRate: number;
+  readonly baselineRate: number;
+  readonly ratio: number;
 }
 
 const CALLS = 20_000;
-const rows: string[] = [];
-let belowTarget = 0;
-for (const { name, decode, frames } of CASES) {
+
+/** One decoder in this process: medians of interleaved rounds after a warm-up. */
+function decoderCase(name: string): DecoderFigures {
+  const { decode, frames } = CASES.find((entry) => entry.name === name)!;
   for (let warm = 0; warm < 3; warm += 1) {
     throughput(baseline, frames, CALLS);
     throughput(decode, frames, CALLS);
@@ -181,18 +189,38 @@ for (const { name, decode, frames } of CASES) {
     decoderRates.push(ours);
     ratios.push(ours / base);
   }
-  const ratio = median(ratios);
-  if (ratio < TARGET_RATIO) belowTarget += 1;
-  rows.push(
-    `${name.padEnd(22)} ${(median(decoderRates) / 1000).toFixed(0).padStart(7)}k/s  ` +
-      `baseline ${(median(baselineRates) / 1000).toFixed(0).padStart(7)}k/s  ` +
-      `ratio ${ratio.toFixed(2)}${ratio < TARGET_RATIO ? '  (under target)' : ''}`,
-  );
+  if (sink < 0) console.log(sink);
+  return {
+    decoderRate: spreadOf(decoderRates).median,
+    baselineRate: spreadOf(baselineRates).median,
+    ratio: spreadOf(ratios).median,
+  };
 }
 
-console.log(`decoder throughput against UTF-8 decode + JSON.parse, median of ${ROUNDS} rounds of ${CALLS}:`);
-for (const row of rows) console.log(`  ${row}`);
+await serveCase(decoderCase);
+
+const runs = new Map<string, DecoderFigures[]>(CASES.map(({ name }) => [name, []]));
+// Decoder after decoder, repeat after repeat, each in a process of its own.
+for (let repeat = 0; repeat < PROCESSES; repeat += 1)
+  for (const { name } of CASES) runs.get(name)!.push(inFreshProcess<DecoderFigures>(import.meta.url, name));
+
 console.log(
-  `target ratio ${TARGET_RATIO}: ${belowTarget === 0 ? 'every decoder meets it' : `${belowTarget} under`}`,
+  `decoder throughput against UTF-8 decode + JSON.parse (CPU, wall time on one thread), ${PROCESSES} processes ` +
+    `per decoder, each the median of ${ROUNDS} interleaved rounds of ${CALLS}:`,
 );
-if (sink < 0) console.log(sink);
+for (const [name, figures] of runs) {
+  const ratios = figures.map((figure) => figure.ratio);
+  const k = (values: number[]) =>
+    spreadText(
+      values.map((value) => value / 1000),
+      0,
+      'k/s',
+    );
+  console.log(`  ${name}`);
+  console.log(
+    `    decoder ${k(figures.map((figure) => figure.decoderRate))}; baseline ${k(figures.map((figure) => figure.baselineRate))}`,
+  );
+  console.log(
+    `    ratio ${spreadText(ratios)} (target: median >= ${TARGET_RATIO}) ${verdict(spreadOf(ratios).median >= TARGET_RATIO)}`,
+  );
+}
