@@ -2,7 +2,8 @@
 // the live screen, the header, the profile sheet, a hat's detail sheet and the Wi-Fi pick sheet) with 12
 // and with 50 held hats, against a plain copy of the same hat and Wi-Fi rows measured in the same run.
 // Also the whole redraw the root does for one fleet notification (rows read from the fleet, the
-// reactions and the save check included), for information.
+// reactions and the save check included), for information. CPU, wall time on one thread; each count of
+// hats runs in fresh processes, repeated, its batches interleaved with the copy's.
 // Run: npm run bench root
 import { rootCallbacks } from '../../app/rootCallbacks.js';
 import { deriveRootViewModel } from '../../app/rootViewModel.js';
@@ -12,21 +13,30 @@ import { wifiRowsOf } from '../../app/wifiRows.js';
 import type { FleetRuntime } from '../../fleet/FleetRuntime.js';
 import { fakeFleet, storedHat } from '../../fleet/testing/fakeFleet.js';
 import { setIssueSink } from '../../reporting/issueReporting.js';
+import { inFreshProcess, serveCase } from '../freshProcess.js';
+import { spreadOf, spreadText } from '../spread.js';
+import { verdict } from '../verdict.js';
 
 console.warn = () => undefined;
 
 const ROUNDS = 3000;
+const BATCHES = 7;
+const PROCESSES = 5;
 
-/** Microseconds per call: the quickest of several batches, so that other work on the machine counts least. */
-function timePerCall(work: () => unknown, rounds: number, batches = 7): number {
-  for (let i = 0; i < Math.min(300, rounds); i += 1) work();
-  let best = Number.POSITIVE_INFINITY;
-  for (let batch = 0; batch < batches; batch += 1) {
-    const t0 = performance.now();
-    for (let i = 0; i < rounds; i += 1) work();
-    best = Math.min(best, ((performance.now() - t0) * 1000) / rounds);
-  }
-  return best;
+/** Microseconds per call over one batch. */
+function timePerCall(work: () => unknown, rounds: number): number {
+  const t0 = performance.now();
+  for (let i = 0; i < rounds; i += 1) work();
+  return ((performance.now() - t0) * 1000) / rounds;
+}
+
+interface RootFigures {
+  readonly hats: number;
+  readonly wifi: number;
+  /** The quickest batch of each, so that other work on the machine counts least. */
+  readonly copyUs: number;
+  readonly deriveUs: number;
+  readonly redrawUs: number;
 }
 
 async function liveRoot(count: number) {
@@ -71,7 +81,7 @@ async function liveRoot(count: number) {
   return { f, rig, fleet, notify: () => notify() };
 }
 
-async function figure(count: number): Promise<void> {
+async function figure(count: number): Promise<RootFigures> {
   const { f, rig, fleet, notify } = await liveRoot(count);
   const callbacks = rootCallbacks(
     () => undefined,
@@ -100,29 +110,50 @@ async function figure(count: number): Promise<void> {
   if (sheets.some((part) => !part))
     throw new Error(`not every view model of the live step is drawn: ${sheets}`);
 
-  const copyUs = timePerCall(
-    () => [hats.map((row) => ({ ...row })), wifi.map((row) => ({ ...row }))],
-    ROUNDS,
-  );
-  const deriveUs = timePerCall(derive, ROUNDS);
-  const redrawUs = timePerCall(notify, ROUNDS);
+  const copy = () => [hats.map((row) => ({ ...row })), wifi.map((row) => ({ ...row }))];
+  const works = [copy, derive, notify];
+  for (const work of works) for (let i = 0; i < 300; i += 1) work();
+  const best = [Infinity, Infinity, Infinity];
+  // Batch after batch, the three in turn, so that load from elsewhere falls on all of them alike.
+  for (let batch = 0; batch < BATCHES; batch += 1)
+    works.forEach((work, index) => {
+      best[index] = Math.min(best[index]!, timePerCall(work, ROUNDS));
+    });
+  rig.root.dispose();
+  await fleet.releaseAll();
+  return { hats: hats.length, wifi: wifi.length, copyUs: best[0]!, deriveUs: best[1]!, redrawUs: best[2]! };
+}
+
+await serveCase(async (count: number) => {
+  setIssueSink(null);
+  return figure(count);
+});
+
+const runs = new Map<number, RootFigures[]>([
+  [12, []],
+  [50, []],
+]);
+for (let repeat = 0; repeat < PROCESSES; repeat += 1)
+  for (const [count, figures] of runs) figures.push(inFreshProcess<RootFigures>(import.meta.url, count));
+console.log(
+  `CPU, wall time on one thread, per call: ${PROCESSES} processes per count, each the quickest of ${BATCHES} ` +
+    `interleaved batches of ${ROUNDS} calls after a warm-up`,
+);
+for (const [count, figures] of runs) {
+  const us = (pick: (figure: RootFigures) => number) => spreadText(figures.map(pick), 1, ' us');
+  const deriveRatios = figures.map((figure) => figure.deriveUs / figure.copyUs);
+  const deriveMet =
+    spreadOf(deriveRatios).median < 5 &&
+    (count !== 50 || spreadOf(figures.map((f) => f.deriveUs)).max < 1000);
   console.log(
-    `${count} hats: plain copy of ${hats.length} hat rows and ${wifi.length} Wi-Fi rows ${copyUs.toFixed(1)} us`,
+    `${count} hats: plain copy of ${figures[0]!.hats} hat rows and ${figures[0]!.wifi} Wi-Fi rows ${us((f) => f.copyUs)}`,
   );
   console.log(
-    `${count} hats: one change, every view model derived: ${deriveUs.toFixed(1)} us; ratio ` +
-      `${(deriveUs / copyUs).toFixed(2)} x the copy (target < 5, and < 1000 us at 50 hats)`,
+    `${count} hats: one change, every view model derived: ${us((f) => f.deriveUs)}; ratio to the copy ` +
+      `${spreadText(deriveRatios)} (target: median < 5${count === 50 ? ', and max < 1000 us' : ''}) ${verdict(deriveMet)}`,
   );
   console.log(
     `${count} hats: whole redraw for one fleet notification (rows read from the fleet, reactions, save check): ` +
-      `${redrawUs.toFixed(1)} us; ratio ${(redrawUs / copyUs).toFixed(2)} x the copy (for information)`,
+      `${us((f) => f.redrawUs)}; ratio to the copy ${spreadText(figures.map((f) => f.redrawUs / f.copyUs))} (for information)`,
   );
-  rig.root.dispose();
-  await fleet.releaseAll();
 }
-
-setIssueSink(null);
-console.log(`CPU time per call: the quickest of 7 batches of ${ROUNDS} calls, after a warm-up`);
-await figure(12);
-await figure(50);
-setIssueSink(null);
