@@ -1,17 +1,20 @@
 // Session deliveries to the stand-in services over loopback HTTP, with SQLite's synchronous = FULL (what
 // the services run with: a 200 means the record is on disk) against NORMAL, in the same run. Figures
-// are wall time on loopback, client and server in this one process, on a database file in the system's
-// temporary folder: they include the disk's flush time, so they differ from machine to machine.
+// are wall time on loopback, client and server in one process, on a database file in the system's
+// temporary folder: they include the disk's flush time, so they differ from machine to machine. Each
+// run is a fresh process, the two modes in turn, repeated.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServices } from '../../services/index.js';
 import type { SynchronousMode } from '../../services/index.js';
+import { inFreshProcess, serveCase } from '../freshProcess.js';
+import { spreadText } from '../spread.js';
 
 const TOKEN = 'be0c4be0c4be0c4be0c4be0c4be0c4be0c4be0c4be0c4be0';
 const REQUESTS = 1500;
 const IN_FLIGHT = 4;
-const ROUNDS = 2;
+const ROUNDS = 3;
 
 const record = (index: number): string =>
   JSON.stringify({
@@ -72,29 +75,39 @@ async function measure(mode: SynchronousMode, folder: string, round: number): Pr
   }
 }
 
-const folder = mkdtempSync(join(tmpdir(), 'hatwright-bench-services-'));
-try {
+await serveCase(async ({ mode, round }: { readonly mode: SynchronousMode; readonly round: number }) => {
+  const folder = mkdtempSync(join(tmpdir(), 'hatwright-bench-services-'));
+  try {
+    return await measure(mode, folder, round);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+console.log(
+  `${REQUESTS} session deliveries per run, ${IN_FLIGHT} in flight, ${ROUNDS} runs per mode, each in a fresh process; ` +
+    'wall time on loopback, client and server in one process',
+);
+const runs = new Map<SynchronousMode, Figures[]>([
+  ['NORMAL', []],
+  ['FULL', []],
+]);
+for (let round = 0; round < ROUNDS; round += 1)
+  for (const [mode, figures] of runs) figures.push(inFreshProcess<Figures>(import.meta.url, { mode, round }));
+const normal = runs.get('NORMAL')!;
+for (const [mode, figures] of runs) {
+  const rates = figures.map((figure) => figure.requestsPerSecond);
+  // Each run against the NORMAL run just before it.
+  const ratios = figures.map((figure, round) => figure.requestsPerSecond / normal[round]!.requestsPerSecond);
   console.log(
-    `${REQUESTS} session deliveries per run, ${IN_FLIGHT} in flight, best of ${ROUNDS} runs; wall time on loopback, client and server in one process`,
+    `synchronous=${mode.padEnd(6)} ${spreadText(rates, 0, ' req/s')}; p50 ${spreadText(
+      figures.map((figure) => figure.p50Ms),
+      2,
+      ' ms',
+    )}; p99 ${spreadText(
+      figures.map((figure) => figure.p99Ms),
+      2,
+      ' ms',
+    )}` + (mode === 'NORMAL' ? '' : `; throughput ratio to NORMAL ${spreadText(ratios)}`),
   );
-  const best = new Map<SynchronousMode, Figures>();
-  for (let round = 0; round < ROUNDS; round += 1) {
-    for (const mode of ['NORMAL', 'FULL'] as const) {
-      const figures = await measure(mode, folder, round);
-      const kept = best.get(mode);
-      if (!kept || figures.requestsPerSecond > kept.requestsPerSecond) best.set(mode, figures);
-    }
-  }
-  const normal = best.get('NORMAL');
-  for (const mode of ['NORMAL', 'FULL'] as const) {
-    const figures = best.get(mode);
-    if (!figures || !normal) continue;
-    console.log(
-      `synchronous=${mode.padEnd(6)} ${figures.requestsPerSecond.toFixed(0).padStart(6)} req/s` +
-        `  p50 ${figures.p50Ms.toFixed(2)} ms  p99 ${figures.p99Ms.toFixed(2)} ms` +
-        `  throughput ratio to NORMAL ${(figures.requestsPerSecond / normal.requestsPerSecond).toFixed(2)}`,
-    );
-  }
-} finally {
-  rmSync(folder, { recursive: true, force: true });
 }
