@@ -46,7 +46,8 @@ export class SdkCrashReporter implements CrashReporter {
       // Page loads and requests are traced, so a sampled share of sessions sends its timings too.
       integrations: [Sentry.browserTracingIntegration()],
       beforeSend: (event) => scrubReport(event),
-      beforeSendTransaction: (event) => scrubReport(event),
+      // Timings go out as streamed spans; they pass the same scrub as every report.
+      beforeSendSpan: (span) => scrubReport(span),
     });
     this.on = true;
   }
