@@ -13,10 +13,10 @@ export interface PhonePage {
   readonly errors: string[];
 }
 
-/** A fresh profile in a phone-sized window: no worker, storage or cache from another journey. */
 /** The errors of each page opened here, for a failed wait to tell. */
 const errorsOfPage = new WeakMap<Page, string[]>();
 
+/** A fresh profile in a phone-sized window: no worker, storage or cache from another journey. */
 export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
   const context = await newPhoneContext(browser, { acceptDownloads: true });
   const page = await context.newPage();
@@ -61,13 +61,14 @@ export function text(page: Page | Locator, what: string | RegExp): Locator {
   return page.getByText(what, { exact: typeof what === 'string' });
 }
 
-/** Types the code as a person would and asks for the check, then waits for home. */
+/** Types the code as a person would and asks for the check. */
 export async function enterPartnerCode(page: Page, typed: string): Promise<void> {
   await shown(text(page, 'What is your partner code?'));
   await page.keyboard.type(typed);
   await page.getByRole('button', { name: 'Use this code' }).click();
 }
 
+/** Past the partner code with the stand-in partner service's demo code, on the home screen. */
 export async function startAtHome(page: Page): Promise<void> {
   await enterPartnerCode(page, 'demo-0001');
   await shown(text(page, 'What do you want to do?'));
