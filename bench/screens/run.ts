@@ -1,18 +1,21 @@
 // Live screen benchmark in headless Chromium: the live screen with 50 recording hats redrawn for 60
 // ticks (after 10 to warm up). Figures are CPU script time from handing React the tick's model to the
 // end of its commit, against writing the same rows' texts into 50 plain elements in the same page,
-// and how many memoised live rows drew per tick. Built for production, as the app ships.
+// tick by tick, and how many memoised live rows drew per tick. Built for production, as the app ships.
+// Each run is a fresh browser context (its own renderer process), the scenarios in turn, repeated.
 import react from '@vitejs/plugin-react';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
 import { launchBrowser } from '../../e2e/support/index.js';
+import { spreadText } from '../spread.js';
 import type { Scenario, TickFigures } from './page/main.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ORIGIN = 'http://127.0.0.1:4174';
 const WARM_UP_TICKS = 10;
 const TICKS = 60;
+const RUNS = 3;
 
 async function buildPage(): Promise<Map<string, string | Uint8Array>> {
   const result = await build({
@@ -50,53 +53,85 @@ const spread = (s: ReturnType<typeof summary>, unit: (value: number) => string) 
 const files = await buildPage();
 const browser = await launchBrowser();
 try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-  // Cross-origin isolation gives the page's clock its fine resolution (5 µs rather than 100 µs).
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const body = files.get(path === '/' ? '/index.html' : path);
-    if (body === undefined) return route.fulfill({ status: 404, body: 'not found' });
-    const extension = path === '/' ? 'html' : (path.split('.').pop() ?? '');
-    return route.fulfill({
-      status: 200,
-      contentType: CONTENT_TYPES[extension] ?? 'application/octet-stream',
-      headers: {
-        'Cross-Origin-Opener-Policy': 'same-origin',
-        'Cross-Origin-Embedder-Policy': 'require-corp',
-      },
-      body: typeof body === 'string' ? body : Buffer.from(body),
+  const freshContext = async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    // Cross-origin isolation gives the page's clock its fine resolution (5 µs rather than 100 µs).
+    await context.route(`${ORIGIN}/**`, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const body = files.get(path === '/' ? '/index.html' : path);
+      if (body === undefined) return route.fulfill({ status: 404, body: 'not found' });
+      const extension = path === '/' ? 'html' : (path.split('.').pop() ?? '');
+      return route.fulfill({
+        status: 200,
+        contentType: CONTENT_TYPES[extension] ?? 'application/octet-stream',
+        headers: {
+          'Cross-Origin-Opener-Policy': 'same-origin',
+          'Cross-Origin-Embedder-Policy': 'require-corp',
+        },
+        body: typeof body === 'string' ? body : Buffer.from(body),
+      });
     });
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${ORIGIN}/`);
-  await page.waitForSelector('body[data-bench-ready]');
-  const isolated = await page.evaluate(() => window.crossOriginIsolated);
-
+    return context;
+  };
   const scenarios: readonly [Scenario, string][] = [
     ['everyRowChanges', 'every row changes (all 50 recording, durations tick)'],
     ['oneRowChanges', 'one row changes (all rows new objects, 49 of them equal in value)'],
   ];
+  const runs = new Map<Scenario, TickFigures[]>(scenarios.map(([scenario]) => [scenario, []]));
+  let isolated = true;
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const [scenario] of scenarios) {
+      const context = await freshContext();
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(`${ORIGIN}/`);
+      await page.waitForSelector('body[data-bench-ready]');
+      isolated &&= await page.evaluate(() => window.crossOriginIsolated);
+      const figures = await page.evaluate(
+        ([name, warmUp, ticks]) => window.runLiveBench(name, warmUp, ticks),
+        [scenario, WARM_UP_TICKS, TICKS] as const,
+      );
+      await context.close();
+      if (errors.length > 0) throw new Error(`the bench page failed: ${errors.join('; ')}`);
+      runs.get(scenario)!.push(figures as TickFigures);
+    }
+  }
   console.log(
-    `live screen, 50 hat rows, ${TICKS} ticks after ${WARM_UP_TICKS} to warm up; clock isolated: ${isolated}`,
+    `live screen, 50 hat rows, ${TICKS} ticks after ${WARM_UP_TICKS} to warm up, ${RUNS} fresh pages per scenario; ` +
+      `main-thread script time (CPU); clock isolated: ${isolated}`,
   );
   for (const [scenario, title] of scenarios) {
-    const figures = await page.evaluate(([name, warmUp, ticks]) => window.runLiveBench(name, warmUp, ticks), [
-      scenario,
-      WARM_UP_TICKS,
-      TICKS,
-    ] as const);
-    const { reactMs, plainMs, rowRenders } = figures as TickFigures;
-    const react = summary(reactMs);
-    const plain = summary(plainMs);
+    const figures = runs.get(scenario)!;
+    const medians = (pick: (figure: TickFigures) => number[]) =>
+      figures.map((figure) => summary(pick(figure)).median);
+    const all = (pick: (figure: TickFigures) => number[]) => summary(figures.flatMap(pick));
+    const reactMedians = medians((figure) => figure.reactMs);
+    const plainMedians = medians((figure) => figure.plainMs);
+    const ratios = reactMedians.map((react, run) => react / Math.max(plainMedians[run]!, 0.005));
     console.log(`  ${title}`);
-    console.log(`    React, tick to end of commit (CPU): ${spread(react, ms)}`);
-    console.log(`    plain elements, same texts (CPU):   ${spread(plain, ms)}`);
-    console.log(`    ratio of medians: ${(react.median / Math.max(plain.median, 0.005)).toFixed(1)}`);
-    console.log(`    live rows drawn per tick: ${spread(summary(rowRenders), (value) => String(value))}`);
+    console.log(
+      `    React, tick to end of commit: medians per page ${spreadText(reactMedians, 3, ' ms')}; ` +
+        `every tick ${spread(
+          all((figure) => figure.reactMs),
+          ms,
+        )}`,
+    );
+    console.log(
+      `    plain elements, same texts:   medians per page ${spreadText(plainMedians, 3, ' ms')}; ` +
+        `every tick ${spread(
+          all((figure) => figure.plainMs),
+          ms,
+        )}`,
+    );
+    console.log(`    ratio of medians, page by page: ${spreadText(ratios, 1)}`);
+    console.log(
+      `    live rows drawn per tick: ${spread(
+        all((figure) => figure.rowRenders),
+        (value) => String(value),
+      )}`,
+    );
   }
-  if (errors.length > 0) throw new Error(`the bench page failed: ${errors.join('; ')}`);
 } finally {
   await browser.close();
 }
