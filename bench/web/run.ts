@@ -1,20 +1,17 @@
 // The browser app: wall time from navigation to the first screen drawn in headless Chromium, beside a
 // blank page from the same server (the ratio is the figure to watch), and the gzip size of each built
-// JS chunk. Wall-clock times on this machine, medians of several fresh browser profiles.
+// JS chunk. Wall-clock times on this machine over several fresh browser profiles (each its own renderer
+// process), the blank page and the app in turn, shown as min, median and max.
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp, tempFolder } from '../../e2e/app/builtApp.js';
 import { launchBrowser, newPhoneContext, waitForText } from '../../e2e/support/index.js';
 import { startAppServer } from '../../web/server.js';
+import { spreadText } from '../spread.js';
 
 const FIRST_SCREEN = 'What is your partner code?';
 const RUNS = 7;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 const folder = tempFolder('hatwright-bench-web-');
 const appDir = join(folder, 'app');
@@ -57,12 +54,15 @@ try {
     blank.push(await timeTo('/blank.html', 'blank'));
     app.push(await timeTo('/', FIRST_SCREEN));
   }
+  console.log(`first screen, ${RUNS} fresh profiles each, wall time:`);
   for (const kind of ['cold', 'warm'] as const) {
-    const blankMs = median(blank.map((times) => times[kind]));
-    const appMs = median(app.map((times) => times[kind]));
+    const appMs = app.map((times) => times[kind]);
+    const blankMs = blank.map((times) => times[kind]);
+    // Each app visit against the blank visit just before it.
+    const ratios = appMs.map((ms, run) => ms / blankMs[run]!);
     console.log(
-      `first screen, ${kind} visit: ${appMs.toFixed(0)} ms; blank page ${blankMs.toFixed(0)} ms; ` +
-        `ratio ${(appMs / blankMs).toFixed(2)} (median of ${RUNS}, wall time)`,
+      `  ${kind} visit: app ${spreadText(appMs, 0, ' ms')}; blank page ${spreadText(blankMs, 0, ' ms')}; ` +
+        `ratio ${spreadText(ratios)}`,
     );
   }
 
