@@ -148,7 +148,11 @@ describe('the app through reloads, a hidden page and its server gone', () => {
       .toBe(6);
     const records = await storedSessionRecords(server.url, server.sessionToken);
     expect(new Set(records.map((stored) => stored.id)).size).toBe(6);
-    for (const stored of records) expect(stored.record).toMatchObject({ partnerCode: 'DEMO0001' });
+    for (const stored of records) {
+      expect(stored.record).toMatchObject({ partnerCode: 'DEMO0001' });
+      // Neither the reload nor the retries after the server came back sent a record twice.
+      expect(stored.deliveries, stored.id).toBe(1);
+    }
     await shown(text(page, '3 of 3 recording'));
     expect(unexpectedErrors(phone.errors)).toEqual([]);
   }, 300_000);
