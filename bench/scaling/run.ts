@@ -5,10 +5,10 @@
 // The app's CPU is told apart from what it does not control by subtraction, repeat by repeat:
 //   app run       the room, the fleet and the subscriber (main-thread CPU over the hour);
 //   room run      the same room and power cycles with a bare stand-in phone per hat instead of the app;
-//   timer replay  the app run's own timers (each fired one at its fake time, each cleared one set and
-//                 cleared) replayed on an empty fake clock with no-op callbacks: the clock's share.
-// app CPU = app run - room run - timer replay. The room's answers to the app's own status reads count
-// as the app's (a few per cent at most).
+//   timer replay  as many timers as the app fired in each 10 s step, and as many set and cleared as it
+//                 cleared, on an empty fake clock with no-op callbacks: the clock's share of the app.
+// app CPU = app run - room run - timer replay. The room's answers to the app's own status reads, and
+// the cross-check's own timing of the app's callbacks, count as the app's (a few per cent at most).
 // Run: npm run bench scaling
 import { FleetRuntime } from '../../fleet/FleetRuntime.js';
 import { FakeKeepAlive } from '../../fleet/testing/fakeFleet.js';
@@ -45,7 +45,7 @@ type CaseInput =
   | { readonly kind: 'replay'; readonly steps: TimerSteps };
 
 interface HourFigures {
-  /** Process CPU (user + system) over the simulated hour. */
+  /** CPU over the simulated hour (`CPU_SOURCE` says whose). */
   readonly cpuMs: number;
   readonly wallMs: number;
   /** App run: wall time inside the app's callbacks over the hour. */
