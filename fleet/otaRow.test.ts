@@ -82,6 +82,22 @@ describe('an update row', () => {
     expect(otaPercent(sent, total)).toBe(percent);
   });
 
+  it.each([
+    ['complete', true],
+    ['checking', true],
+    ['current', true],
+    ['idle', true],
+    ['available', false],
+    ['downloading', false],
+    ['failed', false],
+    ['rolled_back', false],
+  ])('a hat back on the started target in state %s counts as updated: %s', (state, succeeded) => {
+    // The hat is asked to check again once it rejoins; that check must not take the success away.
+    const target = { version: '1.3.0', build: 13 };
+    const row = otaRowFrom(inputs({ target }, { state, installed: '1.3.0', build: 13 }));
+    expect(row.succeeded).toBe(succeeded);
+  });
+
   it('succeeds only once the ready hat reports the started target as installed', () => {
     const target = { version: '1.3.0', build: 13 };
     const done = { state: 'complete', installed: '1.3.0', build: 13 };

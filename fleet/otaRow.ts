@@ -66,6 +66,13 @@ export const OTA_IN_PROGRESS_STATES: ReadonlySet<string> = new Set([
   'rolling_back',
 ]);
 
+/**
+ * States in which a hat that came back on the started target still stands on it: a hat asked to check
+ * again after its restart moves from "complete" to "checking" and "current", and the update it took is
+ * still the one this phone started.
+ */
+const SETTLED_ON_TARGET_STATES: ReadonlySet<string> = new Set(['complete', 'checking', 'current', 'idle']);
+
 /** Upload states that keep a hat too busy for software updates. */
 const UPLOAD_BUSY: ReadonlySet<string> = new Set(['uploading', 'pausing', 'waiting_network']);
 
@@ -115,7 +122,8 @@ export function otaRowFrom(inputs: OtaRowInputs): OtaRow {
     succeeded:
       target !== null &&
       ready &&
-      state === 'complete' &&
+      state !== null &&
+      SETTLED_ON_TARGET_STATES.has(state) &&
       installedVersion === target.version &&
       installedBuild === target.build,
     rolledBack: state === 'rolled_back',

@@ -94,32 +94,24 @@ describe('hat software in the update room', () => {
     expect(unexpectedErrors(phone!.errors)).toEqual([]);
   }, 300_000);
 
-  // Fault: the hat comes back "complete" on the new version, but the rejoin asks it to check for an
-  // update again while the list shows (fleet/AdmissionTheme.ts, autoCheckUpdate); the check turns its
-  // state to "current", and `succeeded` in fleet/otaRow.ts holds only while the state is "complete".
-  // So the list never shows "UPDATED ✓" nor "Now on 2.5.0 — confirmed after it came back.".
-  it.fails(
-    'updates a hat that has an update ready: it restarts and comes back updated',
-    async () => {
-      const { page, ready } = await openUpdateList();
-      const updated = ready[0]!;
-      await updateHat(page, updated);
-      await shown(
-        hatBlock(page, updated).getByText('Restarting… it disappears for about a minute. That is normal.'),
-        UPDATE_MS,
-      );
-      await snapshot(page, 'update-restarting');
-      // Back on the new version, in whichever words the list chose.
-      const back = hatBlock(page, updated);
-      await shown(
-        back.getByText('UPDATED ✓', { exact: true }).or(back.getByText('On 2.5.0 — newest', { exact: true })),
-        UPDATE_MS,
-      );
-      await snapshot(page, 'update-done');
-      await shown(back.getByText('UPDATED ✓', { exact: true }), 5_000);
-      await shown(back.getByText('Now on 2.5.0 — confirmed after it came back.'), 5_000);
-      expect(unexpectedErrors(phone!.errors)).toEqual([]);
-    },
-    300_000,
-  );
+  it('updates a hat that has an update ready: it restarts and comes back updated', async () => {
+    const { page, ready } = await openUpdateList();
+    const updated = ready[0]!;
+    await updateHat(page, updated);
+    await shown(
+      hatBlock(page, updated).getByText('Restarting… it disappears for about a minute. That is normal.'),
+      UPDATE_MS,
+    );
+    await snapshot(page, 'update-restarting');
+    // Back on the new version, in whichever words the list chose.
+    const back = hatBlock(page, updated);
+    await shown(
+      back.getByText('UPDATED ✓', { exact: true }).or(back.getByText('On 2.5.0 — newest', { exact: true })),
+      UPDATE_MS,
+    );
+    await snapshot(page, 'update-done');
+    await shown(back.getByText('UPDATED ✓', { exact: true }), 5_000);
+    await shown(back.getByText('Now on 2.5.0 — confirmed after it came back.'), 5_000);
+    expect(unexpectedErrors(phone!.errors)).toEqual([]);
+  }, 300_000);
 });
