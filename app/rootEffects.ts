@@ -95,6 +95,12 @@ export function refreshManifest(context: EffectContext): HeldStatePatch {
     })
     .catch(() => undefined);
   context.call((fleet) => fleet.startFinding());
+  // A hat whose update failed or was undone offers nothing to start until it has checked again; looking
+  // again is what the crew does to try once more.
+  for (const row of context.fleet.otaHats) {
+    if (row.canCheck && (row.state === 'failed' || row.state === 'rolled_back'))
+      context.call((fleet) => fleet.checkUpdate(row.address));
+  }
   return {};
 }
 

@@ -353,6 +353,23 @@ const CASES: Record<string, Case> = {
     after: { step: 'updatehats' },
     calls: [['startFinding'], ['setOtaManifest', { version: '2.5.0', build: 251 }]],
   },
+  'refresh the update list asks a hat whose update failed or was undone to check again': {
+    place: 'updatehats',
+    trigger: 'onRefresh',
+    before: at('updatehats'),
+    fleet: (fleet) => {
+      fleet.otaRows.set(B, otaRow(B, { state: 'failed' }));
+      fleet.otaRows.set(C, otaRow(C, { state: 'rolled_back' }));
+      fleet.otaRows.set(D, otaRow(D, { state: 'failed', canCheck: false }));
+    },
+    after: { step: 'updatehats' },
+    calls: [
+      ['startFinding'],
+      ['checkUpdate', B],
+      ['checkUpdate', C],
+      ['setOtaManifest', { version: '2.5.0', build: 251 }],
+    ],
+  },
   'open one hat of the update list': {
     place: 'updatehats',
     trigger: 'onUpdateHat',

@@ -91,6 +91,9 @@ describe('hat software in the update room', () => {
     expect(await hatBlock(page, failing).getByRole('button', { name: 'Update this hat' }).count()).toBe(0);
     await expect.poll(() => page.getByText('UPDATE READY', { exact: true }).count()).toBe(2);
     await snapshot(page, 'update-failed');
+    // Looking again asks the hat to check once more, and the update is offered again.
+    await page.getByRole('button', { name: 'REFRESH', exact: true }).click();
+    await shown(hatBlock(page, failing).getByRole('button', { name: 'Update this hat' }), UPDATE_MS);
     expect(unexpectedErrors(phone!.errors)).toEqual([]);
   }, 300_000);
 
