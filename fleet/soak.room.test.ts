@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { backupRoom, SeededRandom, STUDIO_PASSWORD, STUDIO_SSID } from '../sim/index.js';
-import type { HatFault, HatFaultKind, SimHat } from '../sim/index.js';
+import {
+  backupRoom,
+  pickOne as pick,
+  randomHatFault as randomFault,
+  SeededRandom,
+  SOAK_FAULT_KINDS as FAULT_KINDS,
+  STUDIO_PASSWORD,
+  STUDIO_SSID,
+} from '../sim/index.js';
+import type { HatFaultKind, SimHat } from '../sim/index.js';
 import { CAPTURE_SENTENCES } from './CaptureFeature.js';
 import { SEND_NOT_DELIVERED } from './sendRow.js';
 import { fleetInRoom } from './testing/fleetRoom.js';
@@ -17,51 +25,6 @@ const SETTLE_MS = 5 * 60_000;
 const FIXED_SEEDS = [11, 6, 122, 132, 4, 152];
 const asked = parseSeedRange(process.env.FLEET_SOAK_SEEDS ?? '');
 const SEEDS = asked === null ? FIXED_SEEDS : seedsOf(asked);
-
-const FAULT_KINDS: readonly HatFaultKind[] = [
-  'heartbeatsStopped',
-  'hang',
-  'truncatedFrames',
-  'garbledFrames',
-  'staleGattTable',
-  'connectFailures',
-  'cameraUnplugged',
-  'imuUnplugged',
-  'noInternet',
-  'passwordRejected',
-  'uploadFails',
-  'outOfRange',
-  'updateFails',
-];
-
-function pick<T>(random: SeededRandom, list: readonly T[]): T {
-  return list[random.int(0, list.length - 1)] as T;
-}
-
-function randomFault(random: SeededRandom): HatFault {
-  const kind = pick(random, FAULT_KINDS);
-  switch (kind) {
-    case 'hang':
-      return {
-        kind,
-        operation: pick(random, ['read', 'write', 'connect', 'discover', 'mtu'] as const),
-        ...(random.chance(0.5)
-          ? { characteristic: pick(random, ['capture', 'status', 'wifi'] as const) }
-          : {}),
-      };
-    case 'connectFailures':
-      return { kind, count: random.int(1, 4) };
-    case 'truncatedFrames':
-    case 'garbledFrames':
-      return { kind, ...(random.chance(0.3) ? { characteristic: 'capture' as const } : {}) };
-    case 'updateFails':
-      return { kind, stage: 'check' };
-    case 'uploadFails':
-      return { kind, afterBytes: random.int(0, 5_000_000) };
-    default:
-      return { kind } as HatFault;
-  }
-}
 
 /** What the soak saw go wrong that must never happen. */
 interface Misdeeds {
