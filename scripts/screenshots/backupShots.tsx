@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { OtaRow, SendRow, WifiRow } from '../../fleet/index.js';
+import type { OtaRow, SendAction, SendRow, WifiRow } from '../../fleet/index.js';
 import { DiagnosticsOverlay } from '../../screens/DiagnosticsOverlay.js';
 import { Finish } from '../../screens/Finish.js';
 import { LiveWifiNetworks } from '../../screens/LiveWifiNetworks.js';
@@ -101,10 +101,10 @@ const applyFinished: WifiRow[] = [
   wifiRow({ ...hat(3), connectedSsid: 'Studio 5G', connected: true, state: 'connected' }),
 ];
 
-const sendPage = (
+const send = (rows: SendRow[], action: SendAction) => (
   <SendScreen
-    rows={sendMixed}
-    action={{ kind: 'send', count: 2 }}
+    rows={rows}
+    action={action}
     busy={false}
     onAction={noop}
     onFixWifi={noop}
@@ -112,7 +112,61 @@ const sendPage = (
     onDone={noop}
   />
 );
+const sendPage = send(sendMixed, { kind: 'send', count: 2 });
 const update = (row: OtaRow) => <UpdateScreen row={row} index={0} onStart={noop} onClose={noop} />;
+const updateList = (rows: OtaRow[], scanning: boolean, wifiConfirmed: number) => (
+  <Frame>
+    <UpdateHatsList
+      rows={rows}
+      scanning={scanning}
+      wifiConfirmed={wifiConfirmed}
+      onOpenWifi={noop}
+      onRefresh={noop}
+      onUpdateHat={noop}
+      onFixWifi={noop}
+      onDone={noop}
+    />
+  </Frame>
+);
+/** A Wi-Fi sheet over the send screen, where the Wi-Fi steps open from. */
+const overSend = (sheet: ReactNode) => <Frame sheet={sheet}>{sendPage}</Frame>;
+const networks = (row: WifiRow, chosenCount: number) =>
+  overSend(
+    <LiveWifiNetworks
+      row={row}
+      index={0}
+      chosenCount={chosenCount}
+      onBack={noop}
+      onClose={noop}
+      onScan={noop}
+      onPick={noop}
+    />,
+  );
+const password = (status: string | null, hatCount: number) =>
+  overSend(
+    <LiveWifiPassword
+      ssid="Studio 5G"
+      status={status}
+      error={null}
+      hatCount={hatCount}
+      onBack={noop}
+      onClose={noop}
+      onConnect={noop}
+    />,
+  );
+const apply = (rows: WifiRow[], activeKey: string | null) =>
+  overSend(
+    <WifiApplyProgress
+      ssid="Studio 5G"
+      rows={rows}
+      names={names}
+      order={rows.map((row) => row.address)}
+      activeKey={activeKey}
+      onRetry={noop}
+      onFixPassword={noop}
+      onClose={noop}
+    />,
+  );
 
 export function backupShot(name: ShotName): ReactNode | null {
   switch (name) {
@@ -136,63 +190,13 @@ export function backupShot(name: ShotName): ReactNode | null {
     case 'send-mixed':
       return <Frame>{sendPage}</Frame>;
     case 'send-moving':
-      return (
-        <Frame>
-          <SendScreen
-            rows={sendMoving}
-            action={{ kind: 'pause' }}
-            busy={false}
-            onAction={noop}
-            onFixWifi={noop}
-            onOpenHat={noop}
-            onDone={noop}
-          />
-        </Frame>
-      );
+      return <Frame>{send(sendMoving, { kind: 'pause' })}</Frame>;
     case 'send-empty':
-      return (
-        <Frame>
-          <SendScreen
-            rows={[]}
-            action={{ kind: 'waiting' }}
-            busy={false}
-            onAction={noop}
-            onFixWifi={noop}
-            onOpenHat={noop}
-            onDone={noop}
-          />
-        </Frame>
-      );
+      return <Frame>{send([], { kind: 'waiting' })}</Frame>;
     case 'update-list':
-      return (
-        <Frame>
-          <UpdateHatsList
-            rows={updateRows}
-            scanning
-            wifiConfirmed={4}
-            onOpenWifi={noop}
-            onRefresh={noop}
-            onUpdateHat={noop}
-            onFixWifi={noop}
-            onDone={noop}
-          />
-        </Frame>
-      );
+      return updateList(updateRows, true, 4);
     case 'update-list-current':
-      return (
-        <Frame>
-          <UpdateHatsList
-            rows={[otaRow(hat(0)), otaRow(hat(1))]}
-            scanning={false}
-            wifiConfirmed={2}
-            onOpenWifi={noop}
-            onRefresh={noop}
-            onUpdateHat={noop}
-            onFixWifi={noop}
-            onDone={noop}
-          />
-        </Frame>
-      );
+      return updateList([otaRow(hat(0)), otaRow(hat(1))], false, 2);
     case 'update-confirm':
       return (
         <Frame>{update(otaRow({ ...hat(0), ...offered, busyReason: 'uploading', canUpdate: false }))}</Frame>
@@ -212,136 +216,38 @@ export function backupShot(name: ShotName): ReactNode | null {
         </Frame>
       );
     case 'wifi-pick':
-      return (
-        <Frame
-          sheet={
-            <WifiHatsPick
-              rows={wifiRows}
-              names={names}
-              selected={[hat(0).address, hat(3).address]}
-              onToggle={noop}
-              onNext={noop}
-              onClose={noop}
-            />
-          }
-        >
-          {sendPage}
-        </Frame>
+      return overSend(
+        <WifiHatsPick
+          rows={wifiRows}
+          names={names}
+          selected={[hat(0).address, hat(3).address]}
+          onToggle={noop}
+          onNext={noop}
+          onClose={noop}
+        />,
       );
     case 'wifi-networks':
-      return (
-        <Frame
-          sheet={
-            <LiveWifiNetworks
-              row={wifiRow({
-                ...hat(0),
-                networks: scan,
-                scanError: 'The hat did not finish looking. Keep it close and try again.',
-              })}
-              index={0}
-              chosenCount={3}
-              onBack={noop}
-              onClose={noop}
-              onScan={noop}
-              onPick={noop}
-            />
-          }
-        >
-          {sendPage}
-        </Frame>
+      return networks(
+        wifiRow({
+          ...hat(0),
+          networks: scan,
+          scanError: 'The hat did not finish looking. Keep it close and try again.',
+        }),
+        3,
       );
     case 'wifi-networks-joining':
-      return (
-        <Frame
-          sheet={
-            <LiveWifiNetworks
-              row={wifiRow({ ...hat(0), networks: scan, connectingSsid: 'Studio 5G', state: 'requesting' })}
-              index={0}
-              chosenCount={1}
-              onBack={noop}
-              onClose={noop}
-              onScan={noop}
-              onPick={noop}
-            />
-          }
-        >
-          {sendPage}
-        </Frame>
+      return networks(
+        wifiRow({ ...hat(0), networks: scan, connectingSsid: 'Studio 5G', state: 'requesting' }),
+        1,
       );
     case 'wifi-password':
-      return (
-        <Frame
-          sheet={
-            <LiveWifiPassword
-              ssid="Studio 5G"
-              status={null}
-              error={null}
-              hatCount={3}
-              onBack={noop}
-              onClose={noop}
-              onConnect={noop}
-            />
-          }
-        >
-          {sendPage}
-        </Frame>
-      );
+      return password(null, 3);
     case 'wifi-password-waiting':
-      return (
-        <Frame
-          sheet={
-            <LiveWifiPassword
-              ssid="Studio 5G"
-              status="requesting"
-              error={null}
-              hatCount={1}
-              onBack={noop}
-              onClose={noop}
-              onConnect={noop}
-            />
-          }
-        >
-          {sendPage}
-        </Frame>
-      );
+      return password('requesting', 1);
     case 'wifi-apply':
-      return (
-        <Frame
-          sheet={
-            <WifiApplyProgress
-              ssid="Studio 5G"
-              rows={applyRows}
-              names={names}
-              order={applyRows.map((row) => row.address)}
-              activeKey={hat(1).address}
-              onRetry={noop}
-              onFixPassword={noop}
-              onClose={noop}
-            />
-          }
-        >
-          {sendPage}
-        </Frame>
-      );
+      return apply(applyRows, hat(1).address);
     case 'wifi-apply-finished':
-      return (
-        <Frame
-          sheet={
-            <WifiApplyProgress
-              ssid="Studio 5G"
-              rows={applyFinished}
-              names={names}
-              order={applyFinished.map((row) => row.address)}
-              activeKey={null}
-              onRetry={noop}
-              onFixPassword={noop}
-              onClose={noop}
-            />
-          }
-        >
-          {sendPage}
-        </Frame>
-      );
+      return apply(applyFinished, null);
     case 'diagnostics':
       return (
         <Frame>
