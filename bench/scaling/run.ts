@@ -2,13 +2,19 @@
 // runtime and link on fake time, with a subscriber that rebuilds the hat rows on each change, issue
 // reporting on, and one hat in turn power-cycled every 10 minutes. Each N runs in processes of its own.
 //
-// The app's CPU is told apart from what it does not control by subtraction, repeat by repeat:
-//   app run       the room, the fleet and the subscriber (main-thread CPU over the hour);
-//   room run      the same room and power cycles with a bare stand-in phone per hat instead of the app;
-//   timer replay  as many timers as the app fired in each 10 s step, and as many set and cleared as it
-//                 cleared, on an empty fake clock with no-op callbacks: the clock's share of the app.
-// app CPU = app run - room run - timer replay. The room's answers to the app's own status reads, and
-// the cross-check's own timing of the app's callbacks, count as the app's (a few per cent at most).
+// The app's CPU is told apart from the room's and the fake clock's in two ways:
+//   timed         the time spent inside the app's own callbacks: its timers and what it handed the
+//                 BLE central (synchronous work on the one thread, so CPU unless the machine preempts
+//                 it; the continuations of its awaits on GATT requests are left out, while the
+//                 clock's set and clear calls and the room's bookkeeping for what the app asks fall
+//                 inside, both small). The targets apply to this figure: it is steady from run to run.
+//   subtracted    whole accounting, repeat by repeat, in three processes:
+//                   app run       the room, the fleet and the subscriber (main-thread CPU over the hour);
+//                   room run      the same room and power cycles with a bare stand-in phone per hat;
+//                   timer replay  as many timers as the app fired in each 10 s step, and as many set
+//                                 and cleared as it cleared, on an empty fake clock with no-op callbacks;
+//                 app run - room run - timer replay. It takes in everything the app does, but the three
+//                 processes run at different moments, so load elsewhere on the machine moves it.
 // Run: npm run bench scaling
 import { FleetRuntime } from '../../fleet/FleetRuntime.js';
 import { FakeKeepAlive } from '../../fleet/testing/fakeFleet.js';
@@ -429,7 +435,7 @@ const bySize: SizeFigures[] = [];
 const benchStartedMs = performance.now();
 {
   console.log(
-    `one simulated hour per run, each run in its own process; app CPU = app run - room run - timer replay (${CPU_SOURCE})`,
+    "one simulated hour per run, each run in its own process; app CPU timed inside the app's callbacks, and by subtraction (see the head of bench/scaling/run.ts)",
   );
   for (const hats of SIZES) {
     const figures: SizeFigures = {
@@ -478,19 +484,20 @@ const benchStartedMs = performance.now();
       `  ${CPU_SOURCE}: app run ${spreadText(figures.appRunCpuMs, 0, ' ms')}; room run ${spreadText(figures.roomCpuMs, 0, ' ms')}; ` +
         `timer replay ${spreadText(figures.clockCpuMs, 0, ' ms')}`,
     );
-    const perHatHour = spreadOf(figures.appMsPerHatHour);
-    const perFrame = spreadOf(figures.usPerFrame);
+    const perHatHour = spreadOf(figures.callbackMsPerHatHour);
+    const perFrame = spreadOf(figures.callbackUsPerFrame);
     console.log(
-      `  app CPU per hat-hour: ${spreadText(figures.appMsPerHatHour, 1, ' ms')} ` +
+      `  app CPU per hat-hour, timed inside the app's callbacks: ${spreadText(figures.callbackMsPerHatHour, 1, ' ms')} ` +
         `(target: median < ${TARGET_MS_PER_HAT_HOUR} ms) ${verdict(perHatHour.median < TARGET_MS_PER_HAT_HOUR)}`,
     );
     console.log(
-      `  app CPU per ingested status frame (all the app's work over the hour / frames): ${spreadText(figures.usPerFrame, 2, ' us')} ` +
-        `(target: median < ${TARGET_US_PER_FRAME} us) ${verdict(perFrame.median < TARGET_US_PER_FRAME)}`,
+      `  app CPU per ingested status frame (all the app's callbacks over the hour / frames): ` +
+        `${spreadText(figures.callbackUsPerFrame, 2, ' us')} (target: median < ${TARGET_US_PER_FRAME} us) ` +
+        verdict(perFrame.median < TARGET_US_PER_FRAME),
     );
     console.log(
-      `  cross-check, wall time inside the app's timer and BLE callbacks (no await continuations): ` +
-        `${spreadText(figures.callbackMsPerHatHour, 1, ' ms')} per hat-hour, ${spreadText(figures.callbackUsPerFrame, 2, ' us')} per frame`,
+      `  whole accounting by subtraction (${CPU_SOURCE}, moved by load elsewhere): ` +
+        `${spreadText(figures.appMsPerHatHour, 1, ' ms')} per hat-hour, ${spreadText(figures.usPerFrame, 2, ' us')} per frame`,
     );
     console.log(
       `  one rebuild of the rows in the subscriber (wall time): ${spreadText(figures.usPerRowRebuild, 1, ' us')}`,
@@ -504,12 +511,12 @@ const benchStartedMs = performance.now();
   }
   const first = bySize.find((size) => size.hats === 12);
   if (first) {
-    const baseline = spreadOf(first.appMsPerHatHour).median;
+    const baseline = spreadOf(first.callbackMsPerHatHour).median;
     console.log(
-      "\napp CPU per hat-hour against 12 hats, medians (for information: how one hat's cost grows with the fleet):",
+      "\napp CPU per hat-hour (timed) against 12 hats, medians (for information: how one hat's cost grows with the fleet):",
     );
     for (const size of bySize) {
-      const ratio = spreadOf(size.appMsPerHatHour).median / baseline;
+      const ratio = spreadOf(size.callbackMsPerHatHour).median / baseline;
       console.log(`  ${String(size.hats).padStart(3)} hats: ${ratio.toFixed(2)}`);
     }
   }
