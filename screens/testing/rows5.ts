@@ -1,31 +1,28 @@
 // Hand-made rows for the finish, backup, update and Wi-Fi screens: a calm, ready hat that each case
 // changes only where it matters.
+import {
+  hatRow as fleetHatRow,
+  otaRow as fleetOtaRow,
+  wifiRow as fleetWifiRow,
+} from '../../app/testing/fakeRootFleet.js';
 import type { HatRow, OtaRow, SendRow, WifiNetworkView, WifiRow } from '../../fleet/index.js';
 
+/** The hat every row describes unless a case names another. */
+const FIRST = { address: 'receiver:receiver-01-001', name: 'receiver-01-001' } as const;
+
 export function hatRow(overrides: Partial<HatRow> = {}): HatRow {
-  return {
-    address: 'receiver:receiver-01-001',
-    name: 'receiver-01-001',
-    condition: 'ready',
-    believedRecording: false,
-    unstable: false,
-    activeSessionId: null,
-    durationSeconds: 0,
+  return fleetHatRow(FIRST.address, {
+    name: FIRST.name,
     lastHeardSeconds: 1,
-    problem: null,
-    confirmedRecordings: 0,
-    confirmedSeconds: 0,
-    cardLabel: '',
     freeGb: 20,
     tempC: 31,
     ...overrides,
-  };
+  });
 }
 
 export function sendRow(overrides: Partial<SendRow> = {}): SendRow {
   return {
-    address: 'receiver:receiver-01-001',
-    name: 'receiver-01-001',
+    ...FIRST,
     ready: true,
     connecting: false,
     cardCount: 2,
@@ -52,31 +49,15 @@ export function sendRow(overrides: Partial<SendRow> = {}): SendRow {
 }
 
 export function otaRow(overrides: Partial<OtaRow> = {}): OtaRow {
-  return {
-    address: 'receiver:receiver-01-001',
-    name: 'receiver-01-001',
-    ready: true,
+  return fleetOtaRow(FIRST.address, {
+    name: FIRST.name,
     installedVersion: '1.4.0',
     installedBuild: 140,
-    online: true,
     state: 'current',
-    targetVersion: null,
-    targetBuild: null,
-    percent: null,
-    etaSeconds: null,
-    error: null,
-    busyReason: null,
-    updateAvailable: false,
     latestVersion: '1.4.0',
     behindManifest: false,
-    inProgress: false,
-    succeeded: false,
-    rolledBack: false,
-    attempted: false,
-    canCheck: true,
-    canUpdate: false,
     ...overrides,
-  };
+  });
 }
 
 export function network(ssid: string, overrides: Partial<WifiNetworkView> = {}): WifiNetworkView {
@@ -84,21 +65,7 @@ export function network(ssid: string, overrides: Partial<WifiNetworkView> = {}):
 }
 
 export function wifiRow(overrides: Partial<WifiRow> = {}): WifiRow {
-  return {
-    address: 'receiver:receiver-01-001',
-    name: 'receiver-01-001',
-    ready: true,
-    scanning: false,
-    networks: [],
-    scanError: null,
-    reported: true,
-    connectedSsid: null,
-    connectingSsid: null,
-    state: 'disconnected',
-    connected: false,
-    error: null,
-    ...overrides,
-  };
+  return fleetWifiRow(FIRST.address, { name: FIRST.name, state: 'disconnected', ...overrides });
 }
 
 /** The address and name of the hat numbered `number` (1 to 999) in a fixture fleet. */
