@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import type { DiagnosticsOverlayModel } from '../app/index.js';
-import { insetPadding, pressable, useFocusTrap } from './kit/index.js';
+import { closeOnEscape, insetPadding, pressable, useFocusTrap } from './kit/index.js';
 import { ink, lato, paper } from './theme/index.js';
 
 /** What the app knows about its own build and the fleet's last troubles; a tap anywhere closes it. */
@@ -14,12 +14,7 @@ export function DiagnosticsOverlay({ lines, onClose }: DiagnosticsOverlayModel) 
       aria-modal="true"
       aria-label="Diagnostics"
       tabIndex={-1}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') {
-          event.stopPropagation();
-          onClose();
-        }
-      }}
+      onKeyDown={closeOnEscape(onClose)}
       style={{
         position: 'fixed',
         inset: 0,

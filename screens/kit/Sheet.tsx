@@ -2,6 +2,7 @@ import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { backdrop, lime, sheet, useLayout } from '../theme/index.js';
 import { CloseBox } from './CloseBox.js';
+import { closeOnEscape } from './closeOnEscape.js';
 import { insetPadding, pressable } from './pressable.js';
 import { useFocusTrap } from './useFocusTrap.js';
 
@@ -57,12 +58,7 @@ export function Sheet({ label, onClose, limitHeight = false, head, liftPx = 0, c
         aria-modal="true"
         aria-label={label}
         tabIndex={-1}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') {
-            event.stopPropagation();
-            onClose();
-          }
-        }}
+        onKeyDown={closeOnEscape(onClose)}
         style={{
           flex: '0 1 auto',
           minHeight: 0,

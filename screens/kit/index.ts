@@ -3,6 +3,7 @@ export * from './AppFrame.js';
 export * from './Back.js';
 export * from './Bordered.js';
 export * from './CloseBox.js';
+export * from './closeOnEscape.js';
 export * from './hatLabels.js';
 export * from './PanelHeader.js';
 export * from './Page.js';
