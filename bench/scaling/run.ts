@@ -7,7 +7,7 @@
 //                 BLE central (synchronous work on the one thread, so CPU unless the machine preempts
 //                 it; the continuations of its awaits on GATT requests are left out, while the
 //                 clock's set and clear calls and the room's bookkeeping for what the app asks fall
-//                 inside, both small). The targets apply to this figure: it is steady from run to run.
+//                 inside, both small). The targets apply to this figure: it moves far less from run to run.
 //   subtracted    whole accounting, repeat by repeat, in three processes:
 //                   app run       the room, the fleet and the subscriber (main-thread CPU over the hour);
 //                   room run      the same room and power cycles with a bare stand-in phone per hat;
