@@ -8,7 +8,7 @@ import {
   type SoftwareSummary,
 } from '../app/index.js';
 import type { HatRow } from '../fleet/index.js';
-import { pressable, Sheet } from './kit/index.js';
+import { outlinedButton, pressable, Sheet } from './kit/index.js';
 import { ink, lato, muted, rule } from './theme/index.js';
 
 function DetailRow({ label, value }: { label: string; value: string }) {
@@ -22,19 +22,7 @@ function DetailRow({ label, value }: { label: string; value: string }) {
 
 function OutlinedButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={onPress}
-      style={{
-        ...pressable,
-        ...lato(14, 'bold'),
-        color: ink,
-        width: '100%',
-        minHeight: 44,
-        border: `1px solid ${ink}`,
-        textAlign: 'center',
-      }}
-    >
+    <button type="button" onClick={onPress} style={outlinedButton(lato(14, 'bold'), 44)}>
       {label}
     </button>
   );

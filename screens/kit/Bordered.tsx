@@ -1,5 +1,5 @@
-import { ink, lato, useLayout } from '../theme/index.js';
-import { pressable } from './pressable.js';
+import { ink, useLayout } from '../theme/index.js';
+import { wideButton } from './buttonStyles.js';
 
 export interface BorderedProps {
   readonly label: string;
@@ -12,19 +12,7 @@ export function Bordered({ label, onPress }: BorderedProps) {
     <button
       type="button"
       onClick={onPress}
-      style={{
-        ...pressable,
-        ...lato(16, 'bold'),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: '100%',
-        minHeight: layout.buttonHeight,
-        marginTop: 10,
-        border: `1px solid ${ink}`,
-        color: ink,
-        textAlign: 'center',
-      }}
+      style={{ ...wideButton(layout.buttonHeight), marginTop: 10, border: `1px solid ${ink}`, color: ink }}
     >
       {label}
     </button>

@@ -1,5 +1,5 @@
-import { ink, lato, lime, muted, onLime, paper, rule, useLayout } from '../theme/index.js';
-import { pressable } from './pressable.js';
+import { ink, lime, muted, onLime, paper, rule, useLayout } from '../theme/index.js';
+import { wideButton } from './buttonStyles.js';
 
 export interface PrimaryProps {
   readonly label: string;
@@ -23,20 +23,13 @@ export function Primary({ label, onPress, enabled = true, destructive = false }:
       disabled={!enabled}
       onClick={enabled ? onPress : undefined}
       style={{
-        ...pressable,
-        ...lato(16, 'bold'),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: '100%',
-        minHeight: layout.buttonHeight,
+        ...wideButton(layout.buttonHeight),
         background,
         border: `1px solid ${borderColor}`,
         color,
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
-        textAlign: 'center',
         cursor: enabled ? 'pointer' : 'default',
       }}
     >

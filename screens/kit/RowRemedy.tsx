@@ -1,5 +1,5 @@
-import { ink, lato } from '../theme/index.js';
-import { pressable } from './pressable.js';
+import { lato } from '../theme/index.js';
+import { outlinedButton } from './buttonStyles.js';
 
 export interface RowRemedyProps {
   readonly label: string;
@@ -9,20 +9,7 @@ export interface RowRemedyProps {
 /** The one action inside a list row that would fix or advance that hat. */
 export function RowRemedy({ label, onPress }: RowRemedyProps) {
   return (
-    <button
-      type="button"
-      onClick={onPress}
-      style={{
-        ...pressable,
-        ...lato(13, 'bold'),
-        color: ink,
-        width: '100%',
-        minHeight: 40,
-        marginTop: 8,
-        border: `1px solid ${ink}`,
-        textAlign: 'center',
-      }}
-    >
+    <button type="button" onClick={onPress} style={{ ...outlinedButton(lato(13, 'bold'), 40), marginTop: 8 }}>
       {label}
     </button>
   );

@@ -2,6 +2,7 @@ export * from './AlertDialog.js';
 export * from './AppFrame.js';
 export * from './Back.js';
 export * from './Bordered.js';
+export * from './buttonStyles.js';
 export * from './CloseBox.js';
 export * from './closeOnEscape.js';
 export * from './hatLabels.js';
