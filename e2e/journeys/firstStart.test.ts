@@ -1,45 +1,18 @@
-import type { Browser, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support';
-import {
-  enterPartnerCode,
-  openPhone,
-  shown,
-  snapshot,
-  text,
-  unexpectedErrors,
-  type PhonePage,
-} from './support/journeyPage';
-import { startJourneyServer, type JourneyServer } from './support/journeyServer';
-import { sharedBuild } from './support/sharedBuild';
+import type { Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { enterPartnerCode, shown, snapshot, text, unexpectedErrors } from './support/journeyPage';
+import { journeyRig } from './support/journeyRig';
 
 const QUESTION = 'What do you want to do?';
 const UNKNOWN = 'This code was not recognized. Check it with whoever gave it to you.';
 const UNREACHABLE = 'Could not check this code. The phone may be offline.';
 const IDLE = 'Each hat confirms this code itself when it connects.';
 
-let server: JourneyServer;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  const appDir = await sharedBuild();
-  [server, browser] = await Promise.all([startJourneyServer(appDir), launchBrowser()]);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-
-afterEach(async () => {
-  await phone?.context.close();
-  phone = null;
-});
+const rig = journeyRig({ phonePerTest: true });
 
 describe('first start: the partner code', () => {
   it('takes a code typed in lower case with a dash, has the partner service confirm it and greets its people', async () => {
-    phone = await openPhone(browser, server.url);
+    const phone = await rig.openPhone();
     const { page } = phone;
     await enterPartnerCode(page, 'demo-0001');
     await shown(text(page, QUESTION));
@@ -55,7 +28,7 @@ describe('first start: the partner code', () => {
   });
 
   it('says so when the partner service does not know the code, and forgets the verdict once the code changes', async () => {
-    phone = await openPhone(browser, server.url);
+    const phone = await rig.openPhone();
     const { page } = phone;
     await enterPartnerCode(page, 'zzzz-9999');
     await shown(text(page, UNKNOWN));
@@ -74,7 +47,7 @@ describe('first start: the partner code', () => {
   });
 
   it('offers to try again or go on without checking when the partner service cannot be reached', async () => {
-    phone = await openPhone(browser, server.url);
+    const phone = await rig.openPhone();
     const { page } = phone;
     // The first check is held until the screen has been seen checking, then cut.
     let release: () => void = () => undefined;
@@ -98,7 +71,7 @@ describe('first start: the partner code', () => {
   });
 
   it('goes through on "Try again" once the partner service answers again', async () => {
-    phone = await openPhone(browser, server.url);
+    const phone = await rig.openPhone();
     const { page } = phone;
     await page.route('**/v1/partner/verify', (route: Route) => route.abort());
     await enterPartnerCode(page, 'DEMO-0001');

@@ -1,8 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  openPhone,
   practiceSwitch,
   shown,
   snapshot,
@@ -11,26 +9,12 @@ import {
   unexpectedErrors,
   type PhonePage,
 } from './support/journeyPage';
-import { startJourneyServer, type JourneyServer } from './support/journeyServer';
-import { sharedBuild } from './support/sharedBuild';
+import { journeyRig } from './support/journeyRig';
 
 /** A download, a restart and the hat's own confirmation, on real time. */
 const UPDATE_MS = 150_000;
 
-let server: JourneyServer;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  const appDir = await sharedBuild();
-  [server, browser] = await Promise.all([startJourneyServer(appDir), launchBrowser()]);
-}, 180_000);
-
-afterAll(async () => {
-  await phone?.context.close();
-  await browser?.close();
-  await server?.dispose();
-});
+const rig = journeyRig({ phonePerTest: true });
 
 function hatBlock(page: Page, label: string) {
   return page.getByRole('listitem').filter({ has: page.getByText(label, { exact: true }) });
@@ -45,8 +29,8 @@ async function labelsWith(page: Page, shownText: string): Promise<string[]> {
 }
 
 /** Opens the update list of the update room, where three of four hats have an update ready. */
-async function openUpdateList(): Promise<{ page: Page; ready: string[] }> {
-  phone = await openPhone(browser, `${server.url}?room=update`);
+async function openUpdateList(): Promise<{ phone: PhonePage; page: Page; ready: string[] }> {
+  const phone = await rig.openPhone('?room=update');
   const { page } = phone;
   await startAtHome(page);
   await page.getByRole('button', { name: /^Update hat software/ }).click();
@@ -56,7 +40,7 @@ async function openUpdateList(): Promise<{ page: Page; ready: string[] }> {
   await shown(text(page, '2.4.0 → 2.5.0 — needs Wi-Fi to download.'));
   await shown(page.getByRole('button', { name: 'Put on Wi-Fi to update →' }));
   await shown(text(page, 'A hat restarts while it updates. Do one, then the next.'));
-  return { page, ready: await labelsWith(page, 'UPDATE READY') };
+  return { phone, page, ready: await labelsWith(page, 'UPDATE READY') };
 }
 
 /** Confirms the update of one hat on its own screen and returns to the list. */
@@ -74,13 +58,8 @@ async function updateHat(page: Page, label: string): Promise<void> {
 }
 
 describe('hat software in the update room', () => {
-  afterEach(async () => {
-    await phone?.context.close();
-    phone = null;
-  });
-
   it('tells an update that fails on a hat as it is, and leaves the other hats ready', async () => {
-    const { page, ready } = await openUpdateList();
+    const { phone, page, ready } = await openUpdateList();
     const failing = ready[1]!;
     await snapshot(page, 'update-list');
     await practiceSwitch(page, failing, 'Fail updates');
@@ -94,11 +73,11 @@ describe('hat software in the update room', () => {
     // Looking again asks the hat to check once more, and the update is offered again.
     await page.getByRole('button', { name: 'REFRESH', exact: true }).click();
     await shown(hatBlock(page, failing).getByRole('button', { name: 'Update this hat' }), UPDATE_MS);
-    expect(unexpectedErrors(phone!.errors)).toEqual([]);
+    expect(unexpectedErrors(phone.errors)).toEqual([]);
   }, 300_000);
 
   it('updates a hat that has an update ready: it restarts and comes back updated', async () => {
-    const { page, ready } = await openUpdateList();
+    const { phone, page, ready } = await openUpdateList();
     const updated = ready[0]!;
     await updateHat(page, updated);
     await shown(
@@ -115,6 +94,6 @@ describe('hat software in the update room', () => {
     await snapshot(page, 'update-done');
     await shown(back.getByText('UPDATED ✓', { exact: true }), 5_000);
     await shown(back.getByText('Now on 2.5.0 — confirmed after it came back.'), 5_000);
-    expect(unexpectedErrors(phone!.errors)).toEqual([]);
+    expect(unexpectedErrors(phone.errors)).toEqual([]);
   }, 300_000);
 });

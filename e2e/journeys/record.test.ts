@@ -1,9 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   findListLabels,
-  openPhone,
   practiceSwitch,
   shown,
   snapshot,
@@ -11,28 +9,13 @@ import {
   storedSessionRecords,
   text,
   unexpectedErrors,
-  type PhonePage,
 } from './support/journeyPage';
-import { startJourneyServer, type JourneyServer } from './support/journeyServer';
-import { sharedBuild } from './support/sharedBuild';
+import { journeyRig } from './support/journeyRig';
 
 const WEARERS = ['Wearer 1', 'Wearer 2', 'Wearer 3', 'Wearer 4', 'Wearer 5'];
 const BACKUP_MS = 150_000;
 
-let server: JourneyServer;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  const appDir = await sharedBuild();
-  [server, browser] = await Promise.all([startJourneyServer(appDir), launchBrowser()]);
-}, 180_000);
-
-afterAll(async () => {
-  await phone?.context.close();
-  await browser?.close();
-  await server?.dispose();
-});
+const rig = journeyRig();
 
 /** The open button of a live row, named by what it shows: wearer, hat label and state line. */
 function liveRow(page: Page, wearer: string) {
@@ -51,7 +34,7 @@ function seconds(duration: string): number {
 
 describe('a recording day in the practice room', () => {
   it('finds, names, records, rides out a hat that loses power, finishes and backs everything up', async () => {
-    phone = await openPhone(browser, server.url);
+    const phone = await rig.openPhone();
     const { page } = phone;
     await startAtHome(page);
     await page.getByRole('button', { name: /^Record/ }).click();
@@ -192,7 +175,7 @@ describe('a recording day in the practice room', () => {
     await snapshot(page, 'record-all-sent');
 
     // One stored record per recording, with its partner, profile and wearer.
-    const records = await storedSessionRecords(server.url, server.sessionToken);
+    const records = await storedSessionRecords(rig.server.url, rig.server.sessionToken);
     expect(records).toHaveLength(WEARERS.length);
     expect(new Set(records.map((stored) => stored.id)).size).toBe(WEARERS.length);
     expect(records.map((stored) => stored.record.wearerName).sort()).toEqual(WEARERS);

@@ -1,36 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  openPhone,
   shown,
   snapshot,
   startAtHome,
   storedSessionRecords,
   text,
   unexpectedErrors,
-  type PhonePage,
 } from './support/journeyPage';
-import { startJourneyServer, type JourneyServer } from './support/journeyServer';
-import { sharedBuild } from './support/sharedBuild';
+import { journeyRig } from './support/journeyRig';
 
 /** The app retries its queue on its own at least once a minute. */
 const DELIVERY_MS = 90_000;
 
-let server: JourneyServer;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  const appDir = await sharedBuild();
-  [server, browser] = await Promise.all([startJourneyServer(appDir), launchBrowser()]);
-}, 180_000);
-
-afterAll(async () => {
-  await phone?.context.close();
-  await browser?.close();
-  await server?.dispose();
-});
+const rig = journeyRig();
 
 interface LiveRowView {
   readonly person: string;
@@ -71,7 +54,7 @@ async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
 
 describe('the app through reloads, a hidden page and its server gone', () => {
   it('keeps recording across a reload and a hidden page, and delivers a record once its server is back', async () => {
-    phone = await openPhone(browser, server.url);
+    const phone = await rig.openPhone();
     const { page } = phone;
     await startAtHome(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
@@ -93,7 +76,7 @@ describe('the app through reloads, a hidden page and its server gone', () => {
       .toSatisfy((all: number[]) => all.every((value) => value >= 2));
     const before = await liveRows(page);
     await expect
-      .poll(async () => (await storedSessionRecords(server.url, server.sessionToken)).length)
+      .poll(async () => (await storedSessionRecords(rig.server.url, rig.server.sessionToken)).length)
       .toBe(3);
 
     // A reload in the middle of recording comes back on the live screen with the same hats, still recording.
@@ -122,13 +105,13 @@ describe('the app through reloads, a hidden page and its server gone', () => {
       .toSatisfy((all: number[]) =>
         all.every((value, index) => value >= seconds(afterReload[index]!.state) + 3),
       );
-    expect(await storedSessionRecords(server.url, server.sessionToken)).toHaveLength(3);
+    expect(await storedSessionRecords(rig.server.url, rig.server.sessionToken)).toHaveLength(3);
 
     await page.getByRole('button', { name: 'Stop all' }).click();
     await shown(text(page, '3 hats ready'));
 
     // The server goes away; the app starts again from its service worker and a record falls due.
-    expect(await server.stop()).toBe(0);
+    expect(await rig.server.stop()).toBe(0);
     await page.reload();
     await shown(text(page, '3 hats ready'));
     await page.getByRole('button', { name: 'Record all' }).click();
@@ -137,16 +120,16 @@ describe('the app through reloads, a hidden page and its server gone', () => {
     await snapshot(page, 'resilience-server-gone');
 
     // Back on the same port and data folder: the due records arrive, each once.
-    await server.startAgain();
+    await rig.server.startAgain();
     await setPageHidden(page, true);
     await setPageHidden(page, false);
     await expect
-      .poll(async () => (await storedSessionRecords(server.url, server.sessionToken)).length, {
+      .poll(async () => (await storedSessionRecords(rig.server.url, rig.server.sessionToken)).length, {
         timeout: DELIVERY_MS,
         interval: 1000,
       })
       .toBe(6);
-    const records = await storedSessionRecords(server.url, server.sessionToken);
+    const records = await storedSessionRecords(rig.server.url, rig.server.sessionToken);
     expect(new Set(records.map((stored) => stored.id)).size).toBe(6);
     for (const stored of records) {
       expect(stored.record).toMatchObject({ partnerCode: 'DEMO0001' });

@@ -1,9 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support';
+import { describe, expect, it } from 'vitest';
 import {
   listingPages,
-  openPhone,
   savedDiagnostics,
   shown,
   snapshot,
@@ -11,33 +8,18 @@ import {
   storedFiles,
   text,
   unexpectedErrors,
-  type PhonePage,
 } from './support/journeyPage';
-import { startJourneyServer, type JourneyServer } from './support/journeyServer';
-import { sharedBuild } from './support/sharedBuild';
+import { journeyRig } from './support/journeyRig';
 
 const RIGHT_PASSWORD = 'studio-pass-24';
 const WRONG_PASSWORD = 'studio-pass-42';
 const JOIN_MS = 90_000;
 
-let server: JourneyServer;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  const appDir = await sharedBuild();
-  [server, browser] = await Promise.all([startJourneyServer(appDir), launchBrowser()]);
-}, 180_000);
-
-afterAll(async () => {
-  await phone?.context.close();
-  await browser?.close();
-  await server?.dispose();
-});
+const rig = journeyRig();
 
 describe('Wi-Fi from the live screen', () => {
   it('puts the picked hats on a network after a rejected password, and keeps the password nowhere', async () => {
-    phone = await openPhone(browser, server.url);
+    const phone = await rig.openPhone();
     const { page } = phone;
     await startAtHome(page);
     await page.getByRole('button', { name: /^Record/ }).click();
@@ -127,7 +109,7 @@ describe('Wi-Fi from the live screen', () => {
     expect(diagnostics).toContain('"kind":');
     expect(diagnostics).not.toContain(RIGHT_PASSWORD);
     expect(diagnostics).not.toContain(WRONG_PASSWORD);
-    for (const listing of await listingPages(server.url, 'v1/crash-reports', server.sessionToken)) {
+    for (const listing of await listingPages(rig.server.url, 'v1/crash-reports', rig.server.sessionToken)) {
       expect(listing).not.toContain(RIGHT_PASSWORD);
       expect(listing).not.toContain(WRONG_PASSWORD);
     }
