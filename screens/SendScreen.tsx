@@ -7,6 +7,8 @@ import {
   Page,
   Primary,
   ProgressBar,
+  RowBlock,
+  RowList,
   RowRemedy,
   Title,
   hatLabel,
@@ -21,7 +23,7 @@ import {
   sendStatusLine,
   sendTitle,
 } from './sendLines.js';
-import { ink, lato, muted, palette, red, rule } from './theme/index.js';
+import { ink, lato, muted, palette, red } from './theme/index.js';
 
 interface SendRowBlockProps {
   readonly row: SendRow;
@@ -35,15 +37,7 @@ function SendRowBlock({ row, index, onFixWifi, onOpenHat }: SendRowBlockProps) {
   const bar = sendProgressBar(row);
   const card = sendCardLine(row);
   return (
-    <li
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 6,
-        padding: '14px 0',
-        borderBottom: `1px solid ${rule}`,
-      }}
-    >
+    <RowBlock>
       <div style={{ alignSelf: 'flex-start', padding: 6, margin: -6 }}>
         <button
           type="button"
@@ -68,7 +62,7 @@ function SendRowBlock({ row, index, onFixWifi, onOpenHat }: SendRowBlockProps) {
       {row.ready && row.internet === false ? (
         <RowRemedy label="Put this hat on Wi-Fi →" onPress={() => onFixWifi(row.address)} />
       ) : null}
-    </li>
+    </RowBlock>
   );
 }
 
@@ -87,7 +81,7 @@ export function SendScreen({ rows, action, busy, onAction, onFixWifi, onOpenHat,
     >
       <Title>{sendTitle(rows)}</Title>
       <Body>{sendBody(rows)}</Body>
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <RowList>
         {rows.map((row, index) => (
           <SendRowBlock
             key={row.address}
@@ -97,7 +91,7 @@ export function SendScreen({ rows, action, busy, onAction, onFixWifi, onOpenHat,
             onOpenHat={onOpenHat}
           />
         ))}
-      </ul>
+      </RowList>
     </Page>
   );
 }

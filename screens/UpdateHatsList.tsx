@@ -7,6 +7,8 @@ import {
   FooterHint,
   Page,
   ProgressBar,
+  RowBlock,
+  RowList,
   RowRemedy,
   Title,
   WifiStatusButton,
@@ -14,7 +16,7 @@ import {
   pressable,
   widened,
 } from './kit/index.js';
-import { ink, lato, lime, muted, palette, rule, wifiConnected } from './theme/index.js';
+import { ink, lato, lime, muted, palette, wifiConnected } from './theme/index.js';
 import {
   updateBadge,
   updateListBody,
@@ -44,15 +46,7 @@ function UpdateRowBlock({ row, index, onUpdateHat, onFixWifi }: UpdateRowBlockPr
   const progress = updateListProgress(row);
   const wifiRemedy = updateWifiRemedy(row);
   return (
-    <li
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 6,
-        padding: '14px 0',
-        borderBottom: `1px solid ${rule}`,
-      }}
-    >
+    <RowBlock>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <span style={{ ...lato(16, 'bold'), color: ink }}>{hatLabel(row.name, index)}</span>
         {badge === null ? null : (
@@ -76,7 +70,7 @@ function UpdateRowBlock({ row, index, onUpdateHat, onFixWifi }: UpdateRowBlockPr
         <RowRemedy label="Update this hat" onPress={() => onUpdateHat(row.address)} />
       ) : null}
       {wifiRemedy === null ? null : <RowRemedy label={wifiRemedy} onPress={() => onFixWifi(row.address)} />}
-    </li>
+    </RowBlock>
   );
 }
 
@@ -109,7 +103,7 @@ export function UpdateHatsList(props: UpdateHatsListModel) {
         </div>
       </div>
       <Body>{updateListBody(rows)}</Body>
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <RowList>
         {rows.map((row, index) => (
           <UpdateRowBlock
             key={row.address}
@@ -119,7 +113,7 @@ export function UpdateHatsList(props: UpdateHatsListModel) {
             onFixWifi={onFixWifi}
           />
         ))}
-      </ul>
+      </RowList>
       {scanning ? (
         <p style={{ ...lato(12), color: muted, margin: 0 }}>
           Still looking for hats in the room… tap REFRESH to look again.

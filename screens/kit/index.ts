@@ -11,6 +11,7 @@ export * from './Page.js';
 export * from './pressable.js';
 export * from './Primary.js';
 export * from './ProgressBar.js';
+export * from './RowList.js';
 export * from './RowRemedy.js';
 export * from './SelectHatRow.js';
 export * from './ShrinkingLine.js';
