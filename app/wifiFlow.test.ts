@@ -26,6 +26,23 @@ function fleetWithWifi(): FakeRootFleet {
   return fleet;
 }
 
+/** A root started on the live step of a stored session, over the three hats above. */
+async function startedOnLive() {
+  const rig = rootRig({ fleet: fleetWithWifi() });
+  rig.functions.stored = {
+    partner: 'NWR2026',
+    partnerOrganization: null,
+    partnerHatwright: null,
+    previous: [],
+    people: {},
+    detailsAdded: false,
+    session: { name: 'Dec 07 · 14:05', step: 'live', hats: [], names: {} },
+  };
+  rig.root.start();
+  await rig.clock.flush();
+  return rig;
+}
+
 interface Case {
   readonly at: WifiStep;
   readonly trigger: keyof WifiTriggers;
@@ -152,18 +169,7 @@ describe('the Wi-Fi flow', () => {
   });
 
   it('passes the password straight to the fleet and never holds, shows or saves it', async () => {
-    const rig = rootRig({ fleet: fleetWithWifi() });
-    rig.functions.stored = {
-      partner: 'NWR2026',
-      partnerOrganization: null,
-      partnerHatwright: null,
-      previous: [],
-      people: {},
-      detailsAdded: false,
-      session: { name: 'Dec 07 · 14:05', step: 'live', hats: [], names: {} },
-    };
-    rig.root.start();
-    await rig.clock.flush();
+    const rig = await startedOnLive();
     screenModel(rig.root.viewModel, 'live').onOpenWifi();
     wifiSheetModel(rig.root.viewModel, 'pick').onNext();
     wifiSheetModel(rig.root.viewModel, 'networks').onPick('Studio', true);
@@ -182,18 +188,7 @@ describe('the Wi-Fi flow', () => {
   });
 
   it('draws its sheets only on the live, backup and update-list steps, and no network sheet without a ready chosen hat', async () => {
-    const rig = rootRig({ fleet: fleetWithWifi() });
-    rig.functions.stored = {
-      partner: 'NWR2026',
-      partnerOrganization: null,
-      partnerHatwright: null,
-      previous: [],
-      people: {},
-      detailsAdded: false,
-      session: { name: 'Dec 07 · 14:05', step: 'live', hats: [], names: {} },
-    };
-    rig.root.start();
-    await rig.clock.flush();
+    const rig = await startedOnLive();
     screenModel(rig.root.viewModel, 'live').onOpenWifi();
     const pick = wifiSheetModel(rig.root.viewModel, 'pick');
     pick.onToggle(B);
