@@ -1,35 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LiveModel } from '../app/index.js';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { HatRow } from '../fleet/index.js';
 import { Live } from './Live.js';
-import { drawnColorOf, readyHat, readyHats, resizeWindow } from './testing/index.js';
+import { drawnColorOf, liveModel, readyHat, readyHats, resizeWindow } from './testing/index.js';
 
 afterEach(cleanup);
 afterEach(() => resizeWindow(1024, 768));
-
-function liveModel(overrides: Partial<LiveModel> = {}): LiveModel {
-  return {
-    recordingName: 'Dec 07 · 09:30',
-    hats: readyHats(3),
-    names: {},
-    dateLine: 'Sun, Dec 07',
-    refreshing: false,
-    startBatch: null,
-    wifiConfirmed: 0,
-    onRefreshStatus: vi.fn(),
-    onAddHats: vi.fn(),
-    onStartAll: vi.fn(),
-    onStopAll: vi.fn(),
-    onToggleHat: vi.fn(),
-    onOpenHat: vi.fn(),
-    onEnd: vi.fn(),
-    onOpenWifi: vi.fn(),
-    ...overrides,
-  };
-}
 
 const rowOf = (container: HTMLElement, address: string) =>
   container.querySelector<HTMLElement>(`[data-live-row="${CSS.escape(address)}"]`)!;
