@@ -1,5 +1,6 @@
 import { Primary } from '../screens/kit/index.js';
-import { ink, lato, muted, sheet } from '../screens/theme/index.js';
+import { lato, muted } from '../screens/theme/index.js';
+import { NoticePage } from './NoticePage.js';
 
 export const NO_BLUETOOTH_TEXT =
   'This browser cannot reach Bluetooth hats. Use Chrome on Android, or practise with simulated hats.';
@@ -8,24 +9,12 @@ export const PRACTICE_ROOM_LABEL = 'Practice room';
 /** Drawn instead of the app when real hats were chosen and the browser has no Web Bluetooth. */
 export function NoBluetoothNotice({ onPractice }: { readonly onPractice: () => void }) {
   return (
-    <main
-      style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        gap: 24,
-        padding: '0 24px',
-        background: sheet,
-        color: ink,
-      }}
-    >
+    <NoticePage gap={24}>
       <p style={{ ...lato(18), margin: 0, lineHeight: 1.4 }}>{NO_BLUETOOTH_TEXT}</p>
       <Primary label={PRACTICE_ROOM_LABEL} onPress={onPractice} />
       <p style={{ ...lato(13), margin: 0, color: muted }}>
         Real hats need a secure page (HTTPS, or localhost through a forwarded port) in Chrome on Android.
       </p>
-    </main>
+    </NoticePage>
   );
 }
