@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resetIssueReporting } from '../reporting/issueReporting.js';
 import { hatRow, otaRow } from './testing/fakeRootFleet.js';
 import { rootRig } from './testing/rootRig.js';
+import { storedState } from './testing/storedStates.js';
 import { screenModel } from './testing/viewModelReaders.js';
 
 afterEach(() => resetIssueReporting());
@@ -54,15 +55,7 @@ describe('the root controller', () => {
 
   it('ignores a callback of a screen or sheet that is no longer drawn', async () => {
     const rig = rootRig();
-    rig.functions.stored = {
-      partner: 'NWR2026',
-      partnerOrganization: null,
-      partnerHatwright: null,
-      previous: [],
-      people: {},
-      detailsAdded: false,
-      session: null,
-    };
+    rig.functions.stored = storedState();
     rig.fleet.hats = [hatRow('receiver:RX-00000001')];
     rig.root.start();
     await rig.clock.flush();

@@ -5,6 +5,7 @@ import { APP_UPDATE_DELAY_MS, KEEP_AWAKE_TAG, SESSION_QUEUE_FLUSH_MS } from './H
 import type { LoadedStoredState } from './storedState.js';
 import { hatRow, otaRow } from './testing/fakeRootFleet.js';
 import { MemoryRootFunctions, rootRig } from './testing/rootRig.js';
+import { storedState } from './testing/storedStates.js';
 import { screenModel } from './testing/viewModelReaders.js';
 import type { Step } from './viewModels.js';
 
@@ -20,15 +21,7 @@ const A = 'receiver:RX-0000000A';
 const B = 'receiver:RX-0000000B';
 
 function stored(session: LoadedStoredState['session'] = null): LoadedStoredState {
-  return {
-    partner: 'NWR2026',
-    partnerOrganization: 'Northwind Research',
-    partnerHatwright: null,
-    previous: [],
-    people: {},
-    detailsAdded: false,
-    session,
-  };
+  return storedState({ partnerOrganization: 'Northwind Research', session });
 }
 
 const LIVE_SESSION = { name: 'Dec 07 · 14:05', step: 'live', hats: [], names: {} } as const;

@@ -5,6 +5,7 @@ import { dispatch } from './transitions.js';
 import { WIFI_FLOW_TABLE, type WifiTriggers } from './wifiFlowTable.js';
 import { FakeRootFleet, hatRow, wifiRow, type FleetCall } from './testing/fakeRootFleet.js';
 import { rootRig } from './testing/rootRig.js';
+import { storedState } from './testing/storedStates.js';
 import { tableMachine } from './testing/tableMachine.js';
 import { screenModel, viewModelData, wifiSheetModel } from './testing/viewModelReaders.js';
 import type { HeldState } from './heldState.js';
@@ -29,15 +30,9 @@ function fleetWithWifi(): FakeRootFleet {
 /** A root started on the live step of a stored session, over the three hats above. */
 async function startedOnLive() {
   const rig = rootRig({ fleet: fleetWithWifi() });
-  rig.functions.stored = {
-    partner: 'NWR2026',
-    partnerOrganization: null,
-    partnerHatwright: null,
-    previous: [],
-    people: {},
-    detailsAdded: false,
+  rig.functions.stored = storedState({
     session: { name: 'Dec 07 · 14:05', step: 'live', hats: [], names: {} },
-  };
+  });
   rig.root.start();
   await rig.clock.flush();
   return rig;
