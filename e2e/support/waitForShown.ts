@@ -7,16 +7,26 @@ export interface WaitOptions {
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 
+/** Waits until the first element showing `text` (exactly, or matching a pattern) is in `state`. */
+async function waitForTextIn(
+  page: Page,
+  text: string | RegExp,
+  state: 'visible' | 'hidden',
+  options: WaitOptions,
+): Promise<void> {
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .first()
+    .waitFor({ state, timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS });
+}
+
 /** Waits until the page shows `text` (exactly, or matching a pattern) somewhere visible. */
 export async function waitForText(
   page: Page,
   text: string | RegExp,
   options: WaitOptions = {},
 ): Promise<void> {
-  await page
-    .getByText(text, { exact: typeof text === 'string' })
-    .first()
-    .waitFor({ state: 'visible', timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS });
+  await waitForTextIn(page, text, 'visible', options);
 }
 
 /** Waits until no visible element shows `text`. */
@@ -25,8 +35,5 @@ export async function waitForTextGone(
   text: string | RegExp,
   options: WaitOptions = {},
 ): Promise<void> {
-  await page
-    .getByText(text, { exact: typeof text === 'string' })
-    .first()
-    .waitFor({ state: 'hidden', timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS });
+  await waitForTextIn(page, text, 'hidden', options);
 }
