@@ -1,7 +1,7 @@
 import type { HomeModel } from '../app/index.js';
-import { Page, pressable, ShrinkingLine, widened } from './kit/index.js';
+import { ArrowRow, Page, pressable, ShrinkingLine, widened } from './kit/index.js';
 import { partnerTag } from './partnerCodeText.js';
-import { ink, lato, muted, rule, useLayout } from './theme/index.js';
+import { ink, lato, muted, useLayout } from './theme/index.js';
 
 interface JobRowProps {
   readonly title: string;
@@ -12,27 +12,12 @@ interface JobRowProps {
 
 function JobRow({ title, subtitle, size, onPress }: JobRowProps) {
   return (
-    <button
-      type="button"
-      onClick={onPress}
-      style={{
-        ...pressable,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        padding: '18px 0',
-        borderBottom: `1px solid ${rule}`,
-      }}
-    >
+    <ArrowRow onPress={onPress} paddingPx={18} arrowSize={22}>
       <span style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span style={{ ...lato(size, 'bold'), color: ink, letterSpacing: -0.4 }}>{title}</span>
         <span style={{ ...lato(13.5), color: muted }}>{subtitle}</span>
       </span>
-      <span aria-hidden="true" style={{ ...lato(22), color: muted }}>
-        →
-      </span>
-    </button>
+    </ArrowRow>
   );
 }
 
@@ -60,28 +45,12 @@ export function Home(props: HomeModel) {
           size={layout.jobTitle}
           onPress={props.onUpload}
         />
-        <button
-          type="button"
-          onClick={props.onUpdate}
-          style={{
-            ...pressable,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 12,
-            width: '100%',
-            padding: '14px 0',
-            borderBottom: `1px solid ${rule}`,
-            color: muted,
-          }}
-        >
+        <ArrowRow onPress={props.onUpdate} paddingPx={14} arrowSize={18} color={muted}>
           <span style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', gap: 3 }}>
             <span style={{ ...lato(16, 'bold'), color: muted }}>Update hat software</span>
             <span style={{ ...lato(11.5), color: muted }}>{updateLine(updateReady)}</span>
           </span>
-          <span aria-hidden="true" style={{ ...lato(18), color: muted }}>
-            →
-          </span>
-        </button>
+        </ArrowRow>
       </div>
       <div style={{ marginTop: 10 }}>
         <button

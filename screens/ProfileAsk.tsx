@@ -1,5 +1,5 @@
 import type { ProfileAskModel } from '../app/index.js';
-import { pressable, Sheet } from './kit/index.js';
+import { ArrowRow, pressable, Sheet } from './kit/index.js';
 import { ink, lato, muted, rule } from './theme/index.js';
 
 interface ChoiceRowProps {
@@ -10,27 +10,12 @@ interface ChoiceRowProps {
 
 function ChoiceRow({ title, subtitle, onPress }: ChoiceRowProps) {
   return (
-    <button
-      type="button"
-      onClick={onPress}
-      style={{
-        ...pressable,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        padding: '16px 0',
-        borderBottom: `1px solid ${rule}`,
-      }}
-    >
+    <ArrowRow onPress={onPress} paddingPx={16} arrowSize={22}>
       <span style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', gap: 3 }}>
         <span style={{ ...lato(19, 'bold'), color: ink }}>{title}</span>
         <span style={{ ...lato(12.5), color: muted }}>{subtitle}</span>
       </span>
-      <span aria-hidden="true" style={{ ...lato(22), color: muted }}>
-        →
-      </span>
-    </button>
+    </ArrowRow>
   );
 }
 

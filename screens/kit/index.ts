@@ -1,5 +1,6 @@
 export * from './AlertDialog.js';
 export * from './AppFrame.js';
+export * from './ArrowRow.js';
 export * from './Back.js';
 export * from './Bordered.js';
 export * from './buttonStyles.js';
