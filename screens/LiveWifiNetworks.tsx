@@ -1,5 +1,5 @@
 import type { LiveWifiNetworksModel } from '../app/index.js';
-import { Note, Sheet, Spinner, hatLabel, pressable, sheetList, widened } from './kit/index.js';
+import { Note, Sheet, SheetBack, Spinner, hatLabel, pressable, sheetList } from './kit/index.js';
 import { ink, lato, muted, palette, rule } from './theme/index.js';
 import {
   isJoining,
@@ -29,17 +29,7 @@ export function LiveWifiNetworks({
       label={heading}
       onClose={() => onClose()}
       limitHeight
-      head={
-        <div style={{ padding: 10, margin: -10 }}>
-          <button
-            type="button"
-            onClick={() => onBack()}
-            style={{ ...pressable, ...widened(10), ...lato(12, 'bold'), color: muted }}
-          >
-            ← All hats
-          </button>
-        </div>
-      }
+      head={<SheetBack label="All hats" onPress={() => onBack()} />}
     >
       <div>
         <h2 style={{ ...lato(20, 'bold'), color: ink, margin: 0 }}>{heading}</h2>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { LiveWifiPasswordModel } from '../app/index.js';
-import { Note, Primary, Sheet, Spinner, UnderlineField, pressable, widened } from './kit/index.js';
+import { Note, Primary, Sheet, SheetBack, Spinner, UnderlineField, pressable } from './kit/index.js';
 import { ink, lato, muted, paper, useVisibleArea } from './theme/index.js';
 import { isPasswordWaiting, passwordButton, passwordLine, passwordNote } from './wifiLines.js';
 
@@ -43,17 +43,7 @@ export function LiveWifiPassword({
       label={heading}
       onClose={() => onClose()}
       liftPx={keyboardHeight}
-      head={
-        <div style={{ padding: 10, margin: -10 }}>
-          <button
-            type="button"
-            onClick={() => onBack()}
-            style={{ ...pressable, ...widened(10), ...lato(12, 'bold'), color: muted }}
-          >
-            ← Networks
-          </button>
-        </div>
-      }
+      head={<SheetBack label="Networks" onPress={() => onBack()} />}
     >
       <div>
         <h2 style={{ ...lato(20, 'bold'), color: ink, margin: 0, overflowWrap: 'anywhere' }}>{heading}</h2>

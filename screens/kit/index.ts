@@ -17,6 +17,7 @@ export * from './RowRemedy.js';
 export * from './SelectHatRow.js';
 export * from './ShrinkingLine.js';
 export * from './Sheet.js';
+export * from './SheetBack.js';
 export * from './Spinner.js';
 export * from './textRoles.js';
 export * from './UnderlineField.js';
