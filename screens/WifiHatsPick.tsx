@@ -1,7 +1,7 @@
 import type { WifiHatsPickModel } from '../app/index.js';
 import type { WifiRow } from '../fleet/index.js';
-import { Primary, Sheet, pressable, sheetList, wearerAndHatLabel } from './kit/index.js';
-import { ink, lato, lime, muted, onLime, palette, rule } from './theme/index.js';
+import { Primary, Sheet, TickBox, pressable, sheetList, wearerAndHatLabel } from './kit/index.js';
+import { ink, lato, muted, palette, rule } from './theme/index.js';
 import { pickNextLabel, pickStatus } from './wifiLines.js';
 
 const HEADING = 'Which hats need Wi-Fi?';
@@ -34,25 +34,7 @@ function PickRow({ row, label, ticked, onToggle }: PickRowProps) {
         cursor: row.ready ? 'pointer' : 'default',
       }}
     >
-      <span
-        aria-hidden="true"
-        data-tick={ticked ? 'ticked' : 'empty'}
-        style={{
-          ...lato(15, 'bold'),
-          width: 26,
-          height: 26,
-          flex: '0 0 auto',
-          boxSizing: 'border-box',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: ticked ? lime : 'transparent',
-          border: `1px solid ${row.ready ? ink : rule}`,
-          color: onLime,
-        }}
-      >
-        {ticked ? '✓' : ''}
-      </span>
+      <TickBox ticked={ticked} borderColor={row.ready ? ink : rule} />
       <span style={{ display: 'flex', flexDirection: 'column', gap: 3, minWidth: 0 }}>
         <span style={{ ...lato(15, 'bold'), color: row.ready ? ink : muted }}>{label}</span>
         <span style={{ ...lato(11), color: palette[status.tone] }}>{status.text}</span>

@@ -1,5 +1,6 @@
-import { ink, lato, lime, muted, onLime, rule } from '../theme/index.js';
+import { ink, lato, lime, muted, rule } from '../theme/index.js';
 import { pressable } from './pressable.js';
+import { TickBox } from './TickBox.js';
 
 export interface SelectHatRowProps {
   readonly number: string;
@@ -29,26 +30,7 @@ export function SelectHatRow({ number, serial, subtitle, selected, enabled, onPr
         cursor: enabled ? 'pointer' : 'default',
       }}
     >
-      <span
-        aria-hidden="true"
-        data-tick={selected ? 'ticked' : 'empty'}
-        style={{
-          width: 26,
-          height: 26,
-          flex: '0 0 auto',
-          boxSizing: 'border-box',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: selected ? lime : 'transparent',
-          border: selected ? `1px solid ${lime}` : `1px solid ${rule}`,
-          color: onLime,
-          opacity: enabled ? 1 : 0.4,
-          ...lato(15, 'bold'),
-        }}
-      >
-        {selected ? '✓' : ''}
-      </span>
+      <TickBox ticked={selected} borderColor={selected ? lime : rule} opacity={enabled ? 1 : 0.4} />
       <span style={{ display: 'flex', flexDirection: 'column', gap: 3, minWidth: 0 }}>
         <span style={{ ...lato(18, 'bold'), color: enabled ? ink : muted }}>HAT {number}</span>
         <span style={{ ...lato(11.5, 'bold'), color: muted, letterSpacing: 1.2 }}>{serial}</span>

@@ -20,6 +20,7 @@ export * from './Sheet.js';
 export * from './SheetBack.js';
 export * from './Spinner.js';
 export * from './textRoles.js';
+export * from './TickBox.js';
 export * from './UnderlineField.js';
 export * from './useFocusTrap.js';
 export * from './WifiGlyph.js';
