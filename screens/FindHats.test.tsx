@@ -6,22 +6,9 @@ import type { FindHatsModel } from '../app/index.js';
 import { ManualClock } from '../platform/index.js';
 import { ClockContext } from './ClockContext.js';
 import { FindHats } from './FindHats.js';
-import { readyHats } from './testing/index.js';
+import { findModel, readyHats } from './testing/index.js';
 
 afterEach(cleanup);
-
-function findModel(overrides: Partial<FindHatsModel> = {}): FindHatsModel {
-  return {
-    hats: [],
-    selected: [],
-    searching: true,
-    onToggle: vi.fn(),
-    onRefresh: vi.fn(),
-    onBack: vi.fn(),
-    onDone: vi.fn(),
-    ...overrides,
-  };
-}
 
 function renderOnClock(model: FindHatsModel) {
   const clock = new ManualClock();

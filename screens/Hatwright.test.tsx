@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeModel, RootViewModel } from '../app/index.js';
 import { Hatwright } from './Hatwright.js';
-import { FakeRootSource, headerModel, readyHat, rootModel } from './testing/index.js';
+import { FakeRootSource, findModel, headerModel, homeModel, readyHat, rootModel } from './testing/index.js';
 import type { FontLoadingSet } from './theme/index.js';
 
 afterEach(cleanup);
@@ -14,17 +14,7 @@ const settledFonts: FontLoadingSet = { load: () => Promise.resolve([]) };
 function homeScreen(overrides: Partial<HomeModel> = {}): RootViewModel['screen'] {
   return {
     step: 'home',
-    model: {
-      partnerCode: 'Q7WM3TPA',
-      partnerOrganization: 'Acme Labs',
-      partnerHatwright: null,
-      updateReady: 0,
-      onRecord: vi.fn(),
-      onUpload: vi.fn(),
-      onUpdate: vi.fn(),
-      onChangePartner: vi.fn(),
-      ...overrides,
-    },
+    model: homeModel({ partnerOrganization: 'Acme Labs', ...overrides }),
   };
 }
 
@@ -128,15 +118,7 @@ describe('what the root draws', () => {
   });
 
   it('gives the screens the controller clock, so the find warning runs on its time', async () => {
-    const find = {
-      hats: [],
-      selected: [],
-      searching: true,
-      onToggle: vi.fn(),
-      onRefresh: vi.fn(),
-      onBack: vi.fn(),
-      onDone: vi.fn(),
-    };
+    const find = findModel();
     const source = new FakeRootSource(rootModel({ step: 'find', screen: { step: 'find', model: find } }));
     await draw(source);
     await act(() => source.clock.advance(45_000));

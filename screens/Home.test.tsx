@@ -1,25 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HomeModel } from '../app/index.js';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Home } from './Home.js';
+import { homeModel } from './testing/index.js';
 
 afterEach(cleanup);
-
-function homeModel(overrides: Partial<HomeModel> = {}): HomeModel {
-  return {
-    partnerCode: 'Q7WM3TPA',
-    partnerOrganization: null,
-    partnerHatwright: null,
-    updateReady: 0,
-    onRecord: vi.fn(),
-    onUpload: vi.fn(),
-    onUpdate: vi.fn(),
-    onChangePartner: vi.fn(),
-    ...overrides,
-  };
-}
 
 const partnerTag = (container: HTMLElement) => container.querySelector('[data-partner-tag]')?.textContent;
 

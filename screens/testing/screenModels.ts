@@ -1,8 +1,36 @@
-// A hand-made live screen model: three ready hats and a fresh spy for every callback, so that each
-// model a test builds stands for a new change from the controller.
+// Hand-made step screen models: a calm screen that each case changes only where it matters, with a
+// fresh spy for every callback, so that each model a test builds stands for a new change from the
+// controller.
 import { vi } from 'vitest';
-import type { LiveModel } from '../../app/index.js';
+import type { FindHatsModel, HomeModel, LiveModel } from '../../app/index.js';
 import { readyHats } from './hatRows.js';
+
+export function homeModel(overrides: Partial<HomeModel> = {}): HomeModel {
+  return {
+    partnerCode: 'Q7WM3TPA',
+    partnerOrganization: null,
+    partnerHatwright: null,
+    updateReady: 0,
+    onRecord: vi.fn(),
+    onUpload: vi.fn(),
+    onUpdate: vi.fn(),
+    onChangePartner: vi.fn(),
+    ...overrides,
+  };
+}
+
+export function findModel(overrides: Partial<FindHatsModel> = {}): FindHatsModel {
+  return {
+    hats: [],
+    selected: [],
+    searching: true,
+    onToggle: vi.fn(),
+    onRefresh: vi.fn(),
+    onBack: vi.fn(),
+    onDone: vi.fn(),
+    ...overrides,
+  };
+}
 
 export function liveModel(overrides: Partial<LiveModel> = {}): LiveModel {
   return {
