@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateHatsListModel } from '../app/index.js';
 import type { OtaRow } from '../fleet/index.js';
 import { drawnColorOf } from './testing/paletteNames.js';
-import { hatIdentity, otaRow } from './testing/rows5.js';
+import { OFFERED_UPDATE as offered, hatIdentity, otaRow } from './testing/rows5.js';
 import { UpdateHatsList } from './UpdateHatsList.js';
 
 afterEach(cleanup);
@@ -26,15 +26,6 @@ function model(rows: OtaRow[], overrides: Partial<UpdateHatsListModel> = {}): Up
 
 const first = hatIdentity(1);
 const second = hatIdentity(2);
-const offered: Partial<OtaRow> = {
-  state: 'available',
-  updateAvailable: true,
-  targetVersion: '1.5.0',
-  latestVersion: '1.5.0',
-  behindManifest: true,
-  canUpdate: true,
-};
-
 function hatBlock(label: string): HTMLElement {
   const block = screen.getByText(label).closest('li');
   if (!block) throw new Error(`no block for ${label}`);

@@ -8,16 +8,8 @@ import {
   updateStatusLine,
   updateWifiRemedy,
 } from './updateLines.js';
-import { otaRow } from './testing/rows5.js';
+import { OFFERED_UPDATE as offered, otaRow } from './testing/rows5.js';
 
-const offered: Partial<OtaRow> = {
-  state: 'available',
-  updateAvailable: true,
-  targetVersion: '1.5.0',
-  latestVersion: '1.5.0',
-  behindManifest: true,
-  canUpdate: true,
-};
 const behind: Partial<OtaRow> = { state: 'idle', latestVersion: '1.5.0', behindManifest: true };
 const unknownManifest: Partial<OtaRow> = { latestVersion: null, behindManifest: null };
 

@@ -60,6 +60,16 @@ export function otaRow(overrides: Partial<OtaRow> = {}): OtaRow {
   });
 }
 
+/** What the row of a hat with release 1.5.0 ready to install says beyond the calm row. */
+export const OFFERED_UPDATE: Readonly<Partial<OtaRow>> = {
+  state: 'available',
+  updateAvailable: true,
+  targetVersion: '1.5.0',
+  latestVersion: '1.5.0',
+  behindManifest: true,
+  canUpdate: true,
+};
+
 export function network(ssid: string, overrides: Partial<WifiNetworkView> = {}): WifiNetworkView {
   return { ssid, signal: 70, secure: true, ...overrides };
 }

@@ -5,7 +5,15 @@ import { Finish } from '../../screens/Finish.js';
 import { LiveWifiNetworks } from '../../screens/LiveWifiNetworks.js';
 import { LiveWifiPassword } from '../../screens/LiveWifiPassword.js';
 import { SendScreen } from '../../screens/SendScreen.js';
-import { hatIdentity, hatRow, network, otaRow, sendRow, wifiRow } from '../../screens/testing/rows5.js';
+import {
+  OFFERED_UPDATE as offered,
+  hatIdentity,
+  hatRow,
+  network,
+  otaRow,
+  sendRow,
+  wifiRow,
+} from '../../screens/testing/rows5.js';
 import { UpdateHatsList } from '../../screens/UpdateHatsList.js';
 import { UpdateScreen } from '../../screens/UpdateScreen.js';
 import { WifiApplyProgress } from '../../screens/WifiApplyProgress.js';
@@ -33,15 +41,6 @@ const sendMoving: SendRow[] = [
   sendRow({ ...hat(4), connecting: true, ready: false }),
   sendRow({ ...hat(5), uploadState: 'complete', toSend: 0 }),
 ];
-
-const offered: Partial<OtaRow> = {
-  state: 'available',
-  updateAvailable: true,
-  targetVersion: '1.5.0',
-  latestVersion: '1.5.0',
-  behindManifest: true,
-  canUpdate: true,
-};
 
 const updateRows: OtaRow[] = [
   otaRow({ ...hat(0), ...offered }),
