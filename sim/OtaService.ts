@@ -1,21 +1,9 @@
 import { openCommand, type CommandAnswer, type FirmwareHost } from './firmwareHost.js';
 import type { OtaRunSnapshot } from './roomSnapshot.js';
+import type { OtaStateWord } from './otaStates.js';
 import type { Frame } from './wireBytes.js';
 
-export type OtaStateWord =
-  | 'idle'
-  | 'checking'
-  | 'current'
-  | 'available'
-  | 'downloading'
-  | 'verifying'
-  | 'staging'
-  | 'restarting'
-  | 'confirming'
-  | 'complete'
-  | 'failed'
-  | 'rolling_back'
-  | 'rolled_back';
+export type { OtaStateWord };
 
 const CHECK_MS = 1500;
 const IMAGE_BYTES = 48_000_000;

@@ -3,6 +3,7 @@
  * sends without leaning on the app's decoders. Each check returns the list of broken rules.
  */
 import type { HatCharacteristicKey } from './gattLayout.js';
+import { OTA_STATE_WORDS } from './otaStates.js';
 
 type Rule = (value: unknown) => boolean;
 
@@ -47,21 +48,6 @@ const SESSION_STATES = [
   'failed',
 ];
 const PARTNER_STATES = ['required', 'pending', 'configured', 'rejected'];
-const OTA_STATES = [
-  'idle',
-  'checking',
-  'current',
-  'available',
-  'downloading',
-  'verifying',
-  'staging',
-  'restarting',
-  'confirming',
-  'complete',
-  'failed',
-  'rolling_back',
-  'rolled_back',
-];
 
 const STATUS_FIELDS: Readonly<Record<string, Rule>> = {
   rec: wireBoolean,
@@ -152,7 +138,7 @@ const EVENT_FIELDS: Readonly<
     accepted: wireBoolean,
     installed: text,
     build: isInt(0),
-    state: oneOf(...OTA_STATES),
+    state: oneOf(...OTA_STATE_WORDS),
     target: text,
     target_build: isInt(0),
     sent: isInt(0),

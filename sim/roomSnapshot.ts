@@ -1,5 +1,6 @@
 import type { HatFault, HatFaultKind } from './hatTypes.js';
 import type { OtaStateWord } from './OtaService.js';
+import { OTA_STATE_WORDS } from './otaStates.js';
 
 /** Marks a saved room, so that anything else found under the same storage key is left alone. */
 export const ROOM_SNAPSHOT_FORMAT = 'hatwright-sim-room';
@@ -153,22 +154,6 @@ const isFault: Check = (value) => {
   return fields !== undefined && shaped(fields)(value);
 };
 
-const OTA_STATES: readonly OtaStateWord[] = [
-  'idle',
-  'checking',
-  'current',
-  'available',
-  'downloading',
-  'verifying',
-  'staging',
-  'restarting',
-  'confirming',
-  'complete',
-  'failed',
-  'rolling_back',
-  'rolled_back',
-];
-
 const isSession = shaped({
   id: isText,
   bytes: isNumber,
@@ -221,7 +206,7 @@ const isHat = shaped({
   ),
   ota: orNull(
     shaped({
-      state: oneOf(...OTA_STATES),
+      state: oneOf(...OTA_STATE_WORDS),
       target: orNull(shaped({ version: isText, build: isNumber })),
       sentBytes: isNumber,
       error: orNull(isText),
