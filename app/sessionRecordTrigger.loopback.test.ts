@@ -125,10 +125,15 @@ async function recordAll(r: RootInRoom, profile: 'indoor' | 'outdoor'): Promise<
   );
 }
 
-async function servicesHold(count: number): Promise<Listed[]> {
+/**
+ * Waits for the service to hold `count` located records. A record submitted while a flush is out goes
+ * with the next one, which the root starts every minute of its clock: fake time moves on while waiting.
+ */
+async function servicesHold(r: RootInRoom, count: number): Promise<Listed[]> {
   let records: Listed[] = [];
   await vi.waitFor(
     async () => {
+      await r.clock.advance(1_000);
       await sessionQueueIdle();
       records = await storedRecords();
       expect(records.filter((listed) => listed.record.latitude !== null)).toHaveLength(count);
@@ -144,7 +149,7 @@ describe('the session-record trigger against the stand-in session service', () =
     const [mira] = await toLive(r, 2, true);
     await recordAll(r, 'outdoor');
     const hats = screenModel(r.root.viewModel, 'live').hats;
-    const records = await servicesHold(2);
+    const records = await servicesHold(r, 2);
     const miraHat = hats.find((hat) => hat.address === mira)!;
     const miraRecord = records.find(
       (listed) => listed.id === `${miraHat.name}/${miraHat.activeSessionId}`,
@@ -179,7 +184,7 @@ describe('the session-record trigger against the stand-in session service', () =
       30_000,
     );
     await recordAll(r, 'indoor');
-    await servicesHold(4);
+    await servicesHold(r, 4);
     const byId = new Map<string, number>();
     for (const record of submitted) byId.set(record.id, (byId.get(record.id) ?? 0) + 1);
     expect([...byId.values()]).toEqual([2, 2, 2, 2]);
@@ -193,7 +198,7 @@ describe('the session-record trigger against the stand-in session service', () =
     const [hat] = await toLive(r, 1, false);
     expect(r.root.heldState.people[hat!]?.name).toBe('Person 1');
     await recordAll(r, 'indoor');
-    const [listed] = await servicesHold(1);
+    const [listed] = await servicesHold(r, 1);
     expect(listed?.record).toMatchObject({
       wearerName: null,
       wearerAge: null,
