@@ -10,29 +10,15 @@ import type {
   WifiApplyRecord,
   WifiRow,
 } from '../../fleet/index.js';
+import { foundRow } from '../../fleet/index.js';
 import type { CaptureProfile } from '../../protocol/index.js';
 import type { RootFleet } from '../rootFleet.js';
 
 export type FleetCall = readonly [string, ...unknown[]];
 
+/** A held, ready hat's row: the fleet's own found row with the condition a held hat has. */
 export function hatRow(address: string, extra: Partial<HatRow> = {}): HatRow {
-  return {
-    address,
-    name: address.replace(/^receiver:/, ''),
-    condition: 'ready',
-    believedRecording: false,
-    unstable: false,
-    activeSessionId: null,
-    durationSeconds: 0,
-    lastHeardSeconds: 0,
-    problem: null,
-    confirmedRecordings: 0,
-    confirmedSeconds: 0,
-    cardLabel: '',
-    freeGb: null,
-    tempC: null,
-    ...extra,
-  };
+  return { ...foundRow(address, address.replace(/^receiver:/, '')), condition: 'ready', ...extra };
 }
 
 export function wifiRow(address: string, extra: Partial<WifiRow> = {}): WifiRow {
