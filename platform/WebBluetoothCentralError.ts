@@ -67,6 +67,11 @@ function domName(failure: unknown): string | null {
   return typeof name === 'string' ? name : null;
 }
 
+/** The browser's answer for "none found": a closed chooser, an empty table. */
+export function isNotFound(failure: unknown): boolean {
+  return domName(failure) === 'NotFoundError';
+}
+
 function domMessage(failure: unknown, fallback: string): string {
   const message = (failure as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message.length > 0 ? `${fallback}: ${message}` : fallback;

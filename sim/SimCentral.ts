@@ -17,6 +17,7 @@ import { SimConnection } from './SimConnection.js';
 import { SimScan, type SimAirspace, type SimBystander } from './SimScan.js';
 import type { SimHat } from './SimHat.js';
 import { fromBase64, toBase64 } from './wireBytes.js';
+import { safely } from '../platform/safely.js';
 
 export interface SimCentralOptions {
   readonly clock: Clock;
@@ -626,12 +627,4 @@ function notDiscovered(deviceId: string): SimBleError {
 
 function destroyedError(): SimBleError {
   return new SimBleError('The BLE manager was destroyed', { library: SIM_ERROR_CODES.destroyed });
-}
-
-function safely(run: () => void): void {
-  try {
-    run();
-  } catch {
-    // A listener of the app that throws must not break the simulated stack.
-  }
 }
