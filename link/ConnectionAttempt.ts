@@ -1,5 +1,6 @@
 import type { TimerHandle } from '../platform/clock.js';
 import { asBleClientError, BleClientError } from './BleClientError.js';
+import { isBluetoothOff } from './bleTransportError.js';
 import type { GattInventory } from './BleDeviceTransport.js';
 import { inventoryProblem } from './gattInventory.js';
 import { GATT_UUIDS, normalizeUuid, OPERATIONAL_CHARACTERISTIC_UUIDS } from './gattLayout.js';
@@ -63,7 +64,7 @@ export class ConnectionAttempt {
         const error =
           cancelled && !(failure instanceof BleClientError)
             ? new BleClientError('disconnected', 'The receiver was disconnected', { cause: failure })
-            : asBleClientError(failure, 'connect_failed', 'Could not connect to the receiver');
+            : connectError(failure);
         const state = link.snapshot.state;
         if (!cancelled && state !== 'disconnected' && state !== 'failed') link.failConnection(error);
         throw error;
@@ -245,4 +246,15 @@ export class ConnectionAttempt {
       }
     }
   }
+}
+
+/** A connect that failed; one the platform refused because the radio is off says so. */
+function connectError(failure: unknown): BleClientError {
+  if (isBluetoothOff(failure) && !(failure instanceof BleClientError)) {
+    return new BleClientError('bluetooth_unavailable', 'Bluetooth is off', {
+      cause: failure,
+      nativeCode: (failure as { nativeCode: number }).nativeCode,
+    });
+  }
+  return asBleClientError(failure, 'connect_failed', 'Could not connect to the receiver');
 }

@@ -2,7 +2,7 @@ import type { Clock, TimerHandle } from '../platform/clock.js';
 import { platform } from '../platform/registry.js';
 import type { BleCentralAdapter, ScanResult } from './BleCentralAdapter.js';
 import { BleClientError, type BleProblem } from './BleClientError.js';
-import type { AdapterState, BleTransportError } from './bleTransportError.js';
+import { isBluetoothOff, type AdapterState, type BleTransportError } from './bleTransportError.js';
 import {
   matchesReceiverAdvertisement,
   receiverDeviceFromScan,
@@ -108,12 +108,12 @@ export class ReceiverScanner {
         (result) => this.onResult(generation, result),
         (error) => {
           if (generation !== this.scanGeneration || this.closed) return;
-          this.publish({ state: 'failed', problem: problemOf(scanError(error)) });
+          this.publishScanFailure(error);
         },
       );
     } catch (failure) {
       if (generation !== this.scanGeneration || this.closed) return;
-      this.publish({ state: 'failed', problem: problemOf(scanError(failure)) });
+      this.publishScanFailure(failure);
     }
   }
 
@@ -173,6 +173,20 @@ export class ReceiverScanner {
         problem: problemOf(new BleClientError('bluetooth_unavailable', 'Bluetooth is unavailable')),
       });
     }
+  }
+
+  /** A scan the platform ended or refused; one refused because the radio is off says so. */
+  private publishScanFailure(failure: unknown): void {
+    if (isBluetoothOff(failure)) {
+      this.publish({
+        state: 'bluetooth_off',
+        problem: problemOf(
+          new BleClientError('bluetooth_unavailable', 'Bluetooth is off', { cause: failure }),
+        ),
+      });
+      return;
+    }
+    this.publish({ state: 'failed', problem: problemOf(scanError(failure)) });
   }
 
   private onResult(generation: number, result: ScanResult): void {

@@ -10,6 +10,7 @@ import type {
   PlatformSubscription,
 } from './bleCentral.js';
 import type { Clock } from './clock.js';
+import type { AppLifecycle } from './lifecycle.js';
 import { WebBluetoothAdapterState } from './WebBluetoothAdapterState.js';
 import type { WebBluetooth } from './WebBluetoothCentralApi.js';
 import { WebBluetoothCentralError } from './WebBluetoothCentralError.js';
@@ -24,8 +25,10 @@ export type { WebBluetoothHatFilter } from './WebBluetoothChooser.js';
 
 export interface WebBluetoothCentralOptions {
   readonly hat: WebBluetoothHatFilter;
-  /** Times the connect limit. */
+  /** Times the connect limit and the adapter checks. */
   readonly clock: Clock;
+  /** When the page comes back into view, the adapter is checked at once. */
+  readonly lifecycle: AppLifecycle;
 }
 
 /**
@@ -48,7 +51,7 @@ export class WebBluetoothCentral implements BleCentralManager {
   constructor(bluetooth: WebBluetooth, options: WebBluetoothCentralOptions) {
     this.grants = new WebBluetoothGrants(bluetooth);
     this.chooser = new WebBluetoothChooser(bluetooth, options.hat);
-    this.adapter = new WebBluetoothAdapterState(bluetooth);
+    this.adapter = new WebBluetoothAdapterState(bluetooth, options.clock, options.lifecycle);
     this.scan = new WebBluetoothHatScan(bluetooth, this.grants, options.hat.serviceUuid);
     this.links = new WebBluetoothLinks(this.grants, options.clock);
     this.gatt = new WebBluetoothGatt(this.links, this.queue, options.hat.serviceUuid);

@@ -4,7 +4,7 @@ import type {
   WebBluetoothFilter,
   WebBluetoothLeScan,
 } from './WebBluetoothCentralApi.js';
-import { isNotFound, webBluetoothFailure } from './WebBluetoothCentralError.js';
+import { isBluetoothOffFailure, isNotFound, webBluetoothFailure } from './WebBluetoothCentralError.js';
 import { safely } from './safely.js';
 
 /** How the central recognises a hat in the system chooser: its service, exact names and name prefixes. */
@@ -34,7 +34,8 @@ export class WebBluetoothChooser {
         optionalServices: [this.hat.serviceUuid],
       });
     } catch (failure) {
-      if (isNotFound(failure)) return null;
+      // Chrome closes the chooser with the same exception when it has no radio to scan with.
+      if (isNotFound(failure) && !isBluetoothOffFailure(failure)) return null;
       throw webBluetoothFailure(failure, 'Choosing a hat', '', false);
     }
   }

@@ -5,7 +5,7 @@ import type {
   WebBluetoothAdvertisementEvent,
   WebBluetoothDevice,
 } from './WebBluetoothCentralApi.js';
-import { webBluetoothFailure } from './WebBluetoothCentralError.js';
+import { isBluetoothOffFailure, webBluetoothFailure } from './WebBluetoothCentralError.js';
 import type { WebBluetoothGrants } from './WebBluetoothGrants.js';
 import { sameUuid } from './webBluetoothUuid.js';
 
@@ -83,9 +83,18 @@ export class WebBluetoothHatScan {
       this.report(scan, device, event as WebBluetoothAdvertisementEvent);
     device.addEventListener('advertisementreceived', onAdvertisement);
     scan.cleanups.push(() => device.removeEventListener('advertisementreceived', onAdvertisement));
-    void device.watchAdvertisements?.({ signal: scan.abort.signal }).catch(() => {
-      if (this.scan === scan && !heardNow) this.report(scan, device, null);
+    void device.watchAdvertisements?.({ signal: scan.abort.signal }).catch((failure: unknown) => {
+      if (this.scan !== scan) return;
+      // A radio that is off ends the scan, and says so; any other refusal still lists the hat once.
+      if (isBluetoothOffFailure(failure)) this.fail(scan, failure);
+      else if (!heardNow) this.report(scan, device, null);
     });
+  }
+
+  private fail(scan: RunningScan, failure: unknown): void {
+    this.stop();
+    const error = webBluetoothFailure(failure, 'Watching for hats', '', false);
+    safely(() => scan.callback(error, null));
   }
 
   private report(
