@@ -2,6 +2,7 @@ import { diag } from '../reporting/diagnosticsTrail.js';
 import { reportIssue } from '../reporting/issueReporting.js';
 import type { Clock } from '../platform/clock.js';
 import { platform } from '../platform/registry.js';
+import { safely } from '../platform/safely.js';
 import { BleClientError } from './BleClientError.js';
 import type { DeviceTransport } from './BleDeviceTransport.js';
 import type { BleTransportError } from './bleTransportError.js';
@@ -138,7 +139,7 @@ export class LinkContext {
 
   subscribe(listener: ReceiverSnapshotListener): () => void {
     this.snapshotListeners = [...this.snapshotListeners, listener];
-    callQuietly(listener, this.snapshotValue);
+    safely(() => listener(this.snapshotValue));
     return () => {
       this.snapshotListeners = this.snapshotListeners.filter((entry) => entry !== listener);
     };
@@ -159,7 +160,7 @@ export class LinkContext {
   publish(patch: Partial<ReceiverClientSnapshot>): void {
     this.snapshotValue = Object.freeze({ ...this.snapshotValue, ...patch });
     const snapshot = this.snapshotValue;
-    for (const listener of this.snapshotListeners) callQuietly(listener, snapshot);
+    for (const listener of this.snapshotListeners) safely(() => listener(snapshot));
   }
 
   transition(state: ReceiverConnectionState, message: string | null, error: BleClientError | null): void {
@@ -203,7 +204,7 @@ export class LinkContext {
   }
 
   private emitValue(value: ReceiverValue): void {
-    for (const listener of this.valueListeners) callQuietly(listener, value);
+    for (const listener of this.valueListeners) safely(() => listener(value));
   }
 
   // ---- generations
@@ -319,14 +320,6 @@ export function monitorFailure(error: BleTransportError): BleClientError {
     ...(typeof error.nativeCode === 'number' ? { nativeCode: error.nativeCode } : {}),
     invalidHandle: error.invalidHandle === true,
   });
-}
-
-function callQuietly<T>(listener: (value: T) => void, value: T): void {
-  try {
-    listener(value);
-  } catch {
-    // One listener's fault must not stop the others or the link.
-  }
 }
 
 function stripUndefined<T extends object>(record: T): Partial<T> {

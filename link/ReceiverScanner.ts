@@ -9,6 +9,7 @@ import {
   updateReceiverInDiscoveryOrder,
 } from './receiverIdentity.js';
 import type { ReceiverDevice } from './receiverTypes.js';
+import { safely } from '../platform/safely.js';
 
 export type ScannerState = 'idle' | 'scanning' | 'bluetooth_off' | 'failed';
 
@@ -70,7 +71,7 @@ export class ReceiverScanner {
 
   subscribe(listener: ScannerListener): () => void {
     this.listeners = [...this.listeners, listener];
-    callQuietly(listener, this.snapshot);
+    safely(() => listener(this.snapshot));
     return () => {
       this.listeners = this.listeners.filter((entry) => entry !== listener);
     };
@@ -209,7 +210,7 @@ export class ReceiverScanner {
     const next = { ...this.snapshot, ...patch };
     this.snapshot = Object.freeze({ ...next, devices: Object.freeze([...next.devices]) });
     const snapshot = this.snapshot;
-    for (const listener of this.listeners) callQuietly(listener, snapshot);
+    for (const listener of this.listeners) safely(() => listener(snapshot));
   }
 }
 
@@ -221,12 +222,4 @@ function scanError(failure: unknown): BleClientError {
     cause: failure,
     ...(typeof record.nativeCode === 'number' ? { nativeCode: record.nativeCode } : {}),
   });
-}
-
-function callQuietly<T>(listener: (value: T) => void, value: T): void {
-  try {
-    listener(value);
-  } catch {
-    // One listener's fault must not stop the others.
-  }
 }
