@@ -179,6 +179,13 @@ describe('what the root hands each screen', () => {
     expect(derive({ step: 'live', recordingLabel: 'x', openHat, people }).hatDetail).toMatchObject(expected);
   });
 
+  it('outside a session the hat sheet gives no wearer name, so the hat goes by its number alone', () => {
+    expect(derive({ step: 'maintain', recordingLabel: null, openHat: C }).hatDetail).toMatchObject({
+      person: '',
+      number: '03',
+    });
+  });
+
   it('the hat sheet gives the software summary of the update row, and closes for a hat no longer held', () => {
     expect(derive({ step: 'maintain', openHat: B }).hatDetail?.software).toEqual({
       installedVersion: '1.0.0',

@@ -159,7 +159,8 @@ function hatDetailOf(reading: Reading): HatDetailModel | null {
   if (hat === undefined) return null;
   return freeze({
     hat,
-    person: state.names[hat.address] ?? `Person ${position + 1}`,
+    // Outside a recording job nobody wears the hat: it goes by its number alone.
+    person: state.names[hat.address] ?? (state.recordingLabel === null ? '' : `Person ${position + 1}`),
     number: receiverNumber(hat.name, position),
     software: softwareOf(fleet, hat.address),
     ...callbacks.hatDetail,
