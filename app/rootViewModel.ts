@@ -6,6 +6,7 @@
 import type { HatRow, WifiRow } from '../fleet/index.js';
 import type { RunningBuild } from '../platform/appUpdate.js';
 import { diagnosticsLines } from './diagnostics.js';
+import { recordingFoundOf, storageNoticeOf } from './noticeModels.js';
 import { dateLineAt } from './dateLabels.js';
 import { receiverNumber } from './hatLabels.js';
 import type { HeldState } from './heldState.js';
@@ -242,6 +243,8 @@ export function deriveRootViewModel(inputs: ViewInputs): RootViewModel {
       wifiSheet: null,
       diagnostics: null,
       versionStamp,
+      storageNotice: null,
+      recordingFound: null,
     });
   }
   const reading = new Reading(inputs);
@@ -263,5 +266,7 @@ export function deriveRootViewModel(inputs: ViewInputs): RootViewModel {
     wifiSheet: wifiSheetOf(reading),
     diagnostics: diagnosticsOf(reading),
     versionStamp,
+    storageNotice: storageNoticeOf(state, callbacks),
+    recordingFound: recordingFoundOf(state, inputs.hats, callbacks),
   });
 }

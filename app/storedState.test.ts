@@ -235,4 +235,20 @@ describe('saving the stored state', () => {
     await storedStateSaved();
     expect((await loadStoredState())?.partner).toBe('KEPT0001');
   });
+
+  it.each<[string, unknown, string]>([
+    ['a write that reaches the file', null, 'saved'],
+    [
+      'the browser out of quota',
+      new DOMException('would exceed its storage quota', 'QuotaExceededError'),
+      'full',
+    ],
+    ['a disk out of space', Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }), 'full'],
+    ['any other failure', new Error('gone'), 'failed'],
+  ])('tells how a save ended: %s', async (_case, failure, outcome) => {
+    files.hooks.beforeWrite = () => {
+      if (failure !== null) throw failure;
+    };
+    expect(await saveStoredState({ ...STATE, partner: 'TOLD0001' })).toBe(outcome);
+  });
 });
