@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServices, type BuiltServices } from './servicesApp.js';
+import type { ServiceLimits } from './serviceLimits.js';
 
 const TOKEN = '0123456789abcdef0123456789abcdef0123456789abcdef';
 const AUTH = { authorization: `Bearer ${TOKEN}` };
@@ -23,12 +24,8 @@ afterEach(async () => {
   services = null;
 });
 
-function start(crashBodyLimitBytes?: number): BuiltServices {
-  services = buildServices({
-    sessionToken: TOKEN,
-    databasePath: ':memory:',
-    ...(crashBodyLimitBytes === undefined ? {} : { crashBodyLimitBytes }),
-  });
+function start(limits: Partial<ServiceLimits> = {}): BuiltServices {
+  services = buildServices({ sessionToken: TOKEN, databasePath: ':memory:', limits });
   return services;
 }
 
@@ -141,7 +138,7 @@ describe('the crash-reporting ingest', () => {
   });
 
   it('refuses an envelope over its size limit with 413', async () => {
-    const { app } = start(1024);
+    const { app } = start({ crashEnvelopeBytes: 1024 });
     const reply = await post(app, lines('{}', '{"type":"event"}', JSON.stringify({ pad: 'x'.repeat(2000) })));
     expect(reply.statusCode).toBe(413);
     expect((await listed(app)).reports).toEqual([]);

@@ -131,7 +131,7 @@ describe('session records', () => {
   });
 
   it('refuses a body over the size limit with 413', async () => {
-    const { app } = start({ bodyLimitBytes: 1024 });
+    const { app } = start({ limits: { bodyLimitBytes: 1024 } });
     expect((await post(app, { id: 'big', pad: 'x'.repeat(2000) })).statusCode).toBe(413);
   });
 
