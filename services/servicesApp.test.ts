@@ -275,6 +275,30 @@ describe('bodies the services refuse', () => {
   });
 });
 
+describe('methods a route does not take', () => {
+  const cases = ['PUT', 'DELETE', 'PATCH'].flatMap((method) => [
+    [method, '/v1/session-start', 'POST'],
+    [method, '/v1/partner/verify', 'POST'],
+    [method, '/v1/session-records', 'GET, HEAD'],
+    [method, '/api/1/envelope/', 'POST'],
+  ]);
+  it.each(cases)('%s %s answers 405 with Allow: %s, whatever the body', async (method, url, allow) => {
+    const { app, database } = start();
+    for (const headers of [{ ...AUTH, 'content-type': 'application/json' }, AUTH]) {
+      const reply = await app.inject({
+        method: method as 'PUT' | 'DELETE' | 'PATCH',
+        url,
+        headers,
+        payload: '{"id": not json',
+      });
+      expect(reply.statusCode).toBe(405);
+      expect(reply.headers.allow).toBe(allow);
+      expect(reply.json()).toEqual({ error: 'method_not_allowed' });
+    }
+    expect(database.listSessionRecords()).toEqual([]);
+  });
+});
+
 describe('stable manifest', () => {
   it('publishes version and build', async () => {
     const { app } = start();
