@@ -168,16 +168,16 @@ describe('the crash-reporting ingest', () => {
 describe('who the crash ingest takes posts from', () => {
   const KEYED = '/api/1/envelope/?sentry_key=hatwrightlocal';
   it.each([
-    ['a page of another site', KEYED, { origin: 'https://attacker.example' }, 403, 'cross_site'],
-    ['a page on another port', KEYED, { origin: 'http://localhost:3000' }, 403, 'cross_site'],
-    ['an opaque origin', KEYED, { origin: 'null' }, 403, 'cross_site'],
-    ['a browser that says cross-site', KEYED, { 'sec-fetch-site': 'cross-site' }, 403, 'cross_site'],
-    ['no key', '/api/1/envelope/', {}, 401, 'unknown_key'],
-    ['another key', '/api/1/envelope/?sentry_key=guessed', {}, 401, 'unknown_key'],
-    ['the key twice', `${KEYED}&sentry_key=hatwrightlocal`, {}, 401, 'unknown_key'],
-    ['the page it served', KEYED, { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }, 200, null],
-    ['a client outside a browser', `${KEYED}&sentry_version=7`, {}, 200, null],
-  ])('%s: %i', async (_label, url, headers: Record<string, string>, status, error) => {
+    ['a page of another site', 403, KEYED, { origin: 'https://attacker.example' }, 'cross_site'],
+    ['a page on another port', 403, KEYED, { origin: 'http://localhost:3000' }, 'cross_site'],
+    ['an opaque origin', 403, KEYED, { origin: 'null' }, 'cross_site'],
+    ['a browser that says cross-site', 403, KEYED, { 'sec-fetch-site': 'cross-site' }, 'cross_site'],
+    ['no key', 401, '/api/1/envelope/', {}, 'unknown_key'],
+    ['another key', 401, '/api/1/envelope/?sentry_key=guessed', {}, 'unknown_key'],
+    ['the key twice', 401, `${KEYED}&sentry_key=hatwrightlocal`, {}, 'unknown_key'],
+    ['the page it served', 200, KEYED, { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }, null],
+    ['a client outside a browser', 200, `${KEYED}&sentry_version=7`, {}, null],
+  ])('%s: %i', async (_label, status, url, headers: Record<string, string>, error) => {
     const { app } = start();
     const reply = await post(app, envelopeOf(1), url, headers);
     expect(reply.statusCode).toBe(status);
