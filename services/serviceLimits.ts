@@ -23,8 +23,10 @@ export interface ServiceLimits {
   readonly requestTimeoutCheckMs: number;
   /** Open connections one client address may hold; further ones are closed at once. */
   readonly connectionsPerClient: number;
-  /** Refused requests are logged as one line per this long. */
+  /** Refused requests past the first few of a window are logged as one line per this long. */
   readonly refusalSummaryMs: number;
+  /** Refused requests logged one line each per window before the rest are only counted. */
+  readonly refusalsLoggedEach: number;
 }
 
 export const DEFAULT_SERVICE_LIMITS: ServiceLimits = {
@@ -41,4 +43,5 @@ export const DEFAULT_SERVICE_LIMITS: ServiceLimits = {
   // Every client of a laptop run shares 127.0.0.1, so this counts a whole machine's browser tabs.
   connectionsPerClient: 256,
   refusalSummaryMs: 5_000,
+  refusalsLoggedEach: 10,
 };

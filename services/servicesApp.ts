@@ -122,7 +122,7 @@ export function buildServices(options: ServicesOptions): BuiltServices {
   if (options.logStream) {
     logRequests(app, {
       summaryEveryMs: limits.refusalSummaryMs,
-      refusalsLoggedEachPerWindow: 10,
+      refusalsLoggedEachPerWindow: limits.refusalsLoggedEach,
       ...(options.logEvery ? { every: options.logEvery } : {}),
     });
   }
