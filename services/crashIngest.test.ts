@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CrashDsnError, crashIngestKeyOf } from './crashIngestAccess.js';
 import { buildServices, type BuiltServices } from './servicesApp.js';
 import type { ServiceLimits } from './serviceLimits.js';
 
@@ -186,6 +187,27 @@ describe('who the crash ingest takes posts from', () => {
     // No page of another origin may read an answer: there is no CORS grant at all.
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  it('takes the key and project of the DSN it was started with, and no other', async () => {
+    services = buildServices({
+      sessionToken: TOKEN,
+      databasePath: ':memory:',
+      crashReportingDsn: 'https://0a1b2c@reports.example.test/42',
+    });
+    const { app } = services;
+    expect((await post(app, envelopeOf(1), '/api/42/envelope/?sentry_key=0a1b2c')).statusCode).toBe(200);
+    expect((await post(app, envelopeOf(1), KEYED)).statusCode).toBe(404);
+    expect((await post(app, envelopeOf(1), '/api/42/envelope/?sentry_key=hatwrightlocal')).statusCode).toBe(
+      401,
+    );
+  });
+
+  it.each(['not a dsn', 'http://127.0.0.1:8787/1', 'http://key@127.0.0.1:8787/project'])(
+    'refuses to start with the DSN %j',
+    (dsn) => {
+      expect(() => crashIngestKeyOf(dsn)).toThrow(CrashDsnError);
+    },
+  );
 
   it('grants no preflight either', async () => {
     const { app } = start();

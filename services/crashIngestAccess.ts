@@ -30,22 +30,21 @@ export function crashIngestKeyOf(dsn: string): CrashIngestKey {
 }
 
 /**
- * Why a post comes from somewhere it may not, or null when it may. A browser names the page that posts
+ * Whether a post comes from a page of another site. A browser names the page that posts
  * (`Origin`) and, in newer ones, how it relates to this server (`Sec-Fetch-Site`); a post without them
  * comes from outside a browser, where a page cannot reach it. The page this server serves posts from
  * the origin it was loaded from, so the origin's host is the request's own `Host`.
  */
-export function crossSiteRefusal(request: FastifyRequest): 'cross_site' | null {
-  if (request.headers['sec-fetch-site'] === 'cross-site') return 'cross_site';
+export function comesFromAnotherSite(request: FastifyRequest): boolean {
+  if (request.headers['sec-fetch-site'] === 'cross-site') return true;
   const origin = request.headers.origin;
-  if (origin === undefined) return null;
+  if (origin === undefined) return false;
   try {
     const page = new URL(origin);
-    const own = new URL(`${page.protocol}//${request.headers.host ?? ''}`);
-    return page.host === own.host ? null : 'cross_site';
+    return page.host !== new URL(`${page.protocol}//${request.headers.host ?? ''}`).host;
   } catch {
     // An opaque origin ("null": a sandboxed frame, a file) is another site too.
-    return 'cross_site';
+    return true;
   }
 }
 
@@ -58,7 +57,7 @@ export function crashIngestGuard(key: CrashIngestKey) {
     request: FastifyRequest<{ Params: { project: string }; Querystring: Record<string, unknown> }>,
     reply: FastifyReply,
   ): Promise<void> => {
-    if (crossSiteRefusal(request) !== null) {
+    if (comesFromAnotherSite(request)) {
       await reply.code(403).send({ error: 'cross_site' });
     } else if (request.params.project !== key.project) {
       await reply.code(404).send({ error: 'unknown_project' });
