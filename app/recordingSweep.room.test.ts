@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FleetRuntime } from '../fleet/index.js';
 import { roomOf } from '../sim/index.js';
-import { RECORDING_SWEEP_MS } from './recordingSweep.js';
+import { RECORDING_SWEEP_CHECK_MS, RECORDING_SWEEP_LEAST_MS } from './recordingSweep.js';
 import type { LoadedStoredState } from './storedState.js';
 import { rootInRoom, type RootInRoom } from './testing/rootInRoom.js';
 import { rootRig } from './testing/rootRig.js';
@@ -96,19 +96,39 @@ describe('a start with no session to resume while hats still record', () => {
 });
 
 describe('a start with no session in a room where nothing records', () => {
-  it('takes the hats in to look, offers nothing, and lets them go when the sweep ends', async () => {
+  it('takes the hats in to look, offers nothing, and lets them go once each has said it is not recording', async () => {
     const room = rootInRoom(roomOf(2));
     room.functions.stored = storedState();
+    const startedAtMs = room.clock.nowMs();
     room.root.start();
     await room.until(
       () => room.fleet.hats.length === 2 && room.fleet.hats.every((h) => h.condition === 'ready'),
     );
     expect(room.root.viewModel.recordingFound).toBeNull();
-    await room.clock.advance(RECORDING_SWEEP_MS);
-    await room.until(() => room.fleet.hats.length === 0);
+    await room.until(() => room.fleet.hats.length === 0, 60_000);
+    const ranMs = room.clock.nowMs() - startedAtMs;
+    expect(ranMs).toBeGreaterThanOrEqual(RECORDING_SWEEP_LEAST_MS);
+    // Not the longest sweep: it ends at the first look after every hat has answered.
+    expect(ranMs).toBeLessThanOrEqual(RECORDING_SWEEP_LEAST_MS + RECORDING_SWEEP_CHECK_MS + 5000);
     expect(room.root.heldState.sweepingForRecording).toBe(false);
     expect(room.root.viewModel.step).toBe('home');
     room.root.dispose();
+    room.room.room.dispose();
+  }, 30_000);
+
+  it('lets go of the hats it took in when the user goes to find hats, which then lists them', async () => {
+    const room = rootInRoom(roomOf(2));
+    room.functions.stored = storedState();
+    room.root.start();
+    await room.until(() => room.fleet.hats.length === 2);
+    screenModel(room.root.viewModel, 'home').onRecord();
+    await room.until(
+      () => room.fleet.hats.length === 0 && screenModel(room.root.viewModel, 'find').hats.length === 2,
+      30_000,
+    );
+    expect(screenModel(room.root.viewModel, 'find').selected).toHaveLength(2);
+    room.root.dispose();
+    await room.fleet.stopFinding();
     room.room.room.dispose();
   }, 30_000);
 });

@@ -13,9 +13,12 @@ import type { RootFleet } from './rootFleet.js';
 import type { EffectContext } from './transitions.js';
 import type { Step } from './viewModels.js';
 
-/** How long a sweep that has found no recording hat goes on, and how often it may go on once more. */
-export const RECORDING_SWEEP_MS = 45_000;
-const SWEEP_EXTENSIONS = 2;
+/** How often a sweep that has heard no recording hat looks at where it stands. */
+export const RECORDING_SWEEP_CHECK_MS = 10_000;
+/** A sweep goes on at least this long, so that hats slow to show up are still found. */
+export const RECORDING_SWEEP_LEAST_MS = 20_000;
+/** And at most this long while hats are still being found or talked to. */
+export const RECORDING_SWEEP_MOST_MS = 120_000;
 
 /** The steps a sweep runs on; leaving them for any other step than live ends it. */
 export const SWEEP_STEPS: readonly Step[] = ['partner', 'home'];
@@ -41,7 +44,7 @@ export interface RecordingSweepHost {
 export class RecordingSweep {
   private running = false;
   private timer: TimerHandle | null = null;
-  private extensions = 0;
+  private startedAtMs = 0;
   /** Whether this sweep took any hat in; only then has it hats to let go. */
   private tookIn = false;
 
@@ -50,7 +53,7 @@ export class RecordingSweep {
   begin(): void {
     if (this.running || !SWEEP_STEPS.includes(this.host.state.step)) return;
     this.running = true;
-    this.extensions = 0;
+    this.startedAtMs = this.host.clock.nowMs();
     this.tookIn = false;
     this.host.patch({ sweepingForRecording: true });
     this.host.call((fleet) => fleet.startFinding());
@@ -78,19 +81,25 @@ export class RecordingSweep {
   }
 
   private arm(): void {
-    this.timer = this.host.clock.setTimeout(() => this.lapse(), RECORDING_SWEEP_MS);
+    this.timer = this.host.clock.setTimeout(() => this.check(), RECORDING_SWEEP_CHECK_MS);
   }
 
-  /** No recording hat yet: go on while hats are still being found or talked to, else end. */
-  private lapse(): void {
+  /**
+   * A recording hat keeps the offer up until it is answered. Otherwise the sweep ends once every hat it
+   * found has told whether it records (or the longest sweep is over), and not before the shortest.
+   */
+  private check(): void {
     this.timer = null;
     if (!this.running) return;
-    const { fleet } = this.host;
+    const { fleet, clock } = this.host;
     const hats = fleet.hats;
-    if (hats.some(isRecordingHat)) return;
+    if (hats.some(isRecordingHat)) {
+      this.arm();
+      return;
+    }
+    const ranMs = clock.nowMs() - this.startedAtMs;
     const stillLooking = fleet.found.length > 0 || hats.some((hat) => hat.condition === 'seen');
-    if (stillLooking && this.extensions < SWEEP_EXTENSIONS) {
-      this.extensions += 1;
+    if (ranMs < RECORDING_SWEEP_LEAST_MS || (stillLooking && ranMs < RECORDING_SWEEP_MOST_MS)) {
       this.arm();
       return;
     }
