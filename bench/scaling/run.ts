@@ -2,12 +2,16 @@
 // runtime and link on fake time, with a subscriber that rebuilds the hat rows on each change, issue
 // reporting on, and one hat in turn power-cycled every 10 minutes. Each N runs in processes of its own.
 //
-// The app's CPU is told apart from the room's and the fake clock's in two ways:
-//   timed         the time spent inside the app's own callbacks: its timers and what it handed the
+// The app and the room run from one bundle built as the app ships (no tsx helpers in it). The app's CPU
+// is told apart from the room's and the fake clock's in two ways:
+//   timed         the time spent inside the app's own callbacks, less what timing them costs by itself
+//                 (measured in the same process): its timers and what it handed the
 //                 BLE central (synchronous work on the one thread, so CPU unless the machine preempts
 //                 it; the continuations of its awaits on GATT requests are left out, while the
 //                 clock's set and clear calls and the room's bookkeeping for what the app asks fall
-//                 inside, both small). The targets apply to this figure: it moves far less from run to run.
+//                 inside, both small). The targets apply to this figure, per status frame against the
+//                 platform's bare decode of one frame (TextDecoder and JSON.parse) in the same process:
+//                 it moves far less from run to run.
 //   subtracted    whole accounting, repeat by repeat, in three processes:
 //                   app run       the room, the fleet and the subscriber (main-thread CPU over the hour);
 //                   room run      the same room and power cycles with a bare stand-in phone per hat;
@@ -16,14 +20,15 @@
 //                 app run - room run - timer replay. It takes in everything the app does, but the three
 //                 processes run at different moments, so load elsewhere on the machine moves it.
 // Run: npm run bench scaling
-import { FleetRuntime } from '../../fleet/FleetRuntime.js';
-import { FakeKeepAlive } from '../../fleet/testing/fakeFleet.js';
-import type { Clock, TimerHandle } from '../../platform/clock.js';
-import { ManualClock } from '../../platform/clock.js';
-import { configurePlatform, resetPlatform } from '../../platform/registry.js';
-import { resetIssueReporting, setIssueSink } from '../../reporting/issueReporting.js';
-import { createRoom, HAT_CHARACTERISTICS, PhoneProbe, sameUuid } from '../../sim/index.js';
-import type { SimRoom, SimScenario } from '../../sim/index.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'vite';
+import type { Clock, ManualClock, TimerHandle } from '../../platform/clock.js';
+import type { PhoneProbe, SimRoom, SimScenario } from '../../sim/index.js';
+import type * as AppPartsModule from './appParts.js';
+import { plantNamed } from '../plant/plants.js';
 import { cpuMs, CPU_SOURCE } from '../cpuTime.js';
 import { inFreshProcess, serveCase } from '../freshProcess.js';
 import { spreadOf, spreadText } from '../spread.js';
@@ -43,15 +48,59 @@ const REPEATS: Readonly<Record<number, number>> = { 1: 5, 12: 5, 50: 3, 100: 3, 
  * Per size, the app's CPU per status frame against the bare decode of one frame: near today's
  * figures, so that a frame a third dearer misses. One hat is for information (fixed costs lead).
  */
-const TARGET_FRAME_TO_PARSE: Readonly<Record<number, number>> = { 12: 99, 50: 99, 100: 99, 200: 99 };
+const TARGET_FRAME_TO_PARSE: Readonly<Record<number, number>> = { 12: 9, 50: 9.5, 100: 10.5, 200: 12.5 };
 const TARGET_HEAP_GROWTH_MB = 5;
 
 /** Per drive step of the app run: how many of the app's timers fired, and how many it cleared. */
 type TimerSteps = readonly (readonly [fired: number, cleared: number])[];
 
-type CaseInput =
+type CaseInput = { readonly bundle: string } & (
   | { readonly kind: 'app' | 'room'; readonly hats: number; readonly seed: number }
-  | { readonly kind: 'replay'; readonly steps: TimerSteps };
+  | { readonly kind: 'replay'; readonly steps: TimerSteps }
+);
+
+/** The app and the room as built for this run (`buildParts`); each case process loads them first. */
+let parts: typeof AppPartsModule;
+
+/** Builds `appParts.ts` into one ES module in `folder`, as the app's own build would, and gives its path. */
+async function buildParts(folder: string): Promise<string> {
+  const plant = plantNamed()?.source;
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    plugins: plant
+      ? [
+          {
+            name: 'bench-plant',
+            enforce: 'post',
+            transform(code, id) {
+              if (!id.endsWith(`/${plant.file}`)) return null;
+              const at = code.indexOf(plant.after);
+              if (at < 0) throw new Error(`bench plant: "${plant.after}" not found in ${plant.file}`);
+              const body = code.indexOf('{', at + plant.after.length);
+              const wait =
+                'us' in plant
+                  ? `const end=performance.now()+${plant.us / 1000};while(performance.now()<end);`
+                  : plant.insert;
+              return code.slice(0, body + 1) + wait + code.slice(body + 1);
+            },
+          },
+        ]
+      : [],
+    build: {
+      lib: {
+        entry: join(dirname(fileURLToPath(import.meta.url)), 'appParts.ts'),
+        formats: ['es'],
+        fileName: 'appParts',
+      },
+      outDir: folder,
+      emptyOutDir: false,
+      minify: true,
+      target: 'es2022',
+    },
+  });
+  return join(folder, 'appParts.js');
+}
 
 interface HourFigures {
   /** CPU over the simulated hour (`CPU_SOURCE` says whose). */
@@ -212,7 +261,7 @@ function countStatusFrames(room: SimRoom): { readonly count: number } {
       deviceId,
       serviceUuid,
       characteristicUuid,
-      sameUuid(characteristicUuid, HAT_CHARACTERISTICS.status)
+      parts.sameUuid(characteristicUuid, parts.HAT_CHARACTERISTICS.status)
         ? (failure, value) => {
             if (value !== null) counter.count += 1;
             callback(failure, value);
@@ -250,20 +299,24 @@ async function driveHour(
 }
 
 async function appHour(hats: number, seed: number): Promise<HourFigures> {
-  resetPlatform();
-  resetIssueReporting();
+  parts.resetPlatform();
+  parts.resetIssueReporting();
   let issues = 0;
-  setIssueSink(() => {
+  parts.setIssueSink(() => {
     issues += 1;
   });
-  const clock = new ManualClock(1_700_000_000_000);
-  const room = createRoom(hallOf(hats), { clock, seed });
+  const clock = new parts.ManualClock(1_700_000_000_000);
+  const room = parts.createRoom(hallOf(hats), { clock, seed });
   const frames = countStatusFrames(room);
   const callbacks = new CallbackTimer();
   timeCentralCallbacks(room, callbacks);
   const appClock = new CountingClock(clock, callbacks);
-  configurePlatform({ clock, createBleCentral: () => room.central, recordingKeepAlive: new FakeKeepAlive() });
-  const fleet = new FleetRuntime({ requestPermissions: false, clock: appClock });
+  parts.configurePlatform({
+    clock,
+    createBleCentral: () => room.central,
+    recordingKeepAlive: new parts.FakeKeepAlive(),
+  });
+  const fleet = new parts.FleetRuntime({ requestPermissions: false, clock: appClock });
   let rowRebuilds = 0;
   let rowRebuildMs = 0;
   let recording = 0;
@@ -347,7 +400,7 @@ class StandInPhone {
     private readonly room: SimRoom,
     private readonly deviceId: string,
   ) {
-    this.probe = new PhoneProbe(room.central, deviceId);
+    this.probe = new parts.PhoneProbe(room.central, deviceId);
   }
 
   get isLinked(): boolean {
@@ -358,7 +411,7 @@ class StandInPhone {
     if (this.linking) return;
     this.linking = true;
     try {
-      this.probe = new PhoneProbe(this.room.central, this.deviceId);
+      this.probe = new parts.PhoneProbe(this.room.central, this.deviceId);
       await this.probe.open(['status', 'capture']);
       this.linked = true;
       this.room.central.onDisconnected(this.deviceId, () => {
@@ -379,10 +432,10 @@ class StandInPhone {
 }
 
 async function roomHour(hats: number, seed: number): Promise<HourFigures> {
-  resetPlatform();
-  resetIssueReporting();
-  const clock = new ManualClock(1_700_000_000_000);
-  const room = createRoom(hallOf(hats), { clock, seed });
+  parts.resetPlatform();
+  parts.resetIssueReporting();
+  const clock = new parts.ManualClock(1_700_000_000_000);
+  const room = parts.createRoom(hallOf(hats), { clock, seed });
   const frames = countStatusFrames(room);
   const phones = room.hats.map((hat) => new StandInPhone(room, hat.deviceId));
   for (const phone of phones) {
@@ -427,7 +480,7 @@ async function roomHour(hats: number, seed: number): Promise<HourFigures> {
  * and cleared as the app cleared (with the heartbeat watchdog's delay, which most of them are).
  */
 async function replay(steps: TimerSteps): Promise<ReplayFigures> {
-  const clock = new ManualClock(0);
+  const clock = new parts.ManualClock(0);
   let fired = 0;
   let cleared = 0;
   const setAndClear = (count: number) => {
@@ -456,6 +509,7 @@ async function replay(steps: TimerSteps): Promise<ReplayFigures> {
 
 async function runCase(input: CaseInput): Promise<HourFigures | ReplayFigures> {
   console.warn = mute;
+  parts = (await import(pathToFileURL(input.bundle).href)) as typeof AppPartsModule;
   if (input.kind === 'replay') return replay(input.steps);
   return input.kind === 'app' ? appHour(input.hats, input.seed) : roomHour(input.hats, input.seed);
 }
@@ -481,7 +535,9 @@ interface SizeFigures {
 
 const bySize: SizeFigures[] = [];
 const benchStartedMs = performance.now();
-{
+const bundleFolder = mkdtempSync(join(tmpdir(), 'hatwright-bench-scaling-'));
+try {
+  const bundle = await buildParts(bundleFolder);
   console.log(
     "one simulated hour per run, each run in its own process; app CPU timed inside the app's callbacks, and by subtraction (see the head of bench/scaling/run.ts)",
   );
@@ -505,9 +561,13 @@ const benchStartedMs = performance.now();
     for (let repeat = 0; repeat < REPEATS[hats]!; repeat += 1) {
       const seed = 11 + repeat;
       // The app run and its baselines side by side, repeat by repeat.
-      const app = inFreshProcess<HourFigures>(import.meta.url, { kind: 'app', hats, seed });
-      const room = inFreshProcess<HourFigures>(import.meta.url, { kind: 'room', hats, seed });
-      const clock = inFreshProcess<ReplayFigures>(import.meta.url, { kind: 'replay', steps: app.timerSteps });
+      const app = inFreshProcess<HourFigures>(import.meta.url, { bundle, kind: 'app', hats, seed });
+      const room = inFreshProcess<HourFigures>(import.meta.url, { bundle, kind: 'room', hats, seed });
+      const clock = inFreshProcess<ReplayFigures>(import.meta.url, {
+        bundle,
+        kind: 'replay',
+        steps: app.timerSteps,
+      });
       const appMs = app.cpuMs - room.cpuMs - clock.cpuMs;
       figures.appMsPerHatHour.push(appMs / hats);
       figures.usPerFrame.push((appMs * 1000) / app.statusFrames);
@@ -574,4 +634,6 @@ const benchStartedMs = performance.now();
     }
   }
   console.log(`\nscaling bench wall time: ${((performance.now() - benchStartedMs) / 1000).toFixed(0)} s`);
+} finally {
+  rmSync(bundleFolder, { recursive: true, force: true });
 }
