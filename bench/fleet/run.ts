@@ -116,10 +116,12 @@ async function runCase(input: CaseInput): Promise<CaseFigures> {
   const addresses = await found(r);
   watch.reset();
   const t0 = r.clock.nowMs();
-  const admitted = r.fleet.admit(addresses);
+  void r.fleet.admit(addresses);
   plantInLinks(r);
-  void admitted;
-  await until(r.clock, allAre(r, 'ready'), 600_000);
+  // Done once every row reads ready and the fleet has finished admitting every hat (its own work after
+  // the link is up: it marks the hat joined, then asks it for its recordings and its software).
+  const joined = () => [...r.fleet.roster.values()].every((entry) => entry.admission.state === 'joined');
+  await until(r.clock, () => allAre(r, 'ready')() && joined(), 600_000);
   let figures: CaseFigures = { ms: r.clock.nowMs() - t0, floorMs: watch.admissionFloorMs() };
   if (input.name === 'startAll') {
     await r.clock.advance(5000);
@@ -155,7 +157,7 @@ async function schedulingFigures(): Promise<void> {
   const ratios = (cases: readonly CaseFigures[]) => cases.map((figures) => figures.ms / figures.floorMs);
   console.log(`scheduling on fake time, ${HATS} hats, ${REPEATS} seeds, each case in its own process:`);
   console.log(
-    `admit -> all ready (${spread(
+    `admit -> all ready and joined (${spread(
       admit.map((figures) => figures.ms),
       0,
     )} ms) / the room's floor for a gate of one ` +

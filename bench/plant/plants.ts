@@ -45,11 +45,11 @@ export const PLANTS: readonly Plant[] = [
   {
     name: 'admitInFleet',
     bench: 'fleet',
-    says: "1000 ms in the fleet's admission once a hat has left the gate",
+    says: "1000 ms in the fleet's admission once a hat's link is up, after the gate",
     mustMiss: ['admit'],
     source: {
       file: 'fleet/AdmissionFeature.ts',
-      after: 'leftGate();',
+      after: 'leftGate();await attempt.done;',
       insert: 'await new Promise((wake)=>this.core.clock.setTimeout(wake,1000));',
     },
   },
@@ -83,7 +83,7 @@ export const PLANTS: readonly Plant[] = [
   {
     name: 'rowRender',
     bench: 'screens',
-    says: '20 us per live row render',
+    says: '150 us per live row render',
     mustMiss: ['every row changes', 'one row changes'],
   },
   {
