@@ -20,7 +20,7 @@ export async function fleetWithHats(count: number): Promise<FakeFleet & { keys: 
 }
 
 export function entryOf(fake: FakeFleet, key: string): FleetEntry {
-  const entry = fake.fleet.roster.get(key) ?? null;
+  const entry = fake.fleet.inside.roster.get(key) ?? null;
   if (!entry) throw new Error(`no entry for ${key}`);
   return entry;
 }

@@ -1,0 +1,199 @@
+import { GATT_UUIDS, normalizeUuid } from '../link/index.js';
+import type {
+  BleCentralAdapter,
+  HatLink,
+  ReceiverClientDependencies,
+  ReceiverDevice,
+} from '../link/index.js';
+import type { Clock, TimerHandle } from '../platform/clock.js';
+import { RequestNonceGenerator } from '../protocol/index.js';
+import type { CaptureEvent, OtaEvent, UploadEvent, WifiEvent } from '../protocol/index.js';
+import { newAdmissionHat } from './AdmissionFeature.js';
+import type { AdmissionFeature } from './AdmissionFeature.js';
+import { detach } from './backgroundWork.js';
+import { newBackupHat } from './BackupFeature.js';
+import type { BackupFeature } from './BackupFeature.js';
+import { newCaptureHat } from './CaptureFeature.js';
+import type { CaptureFeature } from './CaptureFeature.js';
+import type { FleetCore } from './FleetCore.js';
+import { FleetEntry } from './FleetEntry.js';
+import { newOtaHat } from './OtaFeature.js';
+import type { OtaFeature } from './OtaFeature.js';
+import { RELEASE_CLOSE_WAIT_MS } from './rejoinTiming.js';
+import { deviceOfStoredItem, storedItemOf } from './storedRoster.js';
+import type { RestorableRosterItem, StoredRosterItem } from './storedRoster.js';
+import { decodeStatusForLink, decodeValue, receiverStatusOf } from './valueDecoders.js';
+import { newWifiHat } from './WifiFeature.js';
+import type { WifiFeature } from './WifiFeature.js';
+
+function isEventRecord(value: unknown): value is { readonly kind: string } {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as { kind?: unknown }).kind === 'string'
+  );
+}
+
+/** The features a held entry's link speaks to. */
+export interface EntryFeatures {
+  readonly admission: AdmissionFeature;
+  readonly capture: CaptureFeature;
+  readonly backup: BackupFeature;
+  readonly wifi: WifiFeature;
+  readonly ota: OtaFeature;
+}
+
+/**
+ * The life of each held entry: it is made with its link and that link's subscriptions, what the link
+ * says is routed to the feature it concerns, and it is retired with every feature's part of it. The
+ * stored roster comes in and goes out here, and so does the app's foreground.
+ */
+export class HeldEntries {
+  /** Undo actions of each entry's link subscriptions, run when the hat is released. */
+  private readonly unsubscribes = new Map<FleetEntry, readonly (() => void)[]>();
+
+  constructor(
+    private readonly core: FleetCore,
+    private readonly features: EntryFeatures,
+    private readonly clientFactory: (dependencies: ReceiverClientDependencies) => HatLink,
+    /** The fleet's own clock when it was given one; links then keep time with it. */
+    private readonly linkClock: Clock | null,
+  ) {}
+
+  /** Makes a hat's entry with its link and subscriptions, and holds it (replacing one of the same key). */
+  create(adapter: BleCentralAdapter, device: ReceiverDevice, restored: boolean): FleetEntry {
+    const holder: { entry: FleetEntry | null } = { entry: null };
+    const client = this.clientFactory({
+      device,
+      transport: adapter.createDeviceTransport(device.id),
+      decodeStatus: decodeStatusForLink,
+      decodeValue,
+      onStatusUndecodable: (payload: Uint8Array, error: unknown) => {
+        if (holder.entry) this.core.noteUndecodableStatus(holder.entry, payload, error);
+      },
+      ...(this.linkClock ? { clock: this.linkClock } : {}),
+    });
+    const entry = new FleetEntry({
+      device,
+      restored,
+      client,
+      nonces: new RequestNonceGenerator(),
+      admission: newAdmissionHat(),
+      capture: newCaptureHat(),
+      backup: newBackupHat(),
+      wifi: newWifiHat(),
+      ota: newOtaHat(),
+    });
+    holder.entry = entry;
+    const { admission, capture, backup } = this.features;
+    const offSnapshots = client.subscribe((snapshot) => {
+      this.core.guarded(() => {
+        admission.watchForDrop(entry);
+        if (snapshot.lastHeartbeatAtMs !== null && snapshot.lastHeartbeatAtMs !== undefined) {
+          entry.lastHeardAtMs = snapshot.lastHeartbeatAtMs;
+        }
+        const status = receiverStatusOf(snapshot.status);
+        if (!status) return;
+        capture.watchStatus(entry, status);
+        backup.watchSnapshot(entry, snapshot);
+      });
+      this.core.emit();
+    });
+    const offValues = client.subscribeValues((value) => {
+      this.core.guarded(() => this.ingestValue(entry, value.uuid, value.decoded));
+    });
+    this.unsubscribes.set(entry, [offSnapshots, offValues]);
+    const replaced = this.core.roster.get(device.stableKey);
+    if (replaced) detach(this.retire(replaced));
+    this.core.roster.set(device.stableKey, entry);
+    return entry;
+  }
+
+  /** Hands a value from a hat to the feature it concerns. */
+  private ingestValue(entry: FleetEntry, characteristic: string, decoded: unknown): void {
+    if (!this.core.isHeld(entry) || !isEventRecord(decoded)) return;
+    const { capture, backup, wifi, ota } = this.features;
+    switch (normalizeUuid(characteristic)) {
+      case GATT_UUIDS.capture:
+        return capture.ingestCapture(entry, decoded as CaptureEvent);
+      case GATT_UUIDS.upload:
+        return backup.ingestUpload(entry, decoded as UploadEvent);
+      case GATT_UUIDS.wifi:
+        return wifi.ingestWifi(entry, decoded as WifiEvent);
+      case GATT_UUIDS.ota:
+        return ota.ingestOta(entry, decoded as OtaEvent);
+      default:
+        return;
+    }
+  }
+
+  // ---------------------------------------------------------------- foreground and stored roster
+
+  setForeground(foreground: boolean): void {
+    if (this.core.foreground === foreground) return;
+    this.core.foreground = foreground;
+    for (const entry of this.core.roster.values())
+      this.core.guarded(() => entry.client.setForeground(foreground));
+    this.features.admission.followForeground(foreground);
+  }
+
+  get storedRoster(): StoredRosterItem[] {
+    return [...this.core.roster.values()].map(storedItemOf);
+  }
+
+  async restoreRoster(items: readonly RestorableRosterItem[]): Promise<void> {
+    const { admission, capture } = this.features;
+    let adapter: BleCentralAdapter;
+    try {
+      adapter = await admission.ensureAdapter();
+    } catch (failure) {
+      admission.noteStartFailure(failure);
+      this.core.emit();
+      return;
+    }
+    for (const item of items) {
+      if (this.core.roster.has(item.stableKey)) continue;
+      let entry: FleetEntry;
+      try {
+        entry = this.create(adapter, deviceOfStoredItem(item), true);
+      } catch (failure) {
+        // A stored item that cannot become a hat (a corrupt state file) is skipped, not fatal.
+        this.core.note(failure);
+        continue;
+      }
+      capture.restoreBelief(entry, item.lastKnownRecording === true);
+      entry.lastHeardAtMs = typeof item.lastHeardAtMs === 'number' ? item.lastHeardAtMs : null;
+    }
+    this.core.emit();
+    detach(admission.runAdmissions());
+  }
+
+  // ---------------------------------------------------------------- release
+
+  async releaseAll(): Promise<void> {
+    const entries = [...this.core.roster.values()];
+    this.core.roster.clear();
+    this.features.admission.clearFound();
+    detach(this.features.capture.syncKeepAlive());
+    this.core.emit();
+    await Promise.all(entries.map((entry) => this.retire(entry)));
+  }
+
+  /** Ends one entry: each feature's timers, its subscriptions and its link. Completes within the close wait. */
+  private async retire(entry: FleetEntry): Promise<void> {
+    for (const feature of Object.values(this.features)) feature.release(entry);
+    for (const undo of this.unsubscribes.get(entry) ?? []) this.core.guarded(undo);
+    this.unsubscribes.delete(entry);
+    let waitTimer: TimerHandle | null = null;
+    const waited = new Promise<void>((resolve) => {
+      waitTimer = this.core.clock.setTimeout(resolve, RELEASE_CLOSE_WAIT_MS);
+    });
+    const closed = (async () => {
+      try {
+        await entry.client.close();
+      } catch {
+        // A link that fails to close is gone for the fleet all the same.
+      }
+    })();
+    await Promise.race([closed, waited]);
+    this.core.clock.clearTimeout(waitTimer);
+  }
+}

@@ -1,0 +1,39 @@
+import type { FleetEntry } from './FleetEntry.js';
+import { conditionFrom, isUnstable, lastHeardSecondsAt, rowProblem } from './hatRow.js';
+import type { HatRow } from './hatRow.js';
+import { receiverStatusOf } from './valueDecoders.js';
+
+/** A held hat's row, derived from its entry as it is at `nowMs`. */
+export function hatRowOf(entry: FleetEntry, nowMs: number): HatRow {
+  const snapshot = entry.client.getSnapshot();
+  const status = receiverStatusOf(snapshot.status);
+  const capture = entry.capture;
+  const condition = conditionFrom({
+    trackerKind: capture.tracker.state.kind,
+    linkState: snapshot.state,
+    admissionState: entry.admission.state,
+    status,
+  });
+  return {
+    address: entry.device.stableKey,
+    name: entry.device.name,
+    condition,
+    believedRecording: capture.lastKnownRecording && snapshot.state !== 'ready',
+    unstable: isUnstable(entry.admission.dropTimes, nowMs),
+    activeSessionId: capture.activeSessionId,
+    durationSeconds: status?.durationSeconds ?? 0,
+    lastHeardSeconds: lastHeardSecondsAt(snapshot.lastHeartbeatAtMs ?? entry.lastHeardAtMs, nowMs),
+    problem: rowProblem({
+      condition,
+      linkState: snapshot.state,
+      status,
+      fleetProblem: entry.problem,
+      linkProblemCode: snapshot.problem?.code ?? null,
+    }),
+    confirmedRecordings: entry.backup.confirmedRecordings,
+    confirmedSeconds: entry.backup.confirmedSeconds,
+    cardLabel: '',
+    freeGb: status?.freeGb ?? null,
+    tempC: null,
+  };
+}
