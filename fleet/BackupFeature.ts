@@ -167,8 +167,13 @@ export class BackupFeature {
     return this.core.orderedEntries().map((entry) => this.sendRowOf(entry));
   }
 
+  /** The fleet's send action, in one walk over the roster (in no particular order). */
   get sendAction(): SendAction {
-    return sendActionFrom(this.sendHats);
+    return sendActionFrom(this.sendRowsUnordered());
+  }
+
+  private *sendRowsUnordered(): Generator<SendRow> {
+    for (const entry of this.core.roster.values()) yield this.sendRowOf(entry);
   }
 
   ingestUpload(entry: FleetEntry, event: UploadEvent): void {

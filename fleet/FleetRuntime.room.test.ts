@@ -60,7 +60,7 @@ describe('a fleet in a room of hats', () => {
       'admission',
       'admission',
     ]);
-    expect(f.fleet.inside.admission.scanner?.getSnapshot().state).toBe('scanning');
+    expect(f.fleet.inside.finder.scanner?.getSnapshot().state).toBe('scanning');
     await f.fleet.admit(['receiver:RX-NOTSEEN0']);
     expect(f.fleet.inside.roster.size).toBe(3);
     expect(f.fleet.inside.admission.admissionRunning).toBe(false);

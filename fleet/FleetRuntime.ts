@@ -4,6 +4,7 @@ import type { Clock } from '../platform/clock.js';
 import { platform } from '../platform/registry.js';
 import type { CaptureProfile } from '../protocol/index.js';
 import { AdmissionFeature } from './AdmissionFeature.js';
+import { HatFinder } from './HatFinder.js';
 import { BackupFeature } from './BackupFeature.js';
 import { CaptureFeature, DEFAULT_CAPTURE_CONFIRMATION_TIMEOUT_MS } from './CaptureFeature.js';
 import type { StartBatch } from './CaptureFeature.js';
@@ -28,8 +29,8 @@ export {
   startNotConfirmedSentence,
 } from './CaptureFeature.js';
 export type { StartBatch } from './CaptureFeature.js';
-export { BLUETOOTH_PERMISSION_MESSAGE, BLUETOOTH_START_FALLBACK } from './AdmissionFeature.js';
-export type { ConnectionSource, ConnectOptions } from './AdmissionFeature.js';
+export { BLUETOOTH_PERMISSION_MESSAGE, BLUETOOTH_START_FALLBACK } from './HatFinder.js';
+export type { ConnectionSource, ConnectOptions } from './GatedConnects.js';
 export type { RestorableRosterItem, StoredRosterItem } from './storedRoster.js';
 
 /** What the fleet runtime is built with; each value may be left out. */
@@ -53,6 +54,7 @@ export interface FleetRuntimeOptions {
 export interface FleetInside {
   readonly core: FleetCore;
   readonly roster: FleetCore['roster'];
+  readonly finder: HatFinder;
   readonly admission: AdmissionFeature;
   readonly capture: CaptureFeature;
   readonly backup: BackupFeature;
@@ -67,6 +69,7 @@ export interface FleetInside {
  */
 export class FleetRuntime {
   private readonly core: FleetCore;
+  private readonly finder: HatFinder;
   private readonly admission: AdmissionFeature;
   private readonly capture: CaptureFeature;
   private readonly backup: BackupFeature;
@@ -83,14 +86,18 @@ export class FleetRuntime {
     this.wifi = new WifiFeature(core, this.ota);
     const timeoutMs = options.captureConfirmationTimeoutMs ?? DEFAULT_CAPTURE_CONFIRMATION_TIMEOUT_MS;
     this.capture = new CaptureFeature(core, this.backup, timeoutMs);
+    this.finder = new HatFinder(core, {
+      adapterFactory: options.adapterFactory ?? (() => BleCentralAdapter.create()),
+      requestPermissions: options.requestPermissions ?? true,
+      linkClock: injectedClock,
+      admit: (addresses) => this.admission.admit(addresses),
+    });
     this.admission = new AdmissionFeature({
       core,
       backup: this.backup,
       updates: this.ota,
       createEntry: (adapter, device, restored) => this.entries.create(adapter, device, restored),
-      adapterFactory: options.adapterFactory ?? (() => BleCentralAdapter.create()),
-      requestPermissions: options.requestPermissions ?? true,
-      linkClock: injectedClock,
+      finder: this.finder,
     });
     const features = {
       admission: this.admission,
@@ -100,10 +107,11 @@ export class FleetRuntime {
       ota: this.ota,
     };
     const clientFactory = options.clientFactory ?? ((dependencies) => new ReceiverBleClient(dependencies));
-    this.entries = new HeldEntries(core, features, clientFactory, injectedClock);
+    this.entries = new HeldEntries(core, features, this.finder, clientFactory, injectedClock);
     this.inside = {
       core,
       roster: core.roster,
+      finder: this.finder,
       admission: this.admission,
       capture: this.capture,
       backup: this.backup,
@@ -199,11 +207,11 @@ export class FleetRuntime {
   // ---------------------------------------------------------------- finding and admission
 
   get found(): HatRow[] {
-    return this.admission.found;
+    return this.finder.found;
   }
 
   get findProblem(): string | null {
-    return this.admission.findProblem;
+    return this.finder.findProblem;
   }
 
   get refreshing(): boolean {
@@ -211,11 +219,11 @@ export class FleetRuntime {
   }
 
   startFinding(): Promise<void> {
-    return this.admission.startFinding();
+    return this.finder.startFinding();
   }
 
   stopFinding(): Promise<void> {
-    return this.admission.stopFinding();
+    return this.finder.stopFinding();
   }
 
   admit(addresses: readonly string[]): Promise<void> {

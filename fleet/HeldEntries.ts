@@ -16,6 +16,7 @@ import type { BackupFeature } from './BackupFeature.js';
 import { newCaptureHat } from './CaptureFeature.js';
 import type { CaptureFeature } from './CaptureFeature.js';
 import type { FleetCore } from './FleetCore.js';
+import type { HatFinder } from './HatFinder.js';
 import { FleetEntry } from './FleetEntry.js';
 import { newOtaHat } from './OtaFeature.js';
 import type { OtaFeature } from './OtaFeature.js';
@@ -53,6 +54,7 @@ export class HeldEntries {
   constructor(
     private readonly core: FleetCore,
     private readonly features: EntryFeatures,
+    private readonly finder: HatFinder,
     private readonly clientFactory: (dependencies: ReceiverClientDependencies) => HatLink,
     /** The fleet's own clock when it was given one; links then keep time with it. */
     private readonly linkClock: Clock | null,
@@ -103,7 +105,7 @@ export class HeldEntries {
     this.unsubscribes.set(entry, [offSnapshots, offValues]);
     const replaced = this.core.roster.get(device.stableKey);
     if (replaced) detach(this.retire(replaced));
-    this.core.roster.set(device.stableKey, entry);
+    this.core.roster.hold(entry);
     return entry;
   }
 
@@ -143,9 +145,9 @@ export class HeldEntries {
     const { admission, capture } = this.features;
     let adapter: BleCentralAdapter;
     try {
-      adapter = await admission.ensureAdapter();
+      adapter = await this.finder.ensureAdapter();
     } catch (failure) {
-      admission.noteStartFailure(failure);
+      this.finder.noteStartFailure(failure);
       this.core.emit();
       return;
     }
@@ -171,7 +173,7 @@ export class HeldEntries {
   async releaseAll(): Promise<void> {
     const entries = [...this.core.roster.values()];
     this.core.roster.clear();
-    this.features.admission.clearFound();
+    this.finder.clearFound();
     detach(this.features.capture.syncKeepAlive());
     this.core.emit();
     await Promise.all(entries.map((entry) => this.retire(entry)));

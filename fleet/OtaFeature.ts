@@ -88,8 +88,11 @@ export class OtaFeature {
     return this.core.orderedEntries().map((entry) => this.rowOf(entry));
   }
 
+  /** How many hats have an update to offer, in one walk over the roster. */
   get updateReadyCount(): number {
-    return this.otaHats.filter((row) => row.updateAvailable).length;
+    let count = 0;
+    for (const entry of this.core.roster.values()) if (this.rowOf(entry).updateAvailable) count += 1;
+    return count;
   }
 
   private rowOf(entry: FleetEntry): OtaRow {
