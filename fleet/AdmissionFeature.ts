@@ -11,10 +11,16 @@ import { GatedConnects } from './GatedConnects.js';
 import type { ConnectionSource, ConnectOptions } from './GatedConnects.js';
 import type { HatFinder } from './HatFinder.js';
 import { DROP_WINDOW_MS, isDropped } from './hatRow.js';
-import { isReachingSentence, PHONE_FULL_SENTENCE, reachingCopy } from './linkProblemSentences.js';
+import type { AdmissionProblem } from './hatProblems.js';
+import { HatParts } from './hatParts.js';
 import type { OtaFeature } from './OtaFeature.js';
 import { PhoneLinkLimit } from './PhoneLinkLimit.js';
 import { REJOIN_AFTER_DROP_MS, REJOIN_AFTER_FAILED_ADMISSION_MS, rejoinBackoffMs } from './rejoinTiming.js';
+
+/** A connect the platform refused because the phone's Bluetooth is off. */
+function isBluetoothOff(failure: unknown): boolean {
+  return failure instanceof BleClientError && failure.code === 'bluetooth_unavailable';
+}
 
 /** One hat's way in and back; written only by the admission feature. */
 export interface AdmissionHat {
@@ -27,6 +33,8 @@ export interface AdmissionHat {
   lastSeenState: LinkState;
   /** When the link dropped, pruned to the last minute at each drop. */
   dropTimes: readonly number[];
+  /** Why the last attempt to get the hat in failed, until one succeeds. */
+  problem: AdmissionProblem | null;
 }
 
 export function newAdmissionHat(): AdmissionHat {
@@ -37,6 +45,7 @@ export function newAdmissionHat(): AdmissionHat {
     reachAttempts: 0,
     lastSeenState: 'idle',
     dropTimes: [],
+    problem: null,
   };
 }
 
@@ -58,6 +67,7 @@ export class AdmissionFeature {
   private readonly core: FleetCore;
   private admissionRunningValue = false;
   private readonly connects: GatedConnects;
+  private readonly hats = new HatParts<AdmissionHat>();
   private refreshingValue = false;
   private readonly phoneLimit = new PhoneLinkLimit();
 
@@ -76,6 +86,11 @@ export class AdmissionFeature {
 
   get refreshing(): boolean {
     return this.refreshingValue;
+  }
+
+  /** Ties a new entry to its admission part, which only this feature writes. */
+  adopt(entry: FleetEntry, hat: AdmissionHat): void {
+    this.hats.adopt(entry, hat);
   }
 
   /** Ends the hat's scheduled rejoin. */
@@ -133,7 +148,7 @@ export class AdmissionFeature {
 
   /** One hat's first connection. Gives false when the gate declined it because the app went to the background. */
   private async admitOne(entry: FleetEntry, leftGate: () => void): Promise<boolean> {
-    const hat = entry.admission;
+    const hat = this.hats.of(entry);
     hat.state = 'connecting';
     this.core.emit();
     const source: ConnectionSource = entry.restored ? 'restore' : 'admission';
@@ -155,7 +170,7 @@ export class AdmissionFeature {
         return false;
       }
       hat.state = 'joined';
-      entry.showProblem(null);
+      hat.problem = null;
       hat.reachAttempts = 0;
       this.core.reportIssue('hat_joined', { via: source, ...this.statusFacts(entry) }, entry);
       if (this.core.autoAdmit) detach(this.setup.backup.primeForSend(entry));
@@ -189,7 +204,7 @@ export class AdmissionFeature {
     const entry = this.core.roster.get(address);
     if (entry) {
       if (entry.admission.state === 'failed') {
-        entry.admission.state = 'queued';
+        this.hats.of(entry).state = 'queued';
         detach(this.runAdmissions());
       } else {
         this.cancelRejoinTimer(entry);
@@ -200,7 +215,7 @@ export class AdmissionFeature {
   }
 
   watchForDrop(entry: FleetEntry): void {
-    const hat = entry.admission;
+    const hat = this.hats.of(entry);
     const state = this.core.linkStateOf(entry);
     const previous = hat.lastSeenState;
     hat.lastSeenState = state;
@@ -212,7 +227,7 @@ export class AdmissionFeature {
   }
 
   scheduleRejoin(entry: FleetEntry, delayMs: number): void {
-    const hat = entry.admission;
+    const hat = this.hats.of(entry);
     if (hat.rejoinTimer !== null || hat.rejoinInFlight) return;
     hat.rejoinTimer = this.core.clock.setTimeout(() => {
       hat.rejoinTimer = null;
@@ -221,9 +236,10 @@ export class AdmissionFeature {
   }
 
   private cancelRejoinTimer(entry: FleetEntry): void {
-    if (entry.admission.rejoinTimer === null) return;
-    this.core.clock.clearTimeout(entry.admission.rejoinTimer);
-    entry.admission.rejoinTimer = null;
+    const hat = this.hats.of(entry);
+    if (hat.rejoinTimer === null) return;
+    this.core.clock.clearTimeout(hat.rejoinTimer);
+    hat.rejoinTimer = null;
   }
 
   async attemptRejoin(entry: FleetEntry, source: ConnectionSource = 'auto'): Promise<void> {
@@ -231,7 +247,7 @@ export class AdmissionFeature {
     if (source === 'auto' && !this.core.foreground) return;
     const state = this.core.linkStateOf(entry);
     if (state === 'ready' || state === 'connecting' || state === 'securing') return;
-    const hat = entry.admission;
+    const hat = this.hats.of(entry);
     const gate = this.core.connectGate;
     if (hat.rejoinInFlight) {
       if (source === 'hatwright') {
@@ -255,7 +271,7 @@ export class AdmissionFeature {
         deviceId: entry.device.id,
       });
       if (ran) {
-        entry.showProblem(null);
+        hat.problem = null;
         hat.reachAttempts = 0;
         hat.state = 'joined';
         hat.lastSeenState = 'ready';
@@ -290,7 +306,7 @@ export class AdmissionFeature {
    * the phone's own limit once attempts keep failing with its generic error at as many held links.
    */
   private noteConnectFailure(entry: FleetEntry, failure: unknown): void {
-    const hat = entry.admission;
+    const hat = this.hats.of(entry);
     hat.reachAttempts += 1;
     this.core.note(failure);
     const generic =
@@ -300,14 +316,17 @@ export class AdmissionFeature {
     const others = [...this.core.roster.values()].filter((held) => held !== entry);
     const readyLinks = others.filter((held) => this.core.linkStateOf(held) === 'ready').length;
     if (!this.phoneLimit.noteFailure(generic, readyLinks)) {
-      entry.showProblem(reachingCopy(hat.reachAttempts));
+      hat.problem = isBluetoothOff(failure)
+        ? { code: 'bluetooth_off' }
+        : { code: 'reaching', failedAttempts: hat.reachAttempts };
       return;
     }
-    entry.showProblem(PHONE_FULL_SENTENCE);
+    hat.problem = { code: 'phone_full' };
     // The hats already waiting were told they are out of reach; they wait for the same reason.
     for (const held of others) {
-      if (this.core.linkStateOf(held) !== 'ready' && isReachingSentence(held.problem)) {
-        held.showProblem(PHONE_FULL_SENTENCE);
+      const waiting = this.hats.of(held);
+      if (this.core.linkStateOf(held) !== 'ready' && waiting.problem?.code === 'reaching') {
+        waiting.problem = { code: 'phone_full' };
       }
     }
   }

@@ -54,6 +54,21 @@ describe('backing up through the hats', () => {
     expect(entryOf(fake, a).problem).toBeNull();
   });
 
+  it("keeps a send that did not reach the hat standing through another feature's success", async () => {
+    const fake = await fleetWithHats(1);
+    const [key] = fake.keys as [string];
+    readyToSend(fake, key, ['local']);
+    fake.client(key).failWrites = 'operation_failed';
+    await fake.fleet.sendAll();
+    fake.client(key).failWrites = null;
+    // A start that is written clears the record request's own trouble only.
+    await fake.fleet.start(key, 'indoor');
+    expect(fake.client(key).writes.at(-1)?.uuid).toBe(GATT_UUIDS.capture);
+    expect(fake.fleet.inside.backup.sendRowOf(entryOf(fake, key)).problem).toBe(
+      'The send request did not reach this hat.',
+    );
+  });
+
   it('pauses hats that upload or wait for a network and resumes those the user paused', async () => {
     const fake = await fleetWithHats(4);
     const states = ['uploading', 'waiting_network', 'pausing', 'paused_user'];

@@ -7,11 +7,16 @@ import {
   receiverProblemForError,
   START_CONFIRMATION_TIMEOUT_CODE,
 } from '../protocol/index.js';
-import type { CaptureEvent, CaptureProfile, ReceiverStatus } from '../protocol/index.js';
+import type { CaptureEvent, CaptureProfile, CaptureTrackerState, ReceiverStatus } from '../protocol/index.js';
 import { detach, quietly } from './backgroundWork.js';
 import type { BackupFeature } from './BackupFeature.js';
 import type { FleetCore } from './FleetCore.js';
 import type { FleetEntry } from './FleetEntry.js';
+import { CAPTURE_SENTENCES, startNotConfirmedSentence } from './hatProblems.js';
+import type { CaptureProblem } from './hatProblems.js';
+import { HatParts } from './hatParts.js';
+
+export { CAPTURE_SENTENCES, startNotConfirmedSentence } from './hatProblems.js';
 
 /** Progress of a start-all. */
 export interface StartBatch {
@@ -26,12 +31,17 @@ export const KEEP_ALIVE_NOTICE = 'Hats are recording';
 /** How long a written stop's own answer may take before the hat's idle status settles the stop. */
 export const STOP_ANSWER_WAIT_MS = 10_000;
 
-export const CAPTURE_SENTENCES = {
-  startIdUnavailable: 'Could not send the record request. Close the app, reopen it, and try again.',
-  stopIdUnavailable: 'Could not send the stop request. Close the app, reopen it, and try again.',
-  startNotWritten: 'The record request did not reach this hat.',
-  stopNotWritten: 'The stop request did not reach this hat.',
-} as const;
+type FailedCommand = Extract<CaptureTrackerState, { kind: 'failed' }>;
+
+const START_NOT_WRITTEN = CAPTURE_SENTENCES.startNotWritten;
+const STOP_NOT_WRITTEN = CAPTURE_SENTENCES.stopNotWritten;
+
+/** Whether the problem is a failed command's (not a request that could not even be sent). */
+function isCommandFailure(problem: CaptureProblem | null): boolean {
+  return (
+    problem !== null && problem.code !== 'start_id_unavailable' && problem.code !== 'stop_id_unavailable'
+  );
+}
 
 /** Free space below which a card counts as too full to record on. */
 export const RECORDING_SPACE_NEEDED_GB = 1;
@@ -58,12 +68,6 @@ function causeShown(cause: RefusalCause, status: ReceiverStatus | null): boolean
   return present === null ? null : !present;
 }
 
-/** What a start that the hat never confirmed says, for the time the fleet waited. */
-export function startNotConfirmedSentence(timeoutMs: number): string {
-  const seconds = Math.round(timeoutMs / 100) / 10;
-  return `Hat did not confirm that recording started within ${seconds} second${seconds === 1 ? '' : 's'}.`;
-}
-
 /** One hat's recording state; written only by the capture feature. */
 export interface CaptureHat {
   /** Follows the latest start or stop. */
@@ -88,6 +92,8 @@ export interface CaptureHat {
   refusalCauseSeen: boolean;
   /** Start-confirmation checks waiting. */
   readonly confirmationTimers: Set<TimerHandle>;
+  /** Why the last start or stop asked of the hat did not come about, until one does. */
+  problem: CaptureProblem | null;
 }
 
 export function newCaptureHat(): CaptureHat {
@@ -105,6 +111,7 @@ export function newCaptureHat(): CaptureHat {
     lastImuPresent: null,
     refusalCauseSeen: false,
     confirmationTimers: new Set(),
+    problem: null,
   };
 }
 
@@ -118,6 +125,7 @@ export class CaptureFeature {
   private keepAliveOnValue = false;
   private keepAliveChain: Promise<void> = Promise.resolve();
   private startBatchValue: StartBatch | null = null;
+  private readonly hats = new HatParts<CaptureHat>();
 
   constructor(
     private readonly core: FleetCore,
@@ -133,21 +141,26 @@ export class CaptureFeature {
     return this.startBatchValue;
   }
 
+  /** Ties a new entry to its capture part, which only this feature writes. */
+  adopt(entry: FleetEntry, hat: CaptureHat): void {
+    this.hats.adopt(entry, hat);
+  }
+
   /** A stored roster's belief that the hat was recording when the app last ran. */
   restoreBelief(entry: FleetEntry, recording: boolean): void {
-    entry.capture.lastKnownRecording = recording;
+    this.hats.of(entry).lastKnownRecording = recording;
   }
 
   /** Drops the entry's waiting confirmation checks (the entry is being released). */
   release(entry: FleetEntry): void {
-    for (const timer of entry.capture.confirmationTimers) this.core.clock.clearTimeout(timer);
-    entry.capture.confirmationTimers.clear();
+    for (const timer of this.hats.of(entry).confirmationTimers) this.core.clock.clearTimeout(timer);
+    this.hats.of(entry).confirmationTimers.clear();
   }
 
   async start(address: string, profile: CaptureProfile): Promise<void> {
     const entry = this.core.roster.get(address);
     if (!entry) return;
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     let requestId: number;
     let bytes: Uint8Array;
     try {
@@ -156,7 +169,7 @@ export class CaptureFeature {
       bytes = buildStartCaptureCommand(profile, requestId);
       hat.tracker.requestStart(profile, requestId);
     } catch (failure) {
-      entry.showProblem(CAPTURE_SENTENCES.startIdUnavailable);
+      hat.problem = { code: 'start_id_unavailable' };
       this.core.note(failure);
       this.core.emit();
       return;
@@ -166,7 +179,7 @@ export class CaptureFeature {
     hat.lastCaptureCommand = 'start';
     // A start pressed again while the hat records keeps the card as it was before that recording.
     if (!hat.lastKnownRecording) hat.inventoryAtStart = entry.backup.knownInventory;
-    entry.showProblem(null);
+    hat.problem = null;
     hat.expectingStop = false;
     this.core.emit();
     try {
@@ -176,8 +189,8 @@ export class CaptureFeature {
     } catch (failure) {
       const reason = errorText(failure);
       this.core.lastDiagnostic = reason;
-      if (hat.tracker.failTransportWrite(requestId, CAPTURE_SENTENCES.startNotWritten)) {
-        entry.showProblem(CAPTURE_SENTENCES.startNotWritten);
+      if (hat.tracker.failTransportWrite(requestId, START_NOT_WRITTEN)) {
+        hat.problem = { code: 'start_not_written' };
       }
       this.core.reportIssue('start_write_failed', { reason }, entry);
       this.core.emit();
@@ -186,7 +199,7 @@ export class CaptureFeature {
   }
 
   scheduleStartConfirmation(entry: FleetEntry, req: number): void {
-    const timers = entry.capture.confirmationTimers;
+    const timers = this.hats.of(entry).confirmationTimers;
     const timer = this.core.clock.setTimeout(() => {
       timers.delete(timer);
       detach(this.reconcileStartConfirmation(entry, req));
@@ -195,7 +208,8 @@ export class CaptureFeature {
   }
 
   async reconcileStartConfirmation(entry: FleetEntry, req: number): Promise<void> {
-    const tracker = entry.capture.tracker;
+    const hat = this.hats.of(entry);
+    const tracker = hat.tracker;
     const startPending = (): boolean => {
       const pending = tracker.pending;
       return pending !== null && pending.requestId === req && pending.command.kind === 'start';
@@ -218,12 +232,12 @@ export class CaptureFeature {
     };
     if (recording) {
       tracker.reconcileStartFromStatus(req, true);
-      entry.showProblem(null);
+      hat.problem = null;
       this.core.reportIssue('start_reconciled', { ...facts, receiverRecording: true }, entry);
     } else {
       const sentence = startNotConfirmedSentence(this.confirmationTimeoutMs);
       tracker.fail(sentence, 'receiver', START_CONFIRMATION_TIMEOUT_CODE);
-      entry.showProblem(sentence);
+      hat.problem = { code: 'start_not_confirmed', timeoutMs: this.confirmationTimeoutMs };
       this.core.reportIssue('capture_confirmation_timeout', facts, entry);
     }
     this.core.emit();
@@ -254,31 +268,32 @@ export class CaptureFeature {
   async stop(address: string): Promise<void> {
     const entry = this.core.roster.get(address);
     if (!entry) return;
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     let requestId: number;
-    // The sentence of an earlier capture command that failed is about to be answered by this stop.
-    const before = hat.tracker.state;
-    const earlierSentence = before.kind === 'failed' ? before.message : CAPTURE_SENTENCES.stopNotWritten;
+    // An earlier capture command that failed is about to be answered by this stop.
+    const earlierFailed = hat.tracker.state.kind === 'failed';
     try {
       requestId = entry.nonces.next();
       hat.tracker.requestStop(requestId);
     } catch (failure) {
-      entry.showProblem(CAPTURE_SENTENCES.stopIdUnavailable);
+      hat.problem = { code: 'stop_id_unavailable' };
       this.core.note(failure);
       this.core.emit();
       return;
     }
     hat.expectingStop = true;
     hat.lastCaptureCommand = 'stop';
-    entry.clearProblemIf(earlierSentence, CAPTURE_SENTENCES.stopIdUnavailable);
+    if (hat.problem?.code === 'stop_id_unavailable' || (earlierFailed && isCommandFailure(hat.problem))) {
+      hat.problem = null;
+    }
     this.core.emit();
     try {
       await entry.client.write(GATT_UUIDS.capture, buildStopCaptureCommand(requestId));
       hat.stopWrittenAtMs = this.core.clock.nowMs();
     } catch (failure) {
       this.core.note(failure);
-      if (hat.tracker.failTransportWrite(requestId, CAPTURE_SENTENCES.stopNotWritten)) {
-        entry.showProblem(CAPTURE_SENTENCES.stopNotWritten);
+      if (hat.tracker.failTransportWrite(requestId, STOP_NOT_WRITTEN)) {
+        hat.problem = { code: 'stop_not_written' };
       }
       this.core.emit();
     }
@@ -316,7 +331,7 @@ export class CaptureFeature {
 
   /** Turns each link snapshot's status into the hat's recording flags and sensor issues. */
   watchStatus(entry: FleetEntry, status: ReceiverStatus): void {
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     if (status.recording === true && status.durationSeconds !== null) {
       hat.lastRecordingSeconds = status.durationSeconds;
     }
@@ -356,7 +371,7 @@ export class CaptureFeature {
   }
 
   private reportSensorLoss(entry: FleetEntry, status: ReceiverStatus): void {
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     if (hat.lastCameraPresent === true && status.cameraPresent === false) {
       this.core.reportIssue(
         'camera_lost',
@@ -383,14 +398,14 @@ export class CaptureFeature {
    * has the outcome the crew asked for: its sentence would be untrue for as long as the hat stays so.
    */
   private settleMootCaptureFailure(entry: FleetEntry, recording: boolean | null): void {
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     const state = hat.tracker.state;
     if (state.kind !== 'failed' || recording === null) return;
     const moot =
       (hat.lastCaptureCommand === 'start' && recording) || (hat.lastCaptureCommand === 'stop' && !recording);
     if (!moot) return;
     hat.tracker.reset();
-    entry.clearProblemIf(state.message);
+    if (isCommandFailure(hat.problem)) hat.problem = null;
   }
 
   /**
@@ -398,7 +413,7 @@ export class CaptureFeature {
    * shown that cause, shows it gone (the sensor back, room on the card again).
    */
   private settleRefusalWhoseCauseIsGone(entry: FleetEntry, status: ReceiverStatus): void {
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     const state = hat.tracker.state;
     if (state.kind !== 'failed' || state.source !== 'receiver' || hat.lastCaptureCommand !== 'start') return;
     const cause = refusalCauseOf(state.errorCode);
@@ -407,12 +422,12 @@ export class CaptureFeature {
     if (shown === true) hat.refusalCauseSeen = true;
     if (shown !== false || !hat.refusalCauseSeen) return;
     hat.tracker.reset();
-    entry.clearProblemIf(state.message);
+    if (isCommandFailure(hat.problem)) hat.problem = null;
   }
 
   /** A stop the hat carried out: the recording now waits for the card's listing to confirm it. */
   private finishStop(entry: FleetEntry): void {
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     const statusSeconds = this.core.statusOf(entry)?.durationSeconds ?? 0;
     const seconds = Math.max(hat.lastRecordingSeconds, statusSeconds);
     // A stop that caught the camera still being set up ends a recording that never began: no session,
@@ -432,7 +447,7 @@ export class CaptureFeature {
   /** The hat's answers to start and stop. */
   ingestCapture(entry: FleetEntry, event: CaptureEvent): void {
     if (event.kind !== 'capture_command' && event.kind !== 'capture_state') return;
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     if (
       event.sessionId &&
       (event.requestId === null || hat.lastStartReq === null || event.requestId >= hat.lastStartReq)
@@ -449,7 +464,7 @@ export class CaptureFeature {
       event.error === null
     ) {
       hat.tracker.reset();
-      entry.showProblem(null);
+      hat.problem = null;
     }
     // The hat's own word settled the command; its status may still say otherwise until the next
     // heartbeat, so the row would flip back for up to a second. One fresh read closes that gap.
@@ -460,7 +475,7 @@ export class CaptureFeature {
     if (hat.tracker.state.kind === 'stopped_unconfirmed') this.finishStop(entry);
     const state = hat.tracker.state;
     if (state.kind === 'failed') {
-      entry.showProblem(state.message);
+      hat.problem = this.problemOfFailure(hat, state);
       if (kindBefore !== 'failed') {
         const cause = refusalCauseOf(state.errorCode);
         hat.refusalCauseSeen = cause !== null && causeShown(cause, this.core.statusOf(entry)) === true;
@@ -472,6 +487,17 @@ export class CaptureFeature {
       }
     }
     this.core.emit();
+  }
+
+  /** The problem a failed command stands for: its write, its confirmation, or the hat's own refusal. */
+  private problemOfFailure(hat: CaptureHat, failure: FailedCommand): CaptureProblem {
+    if (failure.source === 'transport') {
+      return hat.lastCaptureCommand === 'stop' ? { code: 'stop_not_written' } : { code: 'start_not_written' };
+    }
+    if (failure.errorCode === START_CONFIRMATION_TIMEOUT_CODE) {
+      return { code: 'start_not_confirmed', timeoutMs: this.confirmationTimeoutMs };
+    }
+    return { code: 'hat_refused', errorCode: failure.errorCode ?? 'capture_failed' };
   }
 
   private delay(ms: number): Promise<void> {

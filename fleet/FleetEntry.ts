@@ -3,6 +3,7 @@ import type { RequestNonceGenerator } from '../protocol/index.js';
 import type { AdmissionHat } from './AdmissionFeature.js';
 import type { BackupHat } from './BackupFeature.js';
 import type { CaptureHat } from './CaptureFeature.js';
+import { chosenProblemSentence } from './hatProblems.js';
 import type { OtaHat } from './OtaFeature.js';
 import type { WifiHat } from './WifiFeature.js';
 
@@ -36,16 +37,17 @@ export interface FleetEntryParts {
   readonly restored: boolean;
   readonly client: HatLink;
   readonly nonces: RequestNonceGenerator;
-  readonly admission: AdmissionHat;
-  readonly capture: CaptureHat;
-  readonly backup: BackupHat;
-  readonly wifi: WifiHat;
-  readonly ota: OtaHat;
+  readonly admission: Readonly<AdmissionHat>;
+  readonly capture: Readonly<CaptureHat>;
+  readonly backup: Readonly<BackupHat>;
+  readonly wifi: Readonly<WifiHat>;
+  readonly ota: Readonly<OtaHat>;
 }
 
 /**
- * One held hat. Each feature part is written only by its feature (which also releases it); the other
- * features and the rows read it. The problem sentence and the heartbeat time belong to the entry.
+ * One held hat. Each feature's part is read-only here: only its feature writes it (through its own
+ * `HatParts`), and releases it; the other features and the rows read it. The heartbeat time belongs to
+ * the entry.
  */
 export class FleetEntry {
   readonly device: ReceiverDevice;
@@ -53,14 +55,13 @@ export class FleetEntry {
   readonly restored: boolean;
   readonly client: HatLink;
   readonly nonces: RequestNonceGenerator;
-  readonly admission: AdmissionHat;
-  readonly capture: CaptureHat;
-  readonly backup: BackupHat;
-  readonly wifi: WifiHat;
-  readonly ota: OtaHat;
+  readonly admission: Readonly<AdmissionHat>;
+  readonly capture: Readonly<CaptureHat>;
+  readonly backup: Readonly<BackupHat>;
+  readonly wifi: Readonly<WifiHat>;
+  readonly ota: Readonly<OtaHat>;
   /** When the hat's status was last accepted as a heartbeat; kept in the stored roster. */
   lastHeardAtMs: number | null = null;
-  private problemText: string | null = null;
 
   constructor(parts: FleetEntryParts) {
     this.device = parts.device;
@@ -74,17 +75,13 @@ export class FleetEntry {
     this.ota = parts.ota;
   }
 
-  /** The fleet's own problem sentence for this hat: the last one a feature showed, until cleared. */
+  /** The sentence of the one problem the fleet's features have with this hat, by their fixed priority. */
   get problem(): string | null {
-    return this.problemText;
-  }
-
-  showProblem(sentence: string | null): void {
-    this.problemText = sentence;
-  }
-
-  /** Clears the sentence when it is one of these (a success that makes it untrue). */
-  clearProblemIf(...sentences: readonly string[]): void {
-    if (this.problemText !== null && sentences.includes(this.problemText)) this.problemText = null;
+    return chosenProblemSentence({
+      admission: this.admission.problem,
+      capture: this.capture.problem,
+      update: this.ota.problem,
+      backup: this.backup.problem,
+    });
   }
 }

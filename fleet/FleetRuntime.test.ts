@@ -3,7 +3,7 @@ import { GATT_UUIDS } from '../link/index.js';
 import { configurePlatform } from '../platform/registry.js';
 import { ChangeNotifier } from './ChangeNotifier.js';
 import type { StartBatch } from './FleetRuntime.js';
-import { reachingCopy } from './linkProblemSentences.js';
+import { linkProblemSentence, reachingCopy } from './linkProblemSentences.js';
 import { fakeFleet, hatKey, storedHat } from './testing/fakeFleet.js';
 import type { FakeFleet } from './testing/fakeFleet.js';
 import { captureEvent, listing, uploadEvent } from './testing/hatEvents.js';
@@ -172,6 +172,17 @@ describe('drops and rejoins', () => {
     await f.clock.advance(6000 + 12000);
     expect(f.fleet.hats[0]!.problem).toBe(NOT_ANSWERING);
     expect(f.fleet.hats[0]!.condition).toBe('needsLook');
+  });
+
+  it('says Bluetooth is off, not that the hat is out of reach, when the phone refused the connect for it', async () => {
+    const f = await readyFleet(1);
+    const client = f.client(hatKey(1));
+    client.connectScripts.push({ fail: 'bluetooth_unavailable' }, { fail: 'connect_failed' }, 'hold');
+    client.setState('disconnected', 'disconnected');
+    await f.clock.advance(3000);
+    expect(f.fleet.hats[0]!.problem).toBe(linkProblemSentence('bluetooth_unavailable'));
+    await f.clock.advance(6000);
+    expect(f.fleet.hats[0]!.problem).toBe(reachingCopy(2));
   });
 
   it('counts drops for instability without adding rejoin timers', async () => {

@@ -73,19 +73,21 @@ export class HeldEntries {
       },
       ...(this.linkClock ? { clock: this.linkClock } : {}),
     });
-    const entry = new FleetEntry({
-      device,
-      restored,
-      client,
-      nonces: new RequestNonceGenerator(),
+    const parts = {
       admission: newAdmissionHat(),
       capture: newCaptureHat(),
       backup: newBackupHat(),
       wifi: newWifiHat(),
       ota: newOtaHat(),
-    });
+    };
+    const entry = new FleetEntry({ device, restored, client, nonces: new RequestNonceGenerator(), ...parts });
     holder.entry = entry;
-    const { admission, capture, backup } = this.features;
+    const { admission, capture, backup, wifi, ota } = this.features;
+    admission.adopt(entry, parts.admission);
+    capture.adopt(entry, parts.capture);
+    backup.adopt(entry, parts.backup);
+    wifi.adopt(entry, parts.wifi);
+    ota.adopt(entry, parts.ota);
     const offSnapshots = client.subscribe((snapshot) => {
       this.core.guarded(() => {
         admission.watchForDrop(entry);

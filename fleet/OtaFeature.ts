@@ -7,7 +7,9 @@ import {
 import type { OtaEvent, OtaSnapshot } from '../protocol/index.js';
 import type { FleetCore } from './FleetCore.js';
 import type { FleetEntry, SoftwareTarget } from './FleetEntry.js';
-import { otaRowFrom, otaTargetOf, UPDATE_NOT_DELIVERED, type OtaRow } from './otaRow.js';
+import type { UpdateProblem } from './hatProblems.js';
+import { HatParts } from './hatParts.js';
+import { otaRowFrom, otaTargetOf, type OtaRow } from './otaRow.js';
 import type { StableManifest } from './stableManifest.js';
 
 /** One hat's software update; written only by the update feature. */
@@ -15,15 +17,18 @@ export interface OtaHat {
   snapshot: OtaSnapshot;
   /** The update last started on this hat from this phone. */
   target: SoftwareTarget | null;
+  /** The last update started on the hat did not reach it, until one does. */
+  problem: UpdateProblem | null;
 }
 
 export function newOtaHat(): OtaHat {
-  return { snapshot: createOtaSnapshot(), target: null };
+  return { snapshot: createOtaSnapshot(), target: null, problem: null };
 }
 
 /** Hat software updates: the phone asks a hat to check, tells it to start, and follows its reports. */
 export class OtaFeature {
   private manifest: StableManifest | null = null;
+  private readonly hats = new HatParts<OtaHat>();
 
   constructor(private readonly core: FleetCore) {}
 
@@ -35,6 +40,11 @@ export class OtaFeature {
   setOtaManifest(manifest: StableManifest | null): void {
     this.manifest = manifest;
     this.core.emit();
+  }
+
+  /** Ties a new entry to its update part, which only this feature writes. */
+  adopt(entry: FleetEntry, hat: OtaHat): void {
+    this.hats.adopt(entry, hat);
   }
 
   /** Updates keep no timers: their part of a released entry goes with the entry. */
@@ -58,16 +68,17 @@ export class OtaFeature {
     if (entry === null) return;
     const row = this.rowOf(entry);
     if (!row.canUpdate) return;
-    entry.ota.target = otaTargetOf(row);
+    const hat = this.hats.of(entry);
+    hat.target = otaTargetOf(row);
     try {
       await this.core.writeCommand(entry, 'ota', buildStartUpdateCommand);
-      // A start that got through makes an earlier "did not reach" sentence untrue.
-      if (entry.problem === UPDATE_NOT_DELIVERED) {
-        entry.showProblem(null);
+      // A start that got through makes an earlier "did not reach" untrue.
+      if (hat.problem !== null) {
+        hat.problem = null;
         this.core.emit();
       }
     } catch (error) {
-      entry.showProblem(UPDATE_NOT_DELIVERED);
+      hat.problem = { code: 'update_not_delivered' };
       this.core.note(error);
       this.core.emit();
     }
@@ -75,7 +86,8 @@ export class OtaFeature {
 
   /** The hat's update reports. */
   ingestOta(entry: FleetEntry, event: OtaEvent): void {
-    entry.ota.snapshot = reduceOtaSnapshot(entry.ota.snapshot, event);
+    const hat = this.hats.of(entry);
+    hat.snapshot = reduceOtaSnapshot(hat.snapshot, event);
     this.core.emit();
   }
 
