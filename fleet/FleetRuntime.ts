@@ -28,7 +28,7 @@ import {
 import type { RuntimeMembers } from './runtimeMembers.js';
 import { conditionFrom, isUnstable, lastHeardSecondsAt, rowProblem } from './hatRow.js';
 import type { HatRow } from './hatRow.js';
-import { cardSessionSeconds, type HatLogFacts } from './hatLogFacts.js';
+import type { HatLogFacts } from './hatLogFacts.js';
 import { newOtaHat, OtaFeature } from './OtaFeature.js';
 import { rejoinBackoffMs, RELEASE_CLOSE_WAIT_MS } from './rejoinTiming.js';
 import { decodeStatusForLink, decodeValue, receiverStatusOf } from './valueDecoders.js';
@@ -172,11 +172,7 @@ export class FleetRuntime {
         sessionId: capture.activeSessionId,
         problem: entry.problem,
         confirmed: entry.backup.confirmedList,
-        card: entry.backup.uploadSnapshot.sessions.map((session) => ({
-          id: session.id,
-          state: session.state,
-          seconds: cardSessionSeconds(session.startedUnixMs, session.stoppedUnixMs),
-        })),
+        card: entry.backup.uploadSnapshot.sessions,
       };
     });
   }

@@ -1,17 +1,9 @@
-import type { SessionUploadState } from '../protocol/index.js';
+import type { SessionEntry } from '../protocol/index.js';
 
 /** A recording the hat's card listing confirmed, with the session id it is listed under. */
 export interface ConfirmedRecording {
   readonly sessionId: string;
   readonly seconds: number;
-}
-
-/** One session of the card's last complete listing. */
-export interface CardSessionFact {
-  readonly id: string;
-  readonly state: SessionUploadState;
-  /** How long it recorded, from the listing's start and stop times; null when either is missing. */
-  readonly seconds: number | null;
 }
 
 /** What a session log reads of one held hat at one change: only what it tells the story with. */
@@ -26,15 +18,8 @@ export interface HatLogFacts {
   readonly recording: boolean;
   readonly sessionId: string | null;
   readonly problem: string | null;
-  /** The recordings confirmed since the hat was taken, oldest first. */
+  /** The recordings confirmed since the hat was taken, oldest first; the same array until one is added. */
   readonly confirmed: readonly ConfirmedRecording[];
-  readonly card: readonly CardSessionFact[];
-}
-
-export function cardSessionSeconds(
-  startedUnixMs: number | null,
-  stoppedUnixMs: number | null,
-): number | null {
-  if (startedUnixMs === null || stoppedUnixMs === null || stoppedUnixMs < startedUnixMs) return null;
-  return Math.round((stoppedUnixMs - startedUnixMs) / 1000);
+  /** The card's last complete listing; the same array until another listing completes. */
+  readonly card: readonly SessionEntry[];
 }
