@@ -5,3 +5,4 @@ export * from './sessionLog.js';
 export * from './segmentFiles.js';
 export * from './SessionLogStore.js';
 export * from './SessionLogKeeper.js';
+export * from './sessionExport.js';
