@@ -24,6 +24,7 @@ import type { HatwrightRootDeps } from './rootDeps.js';
 import type { RootFleet } from './rootFleet.js';
 import { restoredFrom, storedStateOf } from './rootRestore.js';
 import { deriveRootViewModel } from './rootViewModel.js';
+import { SessionLogKeeper } from './sessionLog/index.js';
 import { dueSessionRecords, postSessionRecord } from './sessionRecordTrigger.js';
 import { reactToStepChange, undoStepReactions, type StepReactionHost } from './stepReactions.js';
 import { STEP_TABLE, type RootPlace } from './stepTable.js';
@@ -69,6 +70,8 @@ export class HatwrightRoot {
   private readonly machine: Machine;
   private readonly reportContext: ReportContext;
   private readonly fleet: RootFleet;
+  /** The phone's session logs, read from every change. */
+  readonly sessionLog: SessionLogKeeper;
 
   private started = false;
   private disposed = false;
@@ -90,6 +93,7 @@ export class HatwrightRoot {
 
   constructor(private readonly deps: HatwrightRootDeps) {
     this.fleet = deps.fleet;
+    this.sessionLog = new SessionLogKeeper(deps.sessionLogFiles, { onChange: () => this.redraw() });
     this.reportContext = reportContextOf(deps.device);
     this.callbacks = rootCallbacks(
       (place, trigger, ...args) => this.fire(place, trigger, args),
@@ -114,6 +118,8 @@ export class HatwrightRoot {
       prefetchLocation: () => swallow(() => deps.prefetchLocation()),
       fetchStableManifest: () => deps.fetchStableManifest(),
       alive,
+      sessionLog: this.sessionLog,
+      saveFile: (file) => swallow(() => deps.fileSaver.save(file)),
     };
     this.machine = {
       get state() {
@@ -174,6 +180,7 @@ export class HatwrightRoot {
     this.undo.push(() => deps.clock.clearTimeout(updateTimer));
 
     void this.restore();
+    void this.sessionLog.load();
     this.redraw();
   }
 
@@ -221,8 +228,13 @@ export class HatwrightRoot {
         return true;
       case 'diagnostics':
         return drawn.diagnostics !== null;
+      case 'pastSessions':
+        return drawn.pastSessions !== null;
+      case 'report':
+        return drawn.report !== null;
       default:
-        return drawn.screen?.step === place;
+        // A session page drawn over the step hides its screen.
+        return drawn.screen?.step === place && drawn.pastSessions === null && drawn.report === null;
     }
   }
 
@@ -255,6 +267,7 @@ export class HatwrightRoot {
         const hats = this.fleet.hats;
         this.settleChange(hats);
         if (this.changedWhileRedrawing && round < MAX_SETTLE_ROUNDS - 1) continue;
+        this.observeLog();
         this.current = this.derive(hats);
         this.afterDraw(hats);
         break;
@@ -276,7 +289,29 @@ export class HatwrightRoot {
       trail: diagTrail,
       checkPartnerCode: this.deps.checkPartnerCode,
       callbacks: this.callbacks,
+      sessionLog: this.sessionLog,
     });
+  }
+
+  /** Reads this change into the session log: the job on screen (wearers as entered) and the held hats. */
+  private observeLog(): void {
+    if (!this.held.stateLoaded || !this.sessionLog.loaded) return;
+    const held = this.held;
+    swallow(() =>
+      this.sessionLog.observe({
+        atMs: this.deps.clock.nowMs(),
+        job:
+          held.recordingLabel === null
+            ? null
+            : {
+                name: held.recordingLabel,
+                partner: held.partnerOrganization ?? held.partnerCode,
+                place: null,
+                wearers: held.people,
+              },
+        hats: this.fleet.logFacts,
+      }),
+    );
   }
 
   /** What every change sets off in the held state: the guards, the step reactions, auto-select, session posts. */

@@ -1,3 +1,4 @@
+import type { SaveableFile } from '../../platform/fileSaver.js';
 import type { SessionLogEvent } from './logEvent.js';
 import { isBackedUp, type HatLog, type RecordingLog, type SessionLog, type Span } from './sessionLog.js';
 
@@ -7,11 +8,7 @@ export type OffsetAt = (atMs: number) => number;
 export const localOffsetAt: OffsetAt = (atMs) => -new Date(atMs).getTimezoneOffset();
 
 /** A file the user saves: its name, its type and its text. */
-export interface ExportFile {
-  readonly name: string;
-  readonly mimeType: string;
-  readonly text: string;
-}
+export type ExportFile = SaveableFile;
 
 const two = (value: number): string => String(value).padStart(2, '0');
 

@@ -82,6 +82,7 @@ export function sessionShot(name: ShotName): ReactNode | null {
             onUpload={noop}
             onUpdate={noop}
             onChangePartner={noop}
+            onPastSessions={noop}
           />
         </Frame>
       );
