@@ -24,7 +24,7 @@ import type { HatwrightRootDeps } from './rootDeps.js';
 import type { RootFleet } from './rootFleet.js';
 import { restoredFrom, storedStateOf } from './rootRestore.js';
 import { deriveRootViewModel } from './rootViewModel.js';
-import { SessionLogKeeper } from './sessionLog/index.js';
+import { SessionLogKeeper, type LogWorld } from './sessionLog/index.js';
 import { dueSessionRecords, postSessionRecord } from './sessionRecordTrigger.js';
 import { reactToStepChange, undoStepReactions, type StepReactionHost } from './stepReactions.js';
 import { STEP_TABLE, type RootPlace } from './stepTable.js';
@@ -93,7 +93,10 @@ export class HatwrightRoot {
 
   constructor(private readonly deps: HatwrightRootDeps) {
     this.fleet = deps.fleet;
-    this.sessionLog = new SessionLogKeeper(deps.sessionLogFiles, { onChange: () => this.redraw() });
+    this.sessionLog = new SessionLogKeeper(deps.sessionLogFiles, {
+      clock: deps.clock,
+      onChange: () => this.redraw(),
+    });
     this.reportContext = reportContextOf(deps.device);
     this.callbacks = rootCallbacks(
       (place, trigger, ...args) => this.fire(place, trigger, args),
@@ -189,6 +192,7 @@ export class HatwrightRoot {
     if (this.disposed) return;
     this.disposed = true;
     for (const undo of this.undo.splice(0).reverse()) swallow(undo);
+    this.sessionLog.dispose();
     undoStepReactions(this.reactedStep, this.stepReactionHost([]));
     if (this.awake) {
       this.awake = false;
@@ -296,22 +300,24 @@ export class HatwrightRoot {
   /** Reads this change into the session log: the job on screen (wearers as entered) and the held hats. */
   private observeLog(): void {
     if (!this.held.stateLoaded || !this.sessionLog.loaded) return;
+    swallow(() => this.sessionLog.observe(() => this.logWorld()));
+  }
+
+  private logWorld(): LogWorld {
     const held = this.held;
-    swallow(() =>
-      this.sessionLog.observe({
-        atMs: this.deps.clock.nowMs(),
-        job:
-          held.recordingLabel === null
-            ? null
-            : {
-                name: held.recordingLabel,
-                partner: held.partnerOrganization ?? held.partnerCode,
-                place: null,
-                wearers: held.people,
-              },
-        hats: this.fleet.logFacts,
-      }),
-    );
+    return {
+      atMs: this.deps.clock.nowMs(),
+      job:
+        held.recordingLabel === null
+          ? null
+          : {
+              name: held.recordingLabel,
+              partner: held.partnerOrganization ?? held.partnerCode,
+              place: null,
+              wearers: held.people,
+            },
+      hats: this.fleet.logFacts,
+    };
   }
 
   /** What every change sets off in the held state: the guards, the step reactions, auto-select, session posts. */

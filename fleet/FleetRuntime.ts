@@ -155,9 +155,12 @@ export class FleetRuntime {
     return this.core.orderedEntries().map((entry) => this.hatRowOf(entry, nowMs));
   }
 
-  /** What a session log reads of each held hat, in roster order; computed on demand like the rows. */
+  /**
+   * What a session log reads of each held hat, in the order the hats were taken (the log needs no
+   * sorting, and it reads on every change); computed on demand like the rows.
+   */
   get logFacts(): HatLogFacts[] {
-    return this.core.orderedEntries().map((entry) => {
+    return Array.from(this.core.roster.values(), (entry) => {
       const snapshot = entry.client.getSnapshot();
       const heard = snapshot.state === 'ready';
       const capture = entry.capture;

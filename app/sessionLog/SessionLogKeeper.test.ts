@@ -38,25 +38,25 @@ async function loadedKeeper(files: MemoryAppFiles): Promise<SessionLogKeeper> {
 
 /** A whole short session: one recording, then the job ends. */
 function recordSession(keeper: SessionLogKeeper, startSeconds: number): void {
-  keeper.observe(at(startSeconds, { recording: true, sessionId: `S${startSeconds}` }));
-  keeper.observe(at(startSeconds + 60, {}));
-  keeper.observe(at(startSeconds + 61, {}, null));
+  keeper.observe(() => at(startSeconds, { recording: true, sessionId: `S${startSeconds}` }));
+  keeper.observe(() => at(startSeconds + 60, {}));
+  keeper.observe(() => at(startSeconds + 61, {}, null));
 }
 
 describe('the session logs in the app files', () => {
   it('reads a session back mid-recording and goes on with it, appending instead of rewriting', async () => {
     const files = new MemoryAppFiles();
     const first = await loadedKeeper(files);
-    first.observe(at(0, { asked: 'start' }));
-    first.observe(at(1, { recording: true, sessionId: 'S1' }));
-    first.observe(at(5, { recording: true, sessionId: 'S1', heard: false }));
+    first.observe(() => at(0, { asked: 'start' }));
+    first.observe(() => at(1, { recording: true, sessionId: 'S1' }));
+    first.observe(() => at(5, { recording: true, sessionId: 'S1', heard: false }));
     await first.idle();
     expect(files.writeLog).toEqual([]);
 
     const second = await loadedKeeper(files);
     expect(second.openSessionId).toBe(first.openSessionId);
-    second.observe(at(9, { recording: true, sessionId: 'S1' }));
-    second.observe(at(30, {}));
+    second.observe(() => at(9, { recording: true, sessionId: 'S1' }));
+    second.observe(() => at(30, {}));
     await second.idle();
     const [session] = second.sessions;
     expect(second.sessions).toHaveLength(1);
@@ -69,7 +69,7 @@ describe('the session logs in the app files', () => {
   it('sets a torn segment aside and keeps what read whole', async () => {
     const files = new MemoryAppFiles();
     const first = await loadedKeeper(files);
-    first.observe(at(0, { recording: true }));
+    first.observe(() => at(0, { recording: true }));
     await first.idle();
     const id = first.sessions[0]!.id;
     const name = segmentName(id, 0);
@@ -79,7 +79,7 @@ describe('the session logs in the app files', () => {
     expect(second.sessions[0]!.hats[0]!.recordings).toHaveLength(1);
     expect(files.peek(name)).toBeNull();
     expect(files.peek(`${name}.torn`)).toContain('"kind":"heard","atMs":');
-    second.observe(at(9, {}));
+    second.observe(() => at(9, {}));
     await second.idle();
     expect(files.peek(segmentName(id, 1))).toContain('recording_stopped');
   });
@@ -110,9 +110,9 @@ describe('the session logs in the app files', () => {
     const keeper = new SessionLogKeeper(files, { onChange: () => (told += 1) });
     await keeper.load();
     told = 0;
-    keeper.observe(at(0, { recording: true }));
+    keeper.observe(() => at(0, { recording: true }));
     await keeper.idle();
-    keeper.observe(at(5, { recording: true, heard: false }));
+    keeper.observe(() => at(5, { recording: true, heard: false }));
     await keeper.idle();
     expect(failures).toBe(2);
     expect(told).toBe(1);
@@ -120,7 +120,7 @@ describe('the session logs in the app files', () => {
     expect(keeper.sessions[0]!.hats[0]!.unheard).toHaveLength(1);
 
     full = false;
-    keeper.observe(at(9, { recording: true }));
+    keeper.observe(() => at(9, { recording: true }));
     await keeper.idle();
     const back = await loadedKeeper(files);
     expect(back.sessions[0]!.hats[0]!.unheard).toEqual([{ fromMs: at(5, {}).atMs, toMs: at(9, {}).atMs }]);
@@ -130,7 +130,7 @@ describe('the session logs in the app files', () => {
     const files = new MemoryAppFiles();
     const keeper = await loadedKeeper(files);
     recordSession(keeper, 0);
-    keeper.observe(at(500, { recording: true }));
+    keeper.observe(() => at(500, { recording: true }));
     const [open, past] = keeper.sessions;
     keeper.remove(open!.id);
     keeper.remove(past!.id);

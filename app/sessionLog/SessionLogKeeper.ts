@@ -1,3 +1,4 @@
+import type { Clock, TimerHandle } from '../../platform/clock.js';
 import type { AppFiles } from '../../platform/files.js';
 import { logEventsFor } from './logChanges.js';
 import type { SessionLogEvent } from './logEvent.js';
@@ -8,7 +9,12 @@ import { KEPT_SESSIONS, SessionLogStore } from './SessionLogStore.js';
 export const OUT_OF_SPACE_NOTICE =
   'The phone is out of space: this session’s log is kept only until the app closes.';
 
+/** With a clock, the fleet is read at most this often; a change in between is read when the wait ends. */
+export const OBSERVE_EVERY_MS = 250;
+
 export interface SessionLogKeeperOptions {
+  /** Paces the reading of changes (`OBSERVE_EVERY_MS`); without one every change is read at once. */
+  readonly clock?: Clock;
   /** Told when the kept sessions changed outside an observed change (loaded, out of space). */
   readonly onChange?: () => void;
   /** A fine clock for timing the log's own work (`cpuMs`); none when not given. */
@@ -36,6 +42,9 @@ export class SessionLogKeeper {
   private outOfSpace = false;
   private ordered: readonly SessionLog[] | null = null;
   private spentMs = 0;
+  private lastReadAtMs: number | null = null;
+  private pendingRead: (() => LogWorld) | null = null;
+  private timer: TimerHandle | null = null;
 
   constructor(
     files: AppFiles | null,
@@ -61,18 +70,54 @@ export class SessionLogKeeper {
       }
       this.currentId = [...this.kept.keys()].sort().at(-1) ?? null;
       this.loadedFlag = true;
+      this.before = null;
       this.ordered = null;
       this.options.onChange?.();
     })();
     return this.loading;
   }
 
-  /** Reads one change of the fleet into the log; true when the log changed. */
-  observe(world: LogWorld): boolean {
+  /**
+   * Reads a change of the fleet into the log; true when the log changed now. With a clock, a change
+   * that comes sooner than `OBSERVE_EVERY_MS` after the last read is read when that wait ends (and
+   * `onChange` is told if the log changed then): a fleet that changes with every status frame is read a
+   * few times a second, its last state always.
+   */
+  observe(read: () => LogWorld): boolean {
     if (!this.loadedFlag) return false;
+    const clock = this.options.clock;
+    if (clock === undefined) return this.timedTake(read);
+    const nowMs = clock.nowMs();
+    const last = this.lastReadAtMs;
+    if (last === null || nowMs - last >= OBSERVE_EVERY_MS || nowMs < last) {
+      this.lastReadAtMs = nowMs;
+      return this.timedTake(read);
+    }
+    this.pendingRead = read;
+    this.timer ??= clock.setTimeout(
+      () => {
+        this.timer = null;
+        const pending = this.pendingRead;
+        this.pendingRead = null;
+        this.lastReadAtMs = clock.nowMs();
+        if (pending !== null && this.timedTake(pending)) this.options.onChange?.();
+      },
+      OBSERVE_EVERY_MS - (nowMs - last),
+    );
+    return false;
+  }
+
+  /** Stops a read that waits. */
+  dispose(): void {
+    this.options.clock?.clearTimeout(this.timer);
+    this.timer = null;
+    this.pendingRead = null;
+  }
+
+  private timedTake(read: () => LogWorld): boolean {
     const started = this.options.cpuClock?.();
     try {
-      return this.take(world);
+      return this.take(read());
     } finally {
       if (started !== undefined) this.spentMs += this.options.cpuClock!() - started;
     }
@@ -141,6 +186,7 @@ export class SessionLogKeeper {
     if (id === this.openSessionId || !this.kept.has(id)) return;
     this.kept.delete(id);
     if (this.currentId === id) this.currentId = null;
+    this.before = null;
     this.ordered = null;
     this.store.remove(id);
   }

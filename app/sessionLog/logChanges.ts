@@ -1,7 +1,7 @@
 import type { HatLogFacts } from '../../fleet/index.js';
 import type { WearerRecord } from '../wearer.js';
 import type { SessionLogEvent } from './logEvent.js';
-import type { LogWorld } from './logWorld.js';
+import type { LogJob, LogWorld } from './logWorld.js';
 import {
   foldEvents,
   openRecording,
@@ -136,6 +136,32 @@ function liveHatEvents(hat: HatLog, facts: HatLogFacts, world: LogWorld): Sessio
   return events;
 }
 
+function sameJob(a: LogJob | null, b: LogJob | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.name === b.name && a.partner === b.partner && a.place === b.place && a.wearers === b.wearers;
+}
+
+function sameFacts(a: HatLogFacts, b: HatLogFacts): boolean {
+  return (
+    a.address === b.address &&
+    a.heard === b.heard &&
+    a.asked === b.asked &&
+    a.recording === b.recording &&
+    a.sessionId === b.sessionId &&
+    a.problem === b.problem &&
+    a.confirmed === b.confirmed &&
+    a.card === b.card &&
+    a.name === b.name
+  );
+}
+
+/** Whether two worlds agree on everything the log reads (all but the time). */
+export function sameWorld(a: LogWorld, b: LogWorld): boolean {
+  if (!sameJob(a.job, b.job) || a.hats.length !== b.hats.length) return false;
+  for (let at = 0; at < a.hats.length; at += 1) if (!sameFacts(a.hats[at]!, b.hats[at]!)) return false;
+  return true;
+}
+
 function isOpen(log: SessionLog | null): log is SessionLog {
   return log !== null && log.endedAtMs === null;
 }
@@ -153,6 +179,9 @@ export function logEventsFor(
   before: LogWorld | null,
   world: LogWorld,
 ): SessionLogEvent[] {
+  // Most changes are a status frame that moves nothing the log holds: the log already agrees with the
+  // world before, so a world equal to it adds nothing.
+  if (before !== null && sameWorld(before, world)) return [];
   const events: SessionLogEvent[] = [];
   const atMs = world.atMs;
   let current = log;
