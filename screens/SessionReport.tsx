@@ -31,7 +31,8 @@ function Legend() {
       </span>
       <span style={item}>
         <svg width="12" height="10">
-          <path d="M1 5 L4 8 L11 1" fill="none" stroke={ink} strokeWidth="2" />
+          <rect x="0" y="0" width="12" height="3" fill={ink} />
+          <rect x="10" y="3" width="2" height="7" fill={ink} />
         </svg>
         backed up
       </span>

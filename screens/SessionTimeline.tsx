@@ -7,7 +7,10 @@ const HEIGHT = 40;
 
 const percent = (part: number): string => `${(part * 100).toFixed(3)}%`;
 
-/** The hatching that marks an unheard stretch: it reads as a gap in grey scale as in colour. */
+/**
+ * The marks the timelines share, drawn once: the hatching of an unheard stretch (a gap in grey scale
+ * as in colour) and the problem triangle.
+ */
 export function TimelinePatterns() {
   return (
     <svg width="0" height="0" aria-hidden="true" focusable="false" style={{ position: 'absolute' }}>
@@ -22,16 +25,39 @@ export function TimelinePatterns() {
           <rect width="6" height="6" fill={sheet} />
           <line x1="0" y1="0" x2="0" y2="6" stroke={ink} strokeWidth="1.5" />
         </pattern>
+        <path id="hw-problem" d="M-5 0 L5 0 L0 8 Z" fill={red} stroke={ink} strokeWidth="1" />
       </defs>
     </svg>
   );
 }
 
+/** Rectangles across the bar, in a 0–1000 wide frame stretched over the row: one path for all of them. */
+function barsPath(
+  spans: readonly { readonly from: number; readonly to: number }[],
+  top: number,
+  height: number,
+): string {
+  let d = '';
+  for (const span of spans) {
+    const x = (span.from * 1000).toFixed(1);
+    const width = (Math.max(0.002, span.to - span.from) * 1000).toFixed(1);
+    d += `M${x} ${top}h${width}v${height}h-${width}z`;
+  }
+  return d;
+}
+
 /**
  * One hat's session to scale: recordings as solid bars, unheard stretches hatched over them, a
- * triangle above where a problem appeared and a tick under each recording once it is backed up.
+ * triangle above where a problem appeared, and a tick down from the end of each recording once it is
+ * backed up. Bars and ticks are drawn in a frame stretched across the row (a rectangle stays one, a
+ * stroke keeps its width); the triangles are not, so they keep their shape.
  */
 export function SessionTimeline({ hat }: { hat: ReportHatRow }) {
+  let backedUpPath = '';
+  for (const recording of hat.recordings) {
+    if (recording.backedUp)
+      backedUpPath += `M${(recording.to * 1000).toFixed(1)} ${BAR_TOP}v${BAR_HEIGHT + 8}`;
+  }
   return (
     <svg
       role="img"
@@ -40,41 +66,33 @@ export function SessionTimeline({ hat }: { hat: ReportHatRow }) {
       height={HEIGHT}
       style={{ display: 'block', overflow: 'visible' }}
     >
-      <rect x="0" y={BAR_TOP + BAR_HEIGHT / 2 - 0.5} width="100%" height="1" fill={rule} />
-      {hat.recordings.map((recording, at) => (
-        <rect
-          key={`r${at}`}
-          x={percent(recording.from)}
-          y={BAR_TOP}
-          width={percent(Math.max(0.002, recording.to - recording.from))}
-          height={BAR_HEIGHT}
-          fill={ink}
-        />
-      ))}
-      {hat.gaps.map((gap, at) => (
-        <rect
-          key={`g${at}`}
-          x={percent(gap.from)}
-          y={BAR_TOP - 3}
-          width={percent(Math.max(0.002, gap.to - gap.from))}
-          height={BAR_HEIGHT + 6}
-          fill="url(#hw-unheard)"
-          stroke={ink}
-          strokeWidth="1"
-        />
-      ))}
+      <svg
+        viewBox={`0 0 1000 ${HEIGHT}`}
+        preserveAspectRatio="none"
+        width="100%"
+        height={HEIGHT}
+        overflow="visible"
+      >
+        <rect x="0" y={BAR_TOP + BAR_HEIGHT / 2 - 0.5} width="1000" height="1" fill={rule} />
+        {hat.recordings.length === 0 ? null : (
+          <path d={barsPath(hat.recordings, BAR_TOP, BAR_HEIGHT)} fill={ink} />
+        )}
+        {hat.gaps.length === 0 ? null : (
+          <path
+            d={barsPath(hat.gaps, BAR_TOP - 3, BAR_HEIGHT + 6)}
+            fill="url(#hw-unheard)"
+            stroke={ink}
+            strokeWidth="1"
+            vectorEffect="non-scaling-stroke"
+          />
+        )}
+        {backedUpPath === '' ? null : (
+          <path d={backedUpPath} fill="none" stroke={ink} strokeWidth="2" vectorEffect="non-scaling-stroke" />
+        )}
+      </svg>
       {hat.problems.map((problem, at) => (
-        <svg key={`p${at}`} x={percent(problem.at)} y="0" overflow="visible">
-          <path d="M-5 0 L5 0 L0 8 Z" fill={red} stroke={ink} strokeWidth="1" />
-        </svg>
+        <use key={`p${at}`} href="#hw-problem" x={percent(problem.at)} y="0" />
       ))}
-      {hat.recordings.map((recording, at) =>
-        recording.backedUp ? (
-          <svg key={`b${at}`} x={percent(recording.to)} y={BAR_TOP + BAR_HEIGHT + 2} overflow="visible">
-            <path d="M-6 5 L-2 9 L5 1" fill="none" stroke={ink} strokeWidth="2" />
-          </svg>
-        ) : null,
-      )}
     </svg>
   );
 }

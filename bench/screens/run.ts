@@ -3,19 +3,24 @@
 // end of its commit, against writing the same rows' texts into 50 plain elements in the same page,
 // tick by tick, and how many memoised live rows drew per tick. Built for production, as the app ships.
 // Each run is a fresh browser context (its own renderer process), the scenarios in turn, repeated.
+// Then the session report of a 10-hour session of 50 hats, drawn whole and laid out, against the same
+// number of plain SVG rectangles drawn and laid out in the same page: at most 3 times as long.
 import react from '@vitejs/plugin-react';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
 import { launchBrowser } from '../../e2e/support/index.js';
-import { spreadText } from '../spread.js';
-import type { Scenario, TickFigures } from './page/main.js';
+import { spreadOf, spreadText } from '../spread.js';
+import { verdict } from '../verdict.js';
+import type { ReportFigures, Scenario, TickFigures } from './page/main.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ORIGIN = 'http://127.0.0.1:4174';
 const WARM_UP_TICKS = 10;
 const TICKS = 60;
 const RUNS = 3;
+const REPORT_DRAWS = 12;
+const REPORT_TARGET_RATIO = 3;
 
 async function buildPage(): Promise<Map<string, string | Uint8Array>> {
   const result = await build({
@@ -130,6 +135,36 @@ try {
         all((figure) => figure.rowRenders),
         (value) => String(value),
       )}`,
+    );
+  }
+  const reportRatios: number[] = [];
+  let reportFigures: ReportFigures | null = null;
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await freshContext();
+    const page = await context.newPage();
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForSelector('body[data-bench-ready]');
+    const figures = (await page.evaluate(
+      (draws) => window.runReportBench(draws),
+      REPORT_DRAWS,
+    )) as ReportFigures;
+    await context.close();
+    // The first draw of a page compiles the code; it is left out.
+    const report = summary(figures.reportMs.slice(1));
+    const plain = summary(figures.plainMs.slice(1));
+    reportRatios.push(report.median / Math.max(plain.median, 0.005));
+    reportFigures = figures;
+  }
+  if (reportFigures !== null) {
+    console.log(
+      `session report, 10 hours of 50 hats (${reportFigures.shapes} timeline marks), drawn and laid out, ` +
+        `${REPORT_DRAWS - 1} draws per page after one to warm up, ${RUNS} fresh pages`,
+    );
+    console.log(`    last page: report ${spread(summary(reportFigures.reportMs.slice(1)), ms)}`);
+    console.log(`    last page: plain rectangles ${spread(summary(reportFigures.plainMs.slice(1)), ms)}`);
+    console.log(
+      `    ratio of medians, page by page: ${spreadText(reportRatios, 2)} ` +
+        `(target: median <= ${REPORT_TARGET_RATIO}) ${verdict(spreadOf(reportRatios).median <= REPORT_TARGET_RATIO)}`,
     );
   }
 } finally {
