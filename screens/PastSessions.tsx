@@ -18,7 +18,7 @@ export function PastSessions({ rows, notice, onBack }: PastSessionsModel) {
                 {row.place === null ? null : <span style={{ ...lato(12), color: muted }}>{row.place}</span>}
                 <span style={{ ...lato(12.5), color: muted }}>{row.countLine}</span>
                 <span style={{ ...lato(12.5, row.allBackedUp ? 'regular' : 'bold'), color: ink }}>
-                  {row.allBackedUp ? '✓ ' : ''}
+                  {row.allBackedUp ? <span aria-hidden="true">✓ </span> : null}
                   {row.backupLine}
                 </span>
               </span>
