@@ -42,6 +42,12 @@ export interface HeldState {
   readonly postedSessions: readonly string[];
   readonly appUpdateRunning: boolean;
   readonly reportView: ReportView | null;
+  /** Why the last save of the state file failed, or null once one reaches the file again. */
+  readonly storageProblem: 'full' | 'failed' | null;
+  /** The user closed the notice of the failing saves; it shows again after a save that succeeds. */
+  readonly storageNoticeClosed: boolean;
+  /** The start found no session to resume and looks for hats that still record (`recordingSweep.ts`). */
+  readonly sweepingForRecording: boolean;
 }
 
 /** What one change lays over the held state; `names` always follows `people`. */
@@ -76,6 +82,9 @@ export const INITIAL_HELD_STATE: HeldState = Object.freeze({
   postedSessions: EMPTY_LIST,
   appUpdateRunning: false,
   reportView: null,
+  storageProblem: null,
+  storageNoticeClosed: false,
+  sweepingForRecording: false,
 } satisfies HeldState);
 
 export function namesOf(people: AddressMap<WearerRecord>): AddressMap<string> {

@@ -5,13 +5,15 @@
 // Each run is a fresh browser context (its own renderer process), the scenarios in turn, repeated.
 // Then the session report of a 10-hour session of 50 hats, drawn whole and laid out, against the same
 // number of plain SVG rectangles drawn and laid out in the same page: at most 3 times as long.
+// Targets sit near today's ratios, so that a redraw a third dearer misses them.
 import react from '@vitejs/plugin-react';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Rolldown } from 'vite';
+import { build, type Plugin, type Rolldown } from 'vite';
+import { planted } from '../plant/plants.js';
+import { verdict } from '../verdict.js';
 import { launchBrowser } from '../../e2e/support/index.js';
 import { spreadOf, spreadText } from '../spread.js';
-import { verdict } from '../verdict.js';
 import type { ReportFigures, Scenario, TickFigures } from './page/main.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -21,6 +23,28 @@ const TICKS = 60;
 const RUNS = 3;
 const REPORT_DRAWS = 12;
 const REPORT_TARGET_RATIO = 3;
+/** Per scenario, the greatest median ratio of React's redraw to the plain elements' write. */
+const TARGET_RATIO: Readonly<Record<Scenario, number>> = { everyRowChanges: 12, oneRowChanges: 5.5 };
+/** The live row's render cost that `npm run bench:check` plants, microseconds. */
+const PLANTED_ROW_US = 150;
+
+/** For `npm run bench:check`: wraps the live row's view in a busy wait as the page is built. */
+function rowRenderPlant(): Plugin {
+  return {
+    name: 'bench-plant-row-render',
+    enforce: 'post',
+    transform(code, id) {
+      if (!id.endsWith('/screens/LiveHatRow.tsx')) return null;
+      if (!code.includes('memo(LiveHatRowView'))
+        throw new Error('bench plant: memo(LiveHatRowView not found');
+      return code.replace(
+        'memo(LiveHatRowView',
+        `memo(function PlantedRow(props){const end=performance.now()+${PLANTED_ROW_US / 1000};` +
+          'while(performance.now()<end);return LiveHatRowView(props)}',
+      );
+    },
+  };
+}
 
 async function buildPage(): Promise<Map<string, string | Uint8Array>> {
   const result = await build({
@@ -28,7 +52,7 @@ async function buildPage(): Promise<Map<string, string | Uint8Array>> {
     root: join(here, 'page'),
     logLevel: 'silent',
     mode: 'production',
-    plugins: [react()],
+    plugins: planted('rowRender') ? [react(), rowRenderPlant()] : [react()],
     build: { write: false, emptyOutDir: false, minify: true, target: 'es2022' },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
@@ -129,12 +153,16 @@ try {
           ms,
         )}`,
     );
-    console.log(`    ratio of medians, page by page: ${spreadText(ratios, 1)}`);
+    const ratioMedian = summary(ratios).median;
     console.log(
-      `    live rows drawn per tick: ${spread(
-        all((figure) => figure.rowRenders),
-        (value) => String(value),
-      )}`,
+      `    ratio of medians, page by page: ${spreadText(ratios, 1)} (target: median < ${TARGET_RATIO[scenario]}) ` +
+        verdict(title.split(' (')[0]!, ratioMedian < TARGET_RATIO[scenario]),
+    );
+    const drawn = all((figure) => figure.rowRenders);
+    const changed = scenario === 'everyRowChanges' ? 50 : 1;
+    console.log(
+      `    live rows drawn per tick: ${spread(drawn, (value) => String(value))} (target: only the ${changed} ` +
+        `changed) ${verdict(`${title.split(' (')[0]!} drawn`, drawn.max === changed)}`,
     );
   }
   const reportRatios: number[] = [];
@@ -164,7 +192,7 @@ try {
     console.log(`    last page: plain rectangles ${spread(summary(reportFigures.plainMs.slice(1)), ms)}`);
     console.log(
       `    ratio of medians, page by page: ${spreadText(reportRatios, 2)} ` +
-        `(target: median <= ${REPORT_TARGET_RATIO}) ${verdict(spreadOf(reportRatios).median <= REPORT_TARGET_RATIO)}`,
+        `(target: median <= ${REPORT_TARGET_RATIO}) ${verdict('session report', spreadOf(reportRatios).median <= REPORT_TARGET_RATIO)}`,
     );
   }
 } finally {

@@ -25,6 +25,8 @@ export function rootModel(overrides: Partial<RootViewModel> = {}): RootViewModel
     versionStamp: { label: 'UI 1', onPress: () => {} },
     pastSessions: null,
     report: null,
+    storageNotice: null,
+    recordingFound: null,
     ...overrides,
   });
 }
