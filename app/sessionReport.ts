@@ -96,7 +96,10 @@ function hatRow(log: SessionLog, hat: HatLog, fromMs: number, toMs: number, nowM
       `unheard ${hat.unheard.map((span) => `${clockTimeAt(span.fromMs)}–${span.toMs === null ? 'now' : clockTimeAt(span.toMs)}`).join(', ')}`,
     );
   }
-  for (const problem of hat.problems) words.push(`problem at ${clockTimeAt(problem.atMs)}: ${problem.text}`);
+  // A sentence's own full stop would end the row's words half-way.
+  for (const problem of hat.problems) {
+    words.push(`problem at ${clockTimeAt(problem.atMs)}: ${problem.text.replace(/[.!]+$/, '')}`);
+  }
   const backup = backupWords(hat.recordings);
   if (backup !== null) words.push(backup);
   const seconds = hat.recordings.reduce((sum, recording) => sum + recordingSeconds(recording, log, nowMs), 0);
@@ -130,7 +133,9 @@ export function timelineTicks(fromMs: number, toMs: number): TimelineTick[] {
   const every = TICK_MINUTES.find((step) => minutes / step <= 5) ?? 720;
   const stepMs = every * 60_000;
   const ticks: TimelineTick[] = [];
-  for (let at = Math.ceil(fromMs / stepMs) * stepMs; at <= toMs; at += stepMs) {
+  // Whole hours and minutes on the phone's clock, whatever its offset from UTC.
+  const offsetMs = -new Date(fromMs).getTimezoneOffset() * 60_000;
+  for (let at = Math.ceil((fromMs + offsetMs) / stepMs) * stepMs - offsetMs; at <= toMs; at += stepMs) {
     ticks.push(freeze({ at: (at - fromMs) / Math.max(1, toMs - fromMs), label: clockTimeAt(at) }));
   }
   return ticks;
