@@ -126,8 +126,50 @@ describe('the session log read from fleet changes', () => {
       ],
       ['session_started', 'hat_joined', 'recording_started', 'recording_stopped', 'session_ended'],
     ],
+    [
+      'a hat finished without keeps the session open until it stops',
+      [
+        [1, { recording: true }],
+        [5, { recording: true, heard: false }, 'ended'],
+        [50, { recording: true, heard: false }, 'ended'],
+        [60, {}, 'ended'],
+      ],
+      [
+        'session_started',
+        'hat_joined',
+        'recording_started',
+        'unheard',
+        'heard',
+        'recording_stopped',
+        'session_ended',
+      ],
+    ],
   ])('%s', (_name, steps, expected) => {
     expect(kinds(run(steps).events)).toEqual(expected);
+  });
+
+  it('ends a session still kept open by a hat finished without once the next job starts recording', () => {
+    const first = logEventsFor(null, null, { atMs: 0, job: JOB, hats: [hat({ recording: true })] });
+    const log = foldEvents(null, first);
+    const finishedWithout = logEventsFor(log, null, {
+      atMs: 5000,
+      job: null,
+      hats: [hat({ recording: true })],
+    });
+    expect(finishedWithout).toEqual([]);
+    const next = logEventsFor(log, null, {
+      atMs: 9000,
+      job: { ...JOB, name: 'Jan 03 · 11:00' },
+      hats: [hat({ recording: true }), hat({ address: 'B', asked: 'start' })],
+    });
+    expect(kinds(next)).toEqual([
+      'session_ended',
+      'session_started',
+      'hat_joined',
+      'recording_started',
+      'hat_joined',
+      'start_asked',
+    ]);
   });
 
   it('keeps spans, the gap and the wearer as entered', () => {

@@ -186,7 +186,14 @@ export function logEventsFor(
   const atMs = world.atMs;
   let current = log;
   const job = world.job;
-  if (!isOpen(current) && job !== null && world.hats.some((hat) => hat.asked === 'start' || hat.recording)) {
+  const starting = job !== null && world.hats.some((hat) => hat.asked === 'start' || hat.recording);
+  // A session kept open by a hat finished without ends when the next job starts recording.
+  if (isOpen(current) && starting && job.name !== current.name) {
+    const ended: SessionLogEvent = { kind: 'session_ended', atMs };
+    events.push(ended);
+    current = foldEvents(current, [ended]);
+  }
+  if (!isOpen(current) && starting) {
     const started: SessionLogEvent = {
       kind: 'session_started',
       atMs,
