@@ -10,7 +10,8 @@ import { CaptureFeature, DEFAULT_CAPTURE_CONFIRMATION_TIMEOUT_MS } from './Captu
 import type { StartBatch } from './CaptureFeature.js';
 import { FleetCore } from './FleetCore.js';
 import type { HatRow } from './hatRow.js';
-import { hatRowOf } from './hatRows.js';
+import type { HatLogFacts } from './hatLogFacts.js';
+import { hatLogFactsOf, hatRowOf } from './hatRows.js';
 import { HeldEntries } from './HeldEntries.js';
 import { OtaFeature } from './OtaFeature.js';
 import type { OtaRow } from './otaRow.js';
@@ -172,6 +173,14 @@ export class FleetRuntime {
   get hats(): HatRow[] {
     const nowMs = this.core.clock.nowMs();
     return this.core.orderedEntries().map((entry) => hatRowOf(entry, nowMs));
+  }
+
+  /**
+   * What a session log reads of each held hat, in the order the hats were taken (the log needs no
+   * sorting, and it reads on every change); computed on demand like the rows.
+   */
+  get logFacts(): HatLogFacts[] {
+    return Array.from(this.core.roster.values(), hatLogFactsOf);
   }
 
   get anyRecording(): boolean {

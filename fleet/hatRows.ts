@@ -1,5 +1,6 @@
 import type { FleetEntry } from './FleetEntry.js';
 import { conditionFrom, isUnstable, lastHeardSecondsAt, rowProblem } from './hatRow.js';
+import type { HatLogFacts } from './hatLogFacts.js';
 import type { HatRow } from './hatRow.js';
 import { receiverStatusOf } from './valueDecoders.js';
 
@@ -35,5 +36,25 @@ export function hatRowOf(entry: FleetEntry, nowMs: number): HatRow {
     cardLabel: '',
     freeGb: status?.freeGb ?? null,
     tempC: null,
+  };
+}
+
+/** What a session log reads of a held hat, derived from its entry as it is now. */
+export function hatLogFactsOf(entry: FleetEntry): HatLogFacts {
+  const snapshot = entry.client.getSnapshot();
+  const heard = snapshot.state === 'ready';
+  const capture = entry.capture;
+  const kind = capture.tracker.state.kind;
+  const status = receiverStatusOf(snapshot.status);
+  return {
+    address: entry.device.stableKey,
+    name: entry.device.name,
+    heard,
+    asked: kind === 'starting' ? 'start' : kind === 'stopping' ? 'stop' : null,
+    recording: heard && status !== null ? status.recording === true : capture.lastKnownRecording,
+    sessionId: capture.activeSessionId,
+    problem: entry.problem,
+    confirmed: entry.backup.confirmedList,
+    card: entry.backup.uploadSnapshot.sessions,
   };
 }
