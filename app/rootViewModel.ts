@@ -110,6 +110,7 @@ function screenOf(reading: Reading): StepScreenModel | null {
           hats: freeze([...fleet.found]),
           selected: state.selected,
           searching: fleet.findProblem === null,
+          problem: fleet.findProblem,
           ...callbacks.find,
         }),
       });

@@ -70,6 +70,8 @@ export interface FindHatsModel {
   /** Addresses in the order they were ticked. */
   readonly selected: readonly string[];
   readonly searching: boolean;
+  /** Why finding cannot go on (Bluetooth off or refused, the scan failing), or null while it can. */
+  readonly problem: string | null;
   readonly onToggle: (address: string) => void;
   readonly onRefresh: () => void;
   readonly onBack: () => void;

@@ -10,6 +10,7 @@ import {
   Page,
   Primary,
   pressable,
+  Problem,
   SelectHatRow,
   Title,
   widened,
@@ -51,7 +52,16 @@ function useNoHatsWarning(searching: boolean, listed: number): [boolean, () => v
   return [showing, () => setShowing(false)];
 }
 
-export function FindHats({ hats, selected, searching, onToggle, onRefresh, onBack, onDone }: FindHatsModel) {
+export function FindHats({
+  hats,
+  selected,
+  searching,
+  problem,
+  onToggle,
+  onRefresh,
+  onBack,
+  onDone,
+}: FindHatsModel) {
   const [warning, dismissWarning] = useNoHatsWarning(searching, hats.length);
   const footer = (
     <>
@@ -80,6 +90,7 @@ export function FindHats({ hats, selected, searching, onToggle, onRefresh, onBac
         </button>
       </div>
       <Body>{bodyText(hats.length, searching)}</Body>
+      {problem === null ? null : <Problem>{problem}</Problem>}
       <Note>Not sure which hat is which? Every hat has its number printed on the body.</Note>
       <div>
         {hats.map((hat, index) => {

@@ -25,6 +25,7 @@ export function findModel(overrides: Partial<FindHatsModel> = {}): FindHatsModel
     hats: [],
     selected: [],
     searching: true,
+    problem: null,
     onToggle: vi.fn(),
     onRefresh: vi.fn(),
     onBack: vi.fn(),

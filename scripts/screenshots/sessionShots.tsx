@@ -108,6 +108,22 @@ export function sessionShot(name: ShotName): ReactNode | null {
             hats={idleRoom}
             selected={[hat(0).address, hat(2).address]}
             searching
+            problem={null}
+            onToggle={noop}
+            onRefresh={noop}
+            onBack={noop}
+            onDone={noop}
+          />
+        </Frame>
+      );
+    case 'find-problem':
+      return (
+        <Frame>
+          <FindHats
+            hats={[]}
+            selected={[]}
+            searching={false}
+            problem="Bluetooth is unavailable"
             onToggle={noop}
             onRefresh={noop}
             onBack={noop}
