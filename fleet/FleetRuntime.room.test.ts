@@ -67,6 +67,20 @@ describe('a fleet in a room of hats', () => {
     expect(await f.shutDown()).toBe(0);
   });
 
+  it('says Bluetooth is off on the rows of the hats it lost when the phone turns Bluetooth off', async () => {
+    const f = await readyRoom(3);
+    f.room.central.setAdapterState('off');
+    await f.until(() => f.fleet.hats.every((row) => row.condition === 'needsLook'), 60_000);
+    await f.clock.advance(30_000);
+    expect(new Set(f.fleet.hats.map((row) => row.problem))).toEqual(
+      new Set(['Bluetooth is off on this phone. Turn it on, then try again.']),
+    );
+    f.room.central.setAdapterState('on');
+    await f.until(() => f.conditions().every((c) => c === 'ready'), 240_000);
+    expect(f.fleet.hats.map((row) => row.problem)).toEqual([null, null, null]);
+    expect(await f.shutDown()).toBe(0);
+  });
+
   it('records on every hat, stops them all, and the inventories confirm every recording', async () => {
     const f = await readyRoom(12);
     await f.run(f.fleet.startAll('indoor'));
