@@ -12,7 +12,7 @@ import { detach, quietly } from './backgroundWork.js';
 import type { BackupFeature } from './BackupFeature.js';
 import type { FleetCore } from './FleetCore.js';
 import type { FleetEntry } from './FleetEntry.js';
-import { CAPTURE_SENTENCES, startNotConfirmedSentence } from './hatProblems.js';
+import { CAPTURE_SENTENCES, isCommandFailure, startNotConfirmedSentence } from './hatProblems.js';
 import type { CaptureProblem } from './hatProblems.js';
 import { HatParts } from './hatParts.js';
 
@@ -35,13 +35,6 @@ type FailedCommand = Extract<CaptureTrackerState, { kind: 'failed' }>;
 
 const START_NOT_WRITTEN = CAPTURE_SENTENCES.startNotWritten;
 const STOP_NOT_WRITTEN = CAPTURE_SENTENCES.stopNotWritten;
-
-/** Whether the problem is a failed command's (not a request that could not even be sent). */
-function isCommandFailure(problem: CaptureProblem | null): boolean {
-  return (
-    problem !== null && problem.code !== 'start_id_unavailable' && problem.code !== 'stop_id_unavailable'
-  );
-}
 
 /** Free space below which a card counts as too full to record on. */
 export const RECORDING_SPACE_NEEDED_GB = 1;

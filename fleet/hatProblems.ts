@@ -23,6 +23,13 @@ export type CaptureProblem =
   /** The hat refused or failed the command, with its own error code. */
   | { readonly code: 'hat_refused'; readonly errorCode: string };
 
+/** Whether the problem is a failed command's (not a request that could not even be sent). */
+export function isCommandFailure(problem: CaptureProblem | null): boolean {
+  return (
+    problem !== null && problem.code !== 'start_id_unavailable' && problem.code !== 'stop_id_unavailable'
+  );
+}
+
 export type BackupProblem = { readonly code: 'send_not_delivered' };
 
 export type UpdateProblem = { readonly code: 'update_not_delivered' };
