@@ -1,4 +1,3 @@
-import { reportIssue } from '../reporting/issueReporting.js';
 import { asBleClientError, BleClientError } from './BleClientError.js';
 import { isForegroundStatusValid } from './foregroundStatus.js';
 import { GATT_UUIDS } from './gattLayout.js';
@@ -77,7 +76,7 @@ export class ReadyHatMonitor {
     }
     if (this.skippedReportGeneration === generation) return;
     this.skippedReportGeneration = generation;
-    reportIssue('livetruth_read_skipped', {
+    link.reporting.issues.reportIssue('livetruth_read_skipped', {
       hat: link.device.name,
       deviceId: link.device.id,
       stableKey: link.device.stableKey,

@@ -3,6 +3,8 @@ import { MemoryAppUpdateService } from '../../platform/appUpdate.js';
 import { ManualClock } from '../../platform/clock.js';
 import { MemoryCrashReporter } from '../../platform/crashReporter.js';
 import { staticDeviceFacts } from '../../platform/deviceFacts.js';
+import { localSettings } from '../../platform/settings.js';
+import { createReporting, type Reporting } from '../../reporting/reporting.js';
 import { MemoryKeepAwake } from '../../platform/keepAwake.js';
 import { MemoryAppLifecycle } from '../../platform/lifecycle.js';
 import type { StableManifest } from '../../fleet/index.js';
@@ -52,6 +54,8 @@ export interface RootRig<F extends RootFleet = FakeRootFleet> {
   readonly keepAwake: MemoryKeepAwake;
   readonly appUpdate: MemoryAppUpdateService;
   readonly reporter: MemoryCrashReporter;
+  /** The issue log the root points at the crash reporter, and the trail the overlay shows. */
+  readonly reporting: Reporting;
   readonly deps: HatwrightRootDeps;
 }
 
@@ -83,6 +87,8 @@ export function rootRig<F extends RootFleet = FakeRootFleet>(
     fetchStableManifest: functions.fetchStableManifest,
     fleet,
     clock,
+    reporting: createReporting(clock),
+    settings: localSettings(),
     lifecycle,
     keepAwake,
     appUpdate,
@@ -99,6 +105,7 @@ export function rootRig<F extends RootFleet = FakeRootFleet>(
     keepAwake,
     appUpdate,
     reporter,
+    reporting: deps.reporting,
     deps,
   };
 }

@@ -12,7 +12,6 @@ import { screenModel } from '../../app/testing/viewModelReaders.js';
 import { wifiRowsOf } from '../../app/wifiRows.js';
 import type { FleetRuntime } from '../../fleet/FleetRuntime.js';
 import { fakeFleet, storedHat } from '../../fleet/testing/fakeFleet.js';
-import { setIssueSink } from '../../reporting/issueReporting.js';
 import { inFreshProcess, serveCase } from '../freshProcess.js';
 import { spreadOf, spreadText } from '../spread.js';
 import { verdict } from '../verdict.js';
@@ -124,10 +123,7 @@ async function figure(count: number): Promise<RootFigures> {
   return { hats: hats.length, wifi: wifi.length, copyUs: best[0]!, deriveUs: best[1]!, redrawUs: best[2]! };
 }
 
-await serveCase(async (count: number) => {
-  setIssueSink(null);
-  return figure(count);
-});
+await serveCase(async (count: number) => figure(count));
 
 const runs = new Map<number, RootFigures[]>([
   [12, []],

@@ -3,6 +3,6 @@
 export { FleetRuntime } from '../../fleet/FleetRuntime.js';
 export { FakeKeepAlive } from '../../fleet/testing/fakeFleet.js';
 export { ManualClock } from '../../platform/clock.js';
-export { configurePlatform, resetPlatform } from '../../platform/registry.js';
-export { resetIssueReporting, setIssueSink } from '../../reporting/issueReporting.js';
+export { platformLayers } from '../../platform/layers.js';
+export { createReporting } from '../../reporting/reporting.js';
 export { createRoom, HAT_CHARACTERISTICS, PhoneProbe, sameUuid } from '../../sim/index.js';
