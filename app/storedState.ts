@@ -152,6 +152,16 @@ export function storedStateText(state: StoredState): string {
   });
 }
 
+/** How one save ended: written, refused because the phone's storage is full, or failed otherwise. */
+export type StateSaveOutcome = 'saved' | 'full' | 'failed';
+
+/** Whether a storage failure is the platform saying there is no room left (the browser's quota). */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
 /** The state file: read at start, written after every change, one write after another. */
 export class StoredStateFile {
   private readonly chain = new WriteChain();
@@ -198,17 +208,27 @@ export class StoredStateFile {
     }
   }
 
-  /** Queues a write of the state as it is now and returns at once; a failed write is dropped. */
-  saveStoredState(state: StoredState): void {
+  /**
+   * Queues a write of the state as it is now and returns at once; a failed write is dropped and the chain
+   * goes on. The promise tells how this write ended (it never rejects), so the app can say when saving fails.
+   */
+  saveStoredState(state: StoredState): Promise<StateSaveOutcome> {
     let text: string;
     try {
       text = storedStateText(state);
     } catch {
-      return;
+      return Promise.resolve('failed');
     }
-    this.chain.enqueue(async () => {
-      const files = this.files;
-      if (files) await files.writeText(STATE_FILE_NAME, text);
+    return new Promise((resolve) => {
+      this.chain.enqueue(async () => {
+        try {
+          const files = this.files;
+          if (files) await files.writeText(STATE_FILE_NAME, text);
+          resolve('saved');
+        } catch (error) {
+          resolve(isStorageFull(error) ? 'full' : 'failed');
+        }
+      });
     });
   }
 
