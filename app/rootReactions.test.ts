@@ -198,6 +198,16 @@ describe('the reactions the root runs', () => {
     expect(issues.recentIssues()).toHaveLength(2);
   });
 
+  it('sends its own issues to its own reporter, whatever a second root in the page does', async () => {
+    const [first, second] = [await startedRig(), await startedRig()];
+    first.reporting.issues.reportIssue('camera_lost', { hat: 'RX-0000000A' });
+    second.root.dispose();
+    first.reporting.issues.reportIssue('imu_lost', { hat: 'RX-0000000A' });
+    expect(first.reporter.messages.map((message) => message.message)).toEqual(['camera_lost', 'imu_lost']);
+    expect(second.reporter.messages).toEqual([]);
+    first.root.dispose();
+  });
+
   it('leaves no timer, subscription, listener or wake lock behind when it goes away', async () => {
     const rig = rootRig();
     rig.functions.stored = stored(LIVE_SESSION);
