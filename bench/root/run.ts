@@ -66,7 +66,7 @@ async function liveRoot(count: number) {
     detailsAdded: false,
     session: { name: 'Dec 07 · 14:05', step: 'live', hats: items, names: {} },
   };
-  const rig = rootRig({ fleet, clock: f.clock, functions });
+  const rig = rootRig({ fleet, clock: f.clock, functions, deps: { reporting: f.reporting } });
   rig.root.start();
   await f.settle();
   for (const item of items) {
