@@ -4,6 +4,8 @@ import type { AppUpdateService } from '../platform/appUpdate.js';
 import type { Clock } from '../platform/clock.js';
 import type { CrashReporter } from '../platform/crashReporter.js';
 import type { DeviceFacts } from '../platform/device.js';
+import type { AppFiles } from '../platform/files.js';
+import type { FileSaver } from '../platform/fileSaver.js';
 import type { KeepAwake } from '../platform/keepAwake.js';
 import type { AppLifecycle } from '../platform/lifecycle.js';
 import type { Settings } from '../platform/settings.js';
@@ -42,6 +44,10 @@ export interface HatwrightRootDeps extends RootAppFunctions {
   readonly appUpdate: AppUpdateService;
   readonly crashReporter: CrashReporter;
   readonly device: DeviceFacts;
+  /** Where the session logs are kept; null keeps them in memory only. */
+  readonly sessionLogFiles: AppFiles | null;
+  /** Hands an exported session to the phone. */
+  readonly fileSaver: FileSaver;
 }
 
 /** The app's functions over one services record, for the composition root and integration tests. */

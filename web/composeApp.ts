@@ -10,6 +10,7 @@ import type { Settings } from '../platform/settings.js';
 import { createReporting } from '../reporting/reporting.js';
 import type { AppMode } from './appMode.js';
 import type { BuildFacts } from './build/buildFacts.js';
+import { BrowserFileSaver } from './platform/BrowserFileSaver.js';
 import { deviceFactsFrom } from './userAgentFacts.js';
 import { createWebPlatform, type WebPlatform } from './webPlatform.js';
 
@@ -73,6 +74,8 @@ export function composeApp(inputs: CompositionInputs): ComposedApp {
     appUpdate: platform.appUpdate,
     crashReporter: inputs.crashReporter,
     device,
+    sessionLogFiles: layers.files,
+    fileSaver: new BrowserFileSaver(win),
   });
   return {
     mode: inputs.mode,
