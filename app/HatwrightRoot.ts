@@ -418,7 +418,8 @@ export class HatwrightRoot {
     }
     if (this.disposed) return;
     const { patch, roster } = restoredFrom(loaded);
-    if (roster.length > 0) this.rosterInFlight = roster.map(storedItemOf);
+    const sessionRoster = roster.filter((item) => item.leftOut !== true);
+    if (sessionRoster.length > 0) this.rosterInFlight = sessionRoster.map(storedItemOf);
     this.patch(patch);
     if (roster.length === 0) return;
     try {
