@@ -1,5 +1,4 @@
 import { GATT_UUIDS, errorText, startRecordingKeepAlive, stopRecordingKeepAlive } from '../link/index.js';
-import type { TimerHandle } from '../platform/clock.js';
 import {
   buildStartCaptureCommand,
   buildStopCaptureCommand,
