@@ -15,7 +15,7 @@ import {
 } from './captureSettling.js';
 import type { FleetCore } from './FleetCore.js';
 import type { FleetEntry } from './FleetEntry.js';
-import { OWED_START_EXPIRED_SENTENCE, owedStep } from './owedCapture.js';
+import { owedStep } from './owedCapture.js';
 import type { OwedCapture } from './owedCapture.js';
 
 export { newCaptureHat, RECORDING_SPACE_NEEDED_GB } from './captureHat.js';
@@ -138,6 +138,7 @@ export class CaptureFeature {
       return;
     }
     if (hat.owed?.kind === 'stop') hat.owed = null;
+    hat.startLapsed = false;
     hat.activeSessionId = null;
     hat.lastStartReq = requestId;
     hat.lastCaptureCommand = 'start';
@@ -246,6 +247,7 @@ export class CaptureFeature {
     if (!entry) return;
     const hat = entry.capture;
     hat.owed = { kind: 'stop' };
+    hat.startLapsed = false;
     if (this.core.linkStateOf(entry) !== 'ready') {
       this.core.emit();
       return;
@@ -335,7 +337,7 @@ export class CaptureFeature {
         return;
       case 'expired':
         hat.owed = null;
-        entry.showProblem(OWED_START_EXPIRED_SENTENCE);
+        hat.startLapsed = true;
         this.core.emit();
         return;
     }

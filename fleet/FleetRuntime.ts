@@ -29,7 +29,7 @@ import type { RuntimeMembers } from './runtimeMembers.js';
 import { conditionFrom, isUnstable, lastHeardSecondsAt, rowProblem } from './hatRow.js';
 import type { HatRow } from './hatRow.js';
 import { newOtaHat, OtaFeature } from './OtaFeature.js';
-import { owedCaptureFrom } from './owedCapture.js';
+import { OWED_START_EXPIRED_SENTENCE, owedCaptureFrom } from './owedCapture.js';
 import type { OwedCapture } from './owedCapture.js';
 import { rejoinBackoffMs, RELEASE_CLOSE_WAIT_MS } from './rejoinTiming.js';
 import { decodeStatusForLink, decodeValue, receiverStatusOf } from './valueDecoders.js';
@@ -200,7 +200,7 @@ export class FleetRuntime {
         condition,
         linkState: snapshot.state,
         status,
-        fleetProblem: entry.problem,
+        fleetProblem: entry.problem ?? (capture.startLapsed ? OWED_START_EXPIRED_SENTENCE : null),
         linkProblemCode: snapshot.problem?.code ?? null,
       }),
       confirmedRecordings: entry.backup.confirmedRecordings,

@@ -62,6 +62,8 @@ export interface CaptureHat {
   recordingUnseen: boolean;
   /** The free space the hat last reported, for while its link is down. */
   lastFreeGb: number | null;
+  /** An owed start came due too late and was not carried out; the row says so until the next command. */
+  startLapsed: boolean;
 }
 
 export function newCaptureHat(): CaptureHat {
@@ -84,5 +86,6 @@ export function newCaptureHat(): CaptureHat {
     leftOut: false,
     recordingUnseen: false,
     lastFreeGb: null,
+    startLapsed: false,
   };
 }
