@@ -9,6 +9,7 @@ export type RootFleet = Pick<
   // notifications, rows and flags the screens read
   | 'subscribe'
   | 'hats'
+  | 'leftOutHats'
   | 'found'
   | 'findProblem'
   | 'refreshing'
@@ -41,6 +42,7 @@ export type RootFleet = Pick<
   | 'startAll'
   | 'stop'
   | 'stopAll'
+  | 'leaveOut'
   | 'sendAll'
   | 'pauseAll'
   | 'resumeAll'

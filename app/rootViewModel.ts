@@ -8,6 +8,7 @@ import type { RunningBuild } from '../platform/appUpdate.js';
 import { diagnosticsLines } from './diagnostics.js';
 import { dateLineAt } from './dateLabels.js';
 import { receiverNumber } from './hatLabels.js';
+import { finishWithoutOf, hatLabelAt, owingLabels } from './sessionLeftovers.js';
 import type { HeldState } from './heldState.js';
 import type { PartnerCheckResult } from './partnerCheck.js';
 import type { RootCallbacks } from './rootCallbacks.js';
@@ -100,11 +101,21 @@ function screenOf(reading: Reading): StepScreenModel | null {
           refreshing: fleet.refreshing,
           startBatch: fleet.startBatch,
           wifiConfirmed: wifiConfirmedOf(reading.wifiRows),
+          stillToStop: freeze(owingLabels(hats, fleet.leftOutHats, 'stop')),
+          stillToStart: freeze(owingLabels(hats, fleet.leftOutHats, 'start')),
+          finishWithout: freeze(finishWithoutOf(hats).map((hat) => hatLabelAt(hat, hats.indexOf(hat)))),
           ...callbacks.live,
         }),
       });
     case 'wrap':
-      return freeze({ step: 'wrap', model: freeze({ hats, names: state.names, ...callbacks.wrap }) });
+      return freeze({
+        step: 'wrap',
+        model: freeze({
+          hats: freeze([...hats, ...fleet.leftOutHats]),
+          names: state.names,
+          ...callbacks.wrap,
+        }),
+      });
     case 'maintain':
       return freeze({
         step: 'maintain',

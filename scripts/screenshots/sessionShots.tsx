@@ -49,6 +49,10 @@ const live = (hats: HatRow[]) => (
     refreshing={false}
     startBatch={null}
     wifiConfirmed={2}
+    stillToStop={[]}
+    stillToStart={[]}
+    finishWithout={[]}
+    onFinishWithout={noop}
     onRefreshStatus={noop}
     onAddHats={noop}
     onStartAll={noop}
