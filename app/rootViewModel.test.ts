@@ -64,12 +64,16 @@ describe('what the root hands each screen', () => {
       [
         'home names the partner and the hats with an update ready',
         { step: 'home', partnerOrganization: 'Northwind Research' },
-        (f) => (f.updateReadyCount = 2),
+        (f) => {
+          f.updateReadyCount = 2;
+          f.leftOutHats = [hatRow(C, { leftOut: true, owed: 'stop' })];
+        },
         {
           partnerCode: 'NWR2026',
           partnerOrganization: 'Northwind Research',
           partnerHatwright: null,
           updateReady: 2,
+          stillToStop: ['HAT 01'],
         },
       ],
       [

@@ -72,6 +72,7 @@ function screenOf(reading: Reading): StepScreenModel | null {
           partnerOrganization: state.partnerOrganization,
           partnerHatwright: state.partnerHatwright,
           updateReady: fleet.updateReadyCount,
+          stillToStop: freeze(owingLabels([], fleet.leftOutHats, 'stop')),
           ...callbacks.home,
         }),
       });

@@ -56,6 +56,8 @@ export interface HomeModel {
   readonly partnerOrganization: string | null;
   readonly partnerHatwright: string | null;
   readonly updateReady: number;
+  /** "HAT {number}" of each hat left out of a session that still owes its stop. */
+  readonly stillToStop: readonly string[];
   readonly onRecord: () => void;
   readonly onUpload: () => void;
   readonly onUpdate: () => void;

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  gone,
   practiceSwitch,
   shown,
   snapshot,
@@ -84,14 +85,15 @@ describe('a hat that goes quiet mid-take, and commands given right after a reloa
     await shown(text(page, '2 recordings confirmed saved'));
     await snapshot(page, 'owed-finish');
     await page.getByRole('button', { name: 'Later. They stay on the cards' }).click();
-    await shown(text(page, 'What do you want to do?'));
+    const stillToStop = text(page, `${away} still to stop. The app stops it when it is back in range.`);
+    await shown(stillToStop);
     expect((await savedState(page)).leftOut).toHaveLength(1);
 
     // Held through a reload; once back, its recording is confirmed on its card and nothing holds it.
     await page.reload();
-    await shown(text(page, 'What do you want to do?'));
-    expect((await savedState(page)).leftOut).toHaveLength(1);
+    await shown(stillToStop);
     await practiceSwitch(page, away, 'Power on');
+    await gone(stillToStop, BACK_MS);
     await expect
       .poll(async () => (await savedState(page)).leftOut.length, { timeout: BACK_MS, interval: 1000 })
       .toBe(0);

@@ -11,6 +11,7 @@ export function homeModel(overrides: Partial<HomeModel> = {}): HomeModel {
     partnerOrganization: null,
     partnerHatwright: null,
     updateReady: 0,
+    stillToStop: [],
     onRecord: vi.fn(),
     onUpload: vi.fn(),
     onUpdate: vi.fn(),

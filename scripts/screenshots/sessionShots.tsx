@@ -82,6 +82,7 @@ export function sessionShot(name: ShotName): ReactNode | null {
             partnerOrganization="North Lab"
             partnerHatwright={null}
             updateReady={2}
+            stillToStop={[]}
             onRecord={noop}
             onUpload={noop}
             onUpdate={noop}
