@@ -66,7 +66,7 @@ describe('what the root hands each screen', () => {
         { step: 'home', partnerOrganization: 'Northwind Research' },
         (f) => {
           f.updateReadyCount = 2;
-          f.leftOutHats = [hatRow(C, { leftOut: true, owed: 'stop' })];
+          f.leftOutHats = [hatRow(C, { leftOut: true, owed: 'stop', believedRecording: true })];
         },
         {
           partnerCode: 'NWR2026',

@@ -26,9 +26,14 @@ describe('finishing a session without the hats out of reach', () => {
     expect(finishWithoutOf(hats).map((hat) => hat.address)).toEqual(offered);
   });
 
-  it('names the hats of the session that owe a command, then those left out of one', () => {
-    const hats = [hatRow(A, { owed: 'stop' }), hatRow(B, { owed: 'start' })];
-    const leftOut = [hatRow(C, { owed: 'stop', leftOut: true })];
+  it('names the hats out of reach that owe a command, those of the session first', () => {
+    const hats = [
+      away(A, 3),
+      hatRow(B, { owed: 'start', condition: 'seen' }),
+      // In reach, carrying its stop out: not "still to stop".
+      hatRow('receiver:RX-00000D22', { owed: 'stop', condition: 'stopping' }),
+    ].map((hat, i) => (i === 0 ? { ...hat, owed: 'stop' as const } : hat));
+    const leftOut = [away(C)].map((hat) => ({ ...hat, owed: 'stop' as const, leftOut: true }));
     expect(owingLabels(hats, leftOut, 'stop')).toEqual(['HAT 007C', 'HAT 0C11']);
     expect(owingLabels(hats, leftOut, 'start')).toEqual(['HAT 03A2']);
   });

@@ -29,14 +29,20 @@ export function anyRecordingRow(hats: readonly HatRow[]): boolean {
   return hats.some((hat) => hat.condition === 'recording' || hat.believedRecording);
 }
 
+/** Whether the hat cannot hear the phone now (a hat in reach is carrying the command out). */
+const outOfReach = (hat: HatRow): boolean =>
+  hat.believedRecording || hat.condition === 'seen' || hat.condition === 'needsLook';
+
 /**
- * The labels of the hats of the session, then those left out of one, that still owe the command: the
- * session's hats by their place in its list, the others after them.
+ * The labels of the hats out of reach, of the session and then those left out of one, that still owe
+ * the command: the session's hats by their place in its list, the others after them.
  */
 export function owingLabels(
   hats: readonly HatRow[],
   leftOut: readonly HatRow[],
   kind: 'start' | 'stop',
 ): string[] {
-  return [...hats, ...leftOut].flatMap((hat, index) => (hat.owed === kind ? [hatLabelAt(hat, index)] : []));
+  return [...hats, ...leftOut].flatMap((hat, index) =>
+    hat.owed === kind && outOfReach(hat) ? [hatLabelAt(hat, index)] : [],
+  );
 }
