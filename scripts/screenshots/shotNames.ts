@@ -8,6 +8,7 @@ export const SHOT_NAMES = [
   'height-picker',
   'live',
   'live-idle',
+  'live-away',
   'profile-ask',
   'hat-detail',
   'finish',
