@@ -195,6 +195,13 @@ describe('what the root hands each screen', () => {
     expect(derive({ step: 'maintain', openHat: 'receiver:RX-GONE0000' }).hatDetail).toBeNull();
   });
 
+  it('on the backup step opens the sheet of a hat left out of a session, which the live step does not list', () => {
+    const away = 'receiver:RX-0000AWAY';
+    const leftOut = (f: FakeRootFleet) => (f.leftOutHats = [hatRow(away, { leftOut: true })]);
+    expect(derive({ step: 'maintain', openHat: away }, leftOut).hatDetail?.hat.address).toBe(away);
+    expect(derive({ step: 'live', recordingLabel: 'x', openHat: away }, leftOut).hatDetail).toBeNull();
+  });
+
   it.each<
     [string, HeldStatePatch, ((f: FakeRootFleet) => void) | undefined, string | null, Record<string, unknown>]
   >([

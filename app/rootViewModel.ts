@@ -166,8 +166,10 @@ function softwareOf(fleet: RootFleet, address: string): SoftwareSummary | null {
 function hatDetailOf(reading: Reading): HatDetailModel | null {
   const { state, fleet, hats, callbacks } = reading.inputs;
   if (state.openHat === null) return null;
-  const position = hats.findIndex((hat) => hat.address === state.openHat);
-  const hat = hats[position];
+  // The backup step lists hats left out of a session too.
+  const listed = state.step === 'maintain' ? [...hats, ...fleet.leftOutHats] : hats;
+  const position = listed.findIndex((hat) => hat.address === state.openHat);
+  const hat = listed[position];
   if (hat === undefined) return null;
   return freeze({
     hat,

@@ -328,6 +328,8 @@ export class CaptureFeature {
       case 'done':
         hat.owed = null;
         this.core.emit();
+        // A hat found stopped when back may have been the last that kept the keep-alive on.
+        detach(this.syncKeepAlive());
         return;
       case 'stop':
         detach(this.stop(entry.device.stableKey));

@@ -60,6 +60,8 @@ describe('a hat that cannot hear the phone mid-take', () => {
       expect(f.fleet.leftOutHats[0]?.confirmedSeconds).toBeGreaterThanOrEqual(15);
       expect(f.fleet.storedRoster).toEqual([]);
       expect(f.fleet.anyRecording).toBe(false);
+      // The hat out of reach kept the keep-alive on; once it is settled nothing does.
+      expect(f.keepAlive.calls).toEqual(['start:Hats are recording', 'stop']);
       expect(await f.shutDown()).toBe(0);
     },
     60_000,
