@@ -193,6 +193,22 @@ describe('saving', () => {
     rig.root.dispose();
   });
 
+  it('keeps the hats left out in the file while the fleet could not take them back', async () => {
+    const leftOut = item(B, { leftOut: true, owed: { kind: 'stop' } });
+    const rig = await started(stateFile({ leftOut: [leftOut] }));
+    // The fake fleet's restore takes no hat, as a fleet without Bluetooth would.
+    await rig.clock.advance(2000);
+    screenModel(rig.root.viewModel, 'home').onRecord();
+    await rig.clock.flush();
+    expect(rig.functions.lastSaved?.leftOut).toEqual([leftOut]);
+    rig.fleet.leftOutHats = [hatRow(B, { leftOut: true })];
+    rig.fleet.storedRoster = [];
+    rig.fleet.notify();
+    await rig.clock.flush();
+    expect(rig.functions.lastSaved?.leftOut).toEqual([]);
+    rig.root.dispose();
+  });
+
   it('keeps the stored hats in the file while the fleet could not take them back, until the job ends', async () => {
     const rig = await started(
       stateFile({ session: { name: 'Job', step: 'wrap', hats: [item(A)], names: {} } }),
