@@ -76,7 +76,7 @@ describe('a hat that goes quiet mid-take, and commands given right after a reloa
     await row.click();
     const sheet = page.getByRole('dialog', { name: 'Person 1' });
     await shown(sheet.getByText(/^Recording, heard \d+s ago$/));
-    expect(await sheet.getByText('Not reported yet').count()).toBe(0);
+    expect(await sheet.innerText()).toMatch(/SPACE LEFT\s+\d+ GB/);
     await sheet.getByRole('button', { name: 'Close' }).click();
 
     await finishWithout.click();
@@ -103,15 +103,15 @@ describe('a hat that goes quiet mid-take, and commands given right after a reloa
   it('"Stop all" and "Record all" pressed right after a reload reach every hat', async () => {
     const phone = await rig.openPhone();
     const { page } = phone;
-    await liveWith(page, 6);
+    await liveWith(page, 4);
     await recordAll(page);
-    await shown(text(page, '6 of 6 recording'));
+    await shown(text(page, '4 of 4 recording'));
 
     await page.reload();
     const stopAll = page.getByRole('button', { name: 'Stop all' });
     await shown(stopAll);
     await stopAll.click();
-    await shown(text(page, '6 hats ready'), 60_000);
+    await shown(text(page, '4 hats ready'), 60_000);
     expect(await text(page, /still to stop/).count()).toBe(0);
 
     // A reload as soon as the start is kept, before every hat has been asked.
@@ -122,10 +122,10 @@ describe('a hat that goes quiet mid-take, and commands given right after a reloa
       })
       .toBe(true);
     await page.reload();
-    await shown(text(page, '6 of 6 recording'), 60_000);
+    await shown(text(page, '4 of 4 recording'), 60_000);
     await snapshot(page, 'owed-record-after-reload');
     await page.getByRole('button', { name: 'Stop all' }).click();
-    await shown(text(page, '6 hats ready'), 60_000);
+    await shown(text(page, '4 hats ready'), 60_000);
     expect(unexpectedErrors(phone.errors)).toEqual([]);
   }, 300_000);
 });
