@@ -229,7 +229,9 @@ export class CaptureFeature {
       for (let at = 0; at < total; at += START_BATCH_SIZE) {
         const group = keys.slice(at, at + START_BATCH_SIZE);
         for (const key of group) this.batching.delete(key);
-        await Promise.all(group.map((key) => this.start(key, profile)));
+        // A hat stopped meanwhile ("Stop all" during the run) no longer owes its start.
+        const due = group.filter((key) => this.core.roster.get(key)?.capture.owed?.kind === 'start');
+        await Promise.all(due.map((key) => this.start(key, profile)));
         this.startBatchValue = { done: Math.min(at + group.length, total), total };
         this.core.emit();
         if (at + START_BATCH_SIZE < total) await this.delay(START_BATCH_PAUSE_MS);

@@ -91,6 +91,22 @@ async function restarted(
   return fleet;
 }
 
+describe('"Stop all" during a start-all', () => {
+  it('cancels the starts the run has not written yet', async () => {
+    const f = fleetInRoom(roomOf(4));
+    await f.findAndAdmitAll();
+    await f.until(() => f.conditions().every((c) => c === 'ready'), 120_000);
+    const run = f.fleet.startAll('indoor');
+    await f.until(() => (f.fleet.startBatch?.done ?? 0) === 3, 10_000, 5);
+    await f.run(f.fleet.stopAll());
+    await f.run(run);
+    await f.clock.advance(15_000);
+    expect(f.room.hats.filter((hat) => hat.recording)).toEqual([]);
+    expect(f.fleet.hats.map((hat) => hat.owed)).toEqual([null, null, null, null]);
+    expect(await f.shutDown()).toBe(0);
+  });
+});
+
 describe('a stop or start asked for right after a restart', () => {
   it('"Stop all" before any hat is heard again stops each hat as it comes back', async () => {
     const f = await recordingRoom(3);
