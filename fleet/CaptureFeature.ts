@@ -137,7 +137,8 @@ export class CaptureFeature {
       this.core.emit();
       return;
     }
-    if (hat.owed?.kind === 'stop') hat.owed = null;
+    // Owed until the hat confirms it: a start in hand when the app restarts is carried out again.
+    if (hat.owed?.kind !== 'start') hat.owed = { kind: 'start', profile, askedAtMs: this.core.clock.nowMs() };
     hat.startLapsed = false;
     hat.activeSessionId = null;
     hat.lastStartReq = requestId;
@@ -149,7 +150,6 @@ export class CaptureFeature {
     this.core.emit();
     try {
       await entry.client.write(GATT_UUIDS.capture, bytes);
-      hat.owed = null;
       this.core.reportIssue('start_sent', { req: requestId }, entry);
       this.scheduleStartConfirmation(entry, requestId);
     } catch (failure) {
@@ -189,6 +189,8 @@ export class CaptureFeature {
       readFailure = errorText(failure);
     }
     if (!this.core.isHeld(entry) || !startPending()) return;
+    // Settled here either way: confirmed, or failed with its sentence.
+    if (entry.capture.owed?.kind === 'start') entry.capture.owed = null;
     const status = this.core.statusOf(entry);
     const recording = status?.recording === true;
     const facts = {
@@ -462,6 +464,10 @@ export class CaptureFeature {
     }
     const kindBefore: string = hat.tracker.state.kind;
     hat.tracker.ingest(event);
+    // The hat's answer settles an owed start: confirmed, or failed with its sentence.
+    const startSettled =
+      (kindBefore === 'starting' && hat.tracker.state.kind === 'idle') || hat.tracker.state.kind === 'failed';
+    if (startSettled && hat.owed?.kind === 'start') hat.owed = null;
     if (
       hat.tracker.state.kind === 'failed' &&
       event.kind === 'capture_state' &&

@@ -144,6 +144,25 @@ describe('a stop or start asked for right after a restart', () => {
     expect(await f.shutDown()).toBe(0);
   });
 
+  it('a start written but not yet confirmed when the app ended is carried out again', async () => {
+    const f = fleetInRoom(roomOf(1));
+    await f.findAndAdmitAll();
+    await f.until(() => f.conditions().every((c) => c === 'ready'), 120_000);
+    await f.run(f.fleet.start(f.fleet.hats[0]!.address, 'indoor'));
+    expect(f.fleet.storedRoster[0]?.owed).toMatchObject({ kind: 'start', profile: 'indoor' });
+    // The hat loses the start it was setting up (the practice room, reloaded with the page, does so).
+    const stored = f.fleet.storedRoster;
+    f.room.hat(0).powerOff();
+    f.room.hat(0).powerOn();
+    const fleet = await restarted(f, () => stored);
+    await f.until(() => f.room.hat(0).recording, 60_000);
+    await f.until(() => fleet.hats[0]?.condition === 'recording' && fleet.hats[0].owed === null, 30_000);
+    await f.run(fleet.stopAll());
+    await f.until(() => !f.room.hat(0).recording, 30_000);
+    await fleet.releaseAll();
+    expect(await f.shutDown()).toBe(0);
+  });
+
   it('a start that could not be carried out in time is reported as not started', async () => {
     const f = fleetInRoom(roomOf(2));
     await f.findAndAdmitAll();

@@ -48,9 +48,17 @@ interface SavedState {
   readonly leftOut: readonly { readonly name: string }[];
 }
 
-async function savedState(page: Page): Promise<SavedState> {
-  return JSON.parse((await storedFiles(page))['hatwright-state.json'] ?? '{}') as SavedState;
+/** The state file as the page last wrote it; null while a write replaces it (then ask again). */
+async function savedState(page: Page): Promise<SavedState | null> {
+  try {
+    return JSON.parse((await storedFiles(page))['hatwright-state.json'] ?? 'null') as SavedState | null;
+  } catch {
+    return null;
+  }
 }
+
+const leftOutCount = async (page: Page): Promise<number | undefined> =>
+  (await savedState(page))?.leftOut.length;
 
 describe('a hat that goes quiet mid-take, and commands given right after a reload', () => {
   it('finishes without a hat powered off mid-take, keeps it through a reload, and settles it once back', async () => {
@@ -87,16 +95,14 @@ describe('a hat that goes quiet mid-take, and commands given right after a reloa
     await page.getByRole('button', { name: 'Later. They stay on the cards' }).click();
     const stillToStop = text(page, `${away} still to stop. The app stops it when it is back in range.`);
     await shown(stillToStop);
-    expect((await savedState(page)).leftOut).toHaveLength(1);
+    await expect.poll(() => leftOutCount(page)).toBe(1);
 
     // Held through a reload; once back, its recording is confirmed on its card and nothing holds it.
     await page.reload();
     await shown(stillToStop);
     await practiceSwitch(page, away, 'Power on');
     await gone(stillToStop, BACK_MS);
-    await expect
-      .poll(async () => (await savedState(page)).leftOut.length, { timeout: BACK_MS, interval: 1000 })
-      .toBe(0);
+    await expect.poll(() => leftOutCount(page)).toBe(0);
     expect(unexpectedErrors(phone.errors)).toEqual([]);
   }, 300_000);
 
@@ -117,7 +123,7 @@ describe('a hat that goes quiet mid-take, and commands given right after a reloa
     // A reload as soon as the start is kept, before every hat has been asked.
     await recordAll(page);
     await expect
-      .poll(async () => (await savedState(page)).session?.hats.some((hat) => hat.owed) ?? false, {
+      .poll(async () => (await savedState(page))?.session?.hats.some((hat) => hat.owed) ?? false, {
         interval: 20,
       })
       .toBe(true);
