@@ -24,10 +24,12 @@ import type { HatwrightRootDeps } from './rootDeps.js';
 import type { RootFleet } from './rootFleet.js';
 import { restoredFrom, storedStateOf } from './rootRestore.js';
 import { deriveRootViewModel } from './rootViewModel.js';
+import { SessionLogKeeper, type LogWorld } from './sessionLog/index.js';
 import { dueSessionRecords, postSessionRecord } from './sessionRecordTrigger.js';
 import { reactToStepChange, undoStepReactions, type StepReactionHost } from './stepReactions.js';
 import { STEP_TABLE, type RootPlace } from './stepTable.js';
-import { storedStateText } from './storedState.js';
+import { RecordingSweep } from './recordingSweep.js';
+import { storedStateText, type StateSaveOutcome } from './storedState.js';
 import { checkGuards, dispatch, type EffectContext, type Machine } from './transitions.js';
 import type { RootViewModel, Step, WifiStep } from './viewModels.js';
 import { WIFI_FLOW_TABLE } from './wifiFlowTable.js';
@@ -69,6 +71,8 @@ export class HatwrightRoot {
   private readonly machine: Machine;
   private readonly reportContext: ReportContext;
   private readonly fleet: RootFleet;
+  /** The phone's session logs, read from every change. */
+  readonly sessionLog: SessionLogKeeper;
 
   private started = false;
   private disposed = false;
@@ -89,9 +93,14 @@ export class HatwrightRoot {
   private rosterInFlight: readonly StoredRosterItem[] | null = null;
   /** The same for stored hats left out of a session: written back until the fleet holds any hat. */
   private leftOutInFlight: readonly StoredRosterItem[] | null = null;
+  private readonly sweep: RecordingSweep;
 
   constructor(private readonly deps: HatwrightRootDeps) {
     this.fleet = deps.fleet;
+    this.sessionLog = new SessionLogKeeper(deps.sessionLogFiles, {
+      clock: deps.clock,
+      onChange: () => this.redraw(),
+    });
     this.reportContext = reportContextOf(deps.device);
     this.callbacks = rootCallbacks(
       (place, trigger, ...args) => this.fire(place, trigger, args),
@@ -116,6 +125,8 @@ export class HatwrightRoot {
       prefetchLocation: () => swallow(() => deps.prefetchLocation()),
       fetchStableManifest: () => deps.fetchStableManifest(),
       alive,
+      sessionLog: this.sessionLog,
+      saveFile: (file) => swallow(() => deps.fileSaver.save(file)),
     };
     this.machine = {
       get state() {
@@ -124,6 +135,15 @@ export class HatwrightRoot {
       context: this.context,
       commit: (next) => this.commit(next),
     };
+    this.sweep = new RecordingSweep({
+      get state() {
+        return held();
+      },
+      fleet: deps.fleet,
+      clock: deps.clock,
+      patch: (patch) => this.patch(patch),
+      call: (work) => swallow(() => work(deps.fleet)),
+    });
     this.current = this.derive([]);
   }
 
@@ -176,6 +196,7 @@ export class HatwrightRoot {
     this.undo.push(() => deps.clock.clearTimeout(updateTimer));
 
     void this.restore();
+    void this.sessionLog.load();
     this.redraw();
   }
 
@@ -184,6 +205,8 @@ export class HatwrightRoot {
     if (this.disposed) return;
     this.disposed = true;
     for (const undo of this.undo.splice(0).reverse()) swallow(undo);
+    this.sessionLog.dispose();
+    this.sweep.dispose();
     undoStepReactions(this.reactedStep, this.stepReactionHost([]));
     if (this.awake) {
       this.awake = false;
@@ -223,8 +246,17 @@ export class HatwrightRoot {
         return true;
       case 'diagnostics':
         return drawn.diagnostics !== null;
+      case 'pastSessions':
+        return drawn.pastSessions !== null;
+      case 'report':
+        return drawn.report !== null;
+      case 'storageNotice':
+        return drawn.storageNotice !== null;
+      case 'recordingFound':
+        return drawn.recordingFound !== null;
       default:
-        return drawn.screen?.step === place;
+        // A session page drawn over the step hides its screen.
+        return drawn.screen?.step === place && drawn.pastSessions === null && drawn.report === null;
     }
   }
 
@@ -257,6 +289,7 @@ export class HatwrightRoot {
         const hats = this.fleet.hats;
         this.settleChange(hats);
         if (this.changedWhileRedrawing && round < MAX_SETTLE_ROUNDS - 1) continue;
+        this.observeLog();
         this.current = this.derive(hats);
         this.afterDraw(hats);
         break;
@@ -278,7 +311,31 @@ export class HatwrightRoot {
       trail: diagTrail,
       checkPartnerCode: this.deps.checkPartnerCode,
       callbacks: this.callbacks,
+      sessionLog: this.sessionLog,
     });
+  }
+
+  /** Reads this change into the session log: the job on screen (wearers as entered) and the held hats. */
+  private observeLog(): void {
+    if (!this.held.stateLoaded || !this.sessionLog.loaded) return;
+    swallow(() => this.sessionLog.observe(() => this.logWorld()));
+  }
+
+  private logWorld(): LogWorld {
+    const held = this.held;
+    return {
+      atMs: this.deps.clock.nowMs(),
+      job:
+        held.recordingLabel === null
+          ? null
+          : {
+              name: held.recordingLabel,
+              partner: held.partnerOrganization ?? held.partnerCode,
+              place: null,
+              wearers: held.people,
+            },
+      hats: this.fleet.logFacts,
+    };
   }
 
   /** What every change sets off in the held state: the guards, the step reactions, auto-select, session posts. */
@@ -286,6 +343,7 @@ export class HatwrightRoot {
     if (!this.held.stateLoaded) return;
     checkGuards(this.machine, STEP_TABLE, 'step');
     this.reactToStep(hats);
+    this.sweep.follow();
     if (this.held.step === 'find') this.autoSelect();
     this.triggerSessionRecords(hats);
   }
@@ -388,7 +446,30 @@ export class HatwrightRoot {
     // A redraw that changed nothing the file holds (a live tick) writes nothing.
     if (text === this.lastSavedText) return;
     this.lastSavedText = text;
-    swallow(() => this.deps.saveStoredState(record));
+    let saving: Promise<StateSaveOutcome> | void;
+    try {
+      saving = this.deps.saveStoredState(record);
+    } catch {
+      saving = Promise.resolve('failed');
+    }
+    void Promise.resolve(saving).then(
+      (outcome) => (outcome === undefined ? undefined : this.saved(outcome, text)),
+      () => this.saved('failed', text),
+    );
+  }
+
+  /**
+   * A failed save is said once on screen, and the text is written again with the next change; the session
+   * goes on in memory either way. A save that reaches the file again clears the notice.
+   */
+  private saved(outcome: StateSaveOutcome, text: string): void {
+    if (this.disposed) return;
+    if (outcome === 'saved') {
+      if (this.held.storageProblem !== null) this.patch({ storageProblem: null, storageNoticeClosed: false });
+      return;
+    }
+    if (this.lastSavedText === text) this.lastSavedText = null;
+    this.patch({ storageProblem: outcome });
   }
 
   private onForegroundChange(foreground: boolean): void {
@@ -430,7 +511,10 @@ export class HatwrightRoot {
     const leftOut = roster.filter((item) => item.leftOut === true);
     if (leftOut.length > 0) this.leftOutInFlight = leftOut.map(storedItemOf);
     this.patch(patch);
-    if (roster.length === 0) return;
+    if (roster.length === 0) {
+      this.sweep.begin();
+      return;
+    }
     try {
       await this.fleet.restoreRoster(roster);
     } catch {

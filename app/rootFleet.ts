@@ -10,6 +10,7 @@ export type RootFleet = Pick<
   | 'subscribe'
   | 'hats'
   | 'leftOutHats'
+  | 'logFacts'
   | 'found'
   | 'findProblem'
   | 'refreshing'

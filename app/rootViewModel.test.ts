@@ -3,6 +3,9 @@ import { EMBEDDED_BUILD, type RunningBuild } from '../platform/appUpdate.js';
 import { applyPatch, INITIAL_HELD_STATE, type HeldStatePatch } from './heldState.js';
 import { rootCallbacks } from './rootCallbacks.js';
 import { deriveRootViewModel } from './rootViewModel.js';
+import { SessionLogKeeper } from './sessionLog/index.js';
+
+const NO_SESSIONS = new SessionLogKeeper(null);
 import { FakeRootFleet, hatRow, otaRow, wifiRow } from './testing/fakeRootFleet.js';
 import type { RootViewModel } from './viewModels.js';
 import { emptyPerson } from './wearer.js';
@@ -48,6 +51,7 @@ function derive(
     trail,
     checkPartnerCode,
     callbacks: CALLBACKS,
+    sessionLog: NO_SESSIONS,
   });
 }
 
@@ -159,6 +163,7 @@ describe('what the root hands each screen', () => {
       trail: [],
       checkPartnerCode,
       callbacks: CALLBACKS,
+      sessionLog: NO_SESSIONS,
     });
     expect(drawn).toMatchObject({
       stateLoaded: false,
@@ -181,6 +186,13 @@ describe('what the root hands each screen', () => {
     ['a serial hat', A, {}, { person: 'Person 1', number: 'ABCD' }],
   ])('the hat sheet for %s', (_name, openHat, people, expected) => {
     expect(derive({ step: 'live', recordingLabel: 'x', openHat, people }).hatDetail).toMatchObject(expected);
+  });
+
+  it('outside a session the hat sheet gives no wearer name, so the hat goes by its number alone', () => {
+    expect(derive({ step: 'maintain', recordingLabel: null, openHat: C }).hatDetail).toMatchObject({
+      person: '',
+      number: '03',
+    });
   });
 
   it('the hat sheet gives the software summary of the update row, and closes for a hat no longer held', () => {
@@ -241,11 +253,11 @@ describe('what the root hands each screen', () => {
     if (sheet) expect(sheet.model).toMatchObject(expected);
   });
 
-  it('the diagnostics overlay lists the build, the finder, the raw error, the upload trail and the link trail', () => {
+  it('the diagnostics overlay lists the build, the finder, the last raw diagnostic (a success too), the upload trail and the link trail', () => {
     const overlay = derive(
       { step: 'home', diagnosticsOpen: true },
       (f) => {
-        f.lastDiagnostic = 'GATT 133';
+        f.lastDiagnostic = 'partner_status configured req=5 code=set pushed=true';
         f.uploadTrail = ['up:1', 'done:1'];
       },
       { embedded: false, channel: 'stable', runtimeVersion: '1.4', updateId: 'u-7' },
@@ -256,7 +268,7 @@ describe('what the root hands each screen', () => {
       'Channel stable · runtime 1.4',
       'Update u-7',
       'Bluetooth idle or scanning',
-      'Last raw error: GATT 133',
+      'Last raw diagnostic: partner_status configured req=5 code=set pushed=true',
       'Upload events: up:1 done:1',
       'line one\nline two',
       'Tap to close',

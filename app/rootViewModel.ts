@@ -6,6 +6,7 @@
 import type { HatRow, WifiRow } from '../fleet/index.js';
 import type { RunningBuild } from '../platform/appUpdate.js';
 import { diagnosticsLines } from './diagnostics.js';
+import { recordingFoundOf, storageNoticeOf } from './noticeModels.js';
 import { dateLineAt } from './dateLabels.js';
 import { receiverNumber } from './hatLabels.js';
 import { finishWithoutOf, hatLabelAt, owingLabels } from './sessionLeftovers.js';
@@ -21,6 +22,9 @@ import type {
   StepScreenModel,
   WifiSheetModel,
 } from './viewModels.js';
+import type { PastSessionsModel, SessionReportModel } from './reportViewModels.js';
+import type { SessionLogKeeper } from './sessionLog/index.js';
+import { pastSessionsModel, sessionReportModel } from './sessionReport.js';
 import { UI_VERSION } from './uiVersion.js';
 import { WIFI_FLOW_STEPS } from './wifiFlowTable.js';
 import { positionOf, scanHatOf, wifiConfirmedOf, wifiRowsOf } from './wifiRows.js';
@@ -35,6 +39,7 @@ export interface ViewInputs {
   readonly trail: readonly string[];
   readonly checkPartnerCode: (code: string) => Promise<PartnerCheckResult>;
   readonly callbacks: RootCallbacks;
+  readonly sessionLog: SessionLogReader;
 }
 
 /** The Wi-Fi rows, read from the fleet at most once per derivation. */
@@ -50,6 +55,28 @@ class Reading {
 }
 
 const freeze = Object.freeze;
+
+/** What the views read of the kept session logs. */
+export type SessionLogReader = Pick<SessionLogKeeper, 'sessions' | 'session' | 'notice'>;
+
+function pastSessionsOf(inputs: ViewInputs): PastSessionsModel | null {
+  const { state, sessionLog, callbacks } = inputs;
+  if (state.reportView?.kind !== 'list') return null;
+  return pastSessionsModel(
+    sessionLog.sessions,
+    sessionLog.notice,
+    callbacks.pastSessions.onOpen,
+    callbacks.pastSessions.onBack,
+  );
+}
+
+function reportOf(inputs: ViewInputs): SessionReportModel | null {
+  const { state, sessionLog, callbacks, nowMs } = inputs;
+  const view = state.reportView;
+  if (view?.kind !== 'session') return null;
+  const log = sessionLog.session(view.id);
+  return log === null ? null : sessionReportModel(log, nowMs, sessionLog.notice, callbacks.report);
+}
 
 function screenOf(reading: Reading): StepScreenModel | null {
   const { state, fleet, hats, callbacks, nowMs } = reading.inputs;
@@ -74,6 +101,8 @@ function screenOf(reading: Reading): StepScreenModel | null {
           updateReady: fleet.updateReadyCount,
           stillToStop: freeze(owingLabels([], fleet.leftOutHats, 'stop')),
           ...callbacks.home,
+          onPastSessions:
+            reading.inputs.sessionLog.sessions.length > 0 ? callbacks.home.onPastSessions : null,
         }),
       });
     case 'find':
@@ -115,6 +144,7 @@ function screenOf(reading: Reading): StepScreenModel | null {
           hats: freeze([...hats, ...fleet.leftOutHats]),
           names: state.names,
           ...callbacks.wrap,
+          onReport: reading.inputs.sessionLog.sessions.length > 0 ? callbacks.wrap.onReport : null,
         }),
       });
     case 'maintain':
@@ -173,7 +203,8 @@ function hatDetailOf(reading: Reading): HatDetailModel | null {
   if (hat === undefined) return null;
   return freeze({
     hat,
-    person: state.names[hat.address] ?? `Person ${position + 1}`,
+    // Outside a recording job nobody wears the hat: it goes by its number alone.
+    person: state.names[hat.address] ?? (state.recordingLabel === null ? '' : `Person ${position + 1}`),
     number: receiverNumber(hat.name, position),
     software: softwareOf(fleet, hat.address),
     ...callbacks.hatDetail,
@@ -255,6 +286,10 @@ export function deriveRootViewModel(inputs: ViewInputs): RootViewModel {
       wifiSheet: null,
       diagnostics: null,
       versionStamp,
+      pastSessions: null,
+      report: null,
+      storageNotice: null,
+      recordingFound: null,
     });
   }
   const reading = new Reading(inputs);
@@ -276,5 +311,9 @@ export function deriveRootViewModel(inputs: ViewInputs): RootViewModel {
     wifiSheet: wifiSheetOf(reading),
     diagnostics: diagnosticsOf(reading),
     versionStamp,
+    pastSessions: pastSessionsOf(inputs),
+    report: reportOf(inputs),
+    storageNotice: storageNoticeOf(state, callbacks),
+    recordingFound: recordingFoundOf(state, inputs.hats, callbacks),
   });
 }

@@ -17,11 +17,30 @@ import {
   toggleSelected,
   useSelected,
 } from './rootEffects.js';
+import {
+  backFromReport,
+  deleteReported,
+  LIST,
+  openCurrentReport,
+  openReport,
+  saveReport,
+} from './reportEffects.js';
+import { takeBackRecordingHats } from './recordingSweep.js';
 import type { EffectContext, TransitionTable } from './transitions.js';
 import type { PartnerNames, Step, WearerChange } from './viewModels.js';
 
 /** Where a trigger comes from: a step screen, one of the sheets drawn over it, or the app's chrome. */
-export type RootPlace = Step | 'hatSheet' | 'profileSheet' | 'header' | 'versionStamp' | 'diagnostics';
+export type RootPlace =
+  | Step
+  | 'hatSheet'
+  | 'profileSheet'
+  | 'header'
+  | 'versionStamp'
+  | 'diagnostics'
+  | 'storageNotice'
+  | 'recordingFound'
+  | 'pastSessions'
+  | 'report';
 
 /** Every trigger of the step machine with the arguments it carries. */
 export interface StepTriggers {
@@ -60,6 +79,14 @@ export interface StepTriggers {
   onCancel: [];
   onDiagnostics: [];
   onStampPress: [];
+  onPastSessions: [];
+  onReport: [];
+  onOpenSession: [id: string];
+  onSaveCsv: [];
+  onSaveJson: [];
+  onDelete: [];
+  onTakeBack: [];
+  onNotNow: [];
 }
 
 export const MAINTENANCE_STEPS: readonly Step[] = ['maintain', 'update', 'updatehats', 'updateconfirm'];
@@ -131,6 +158,14 @@ export const STEP_TABLE: TransitionTable<RootPlace, Step, StepTriggers> = [
     next: null,
   },
   { at: ['wrap'], trigger: 'onBack', effect: null, next: 'live' },
+  { at: ['wrap'], trigger: 'onReport', effect: openCurrentReport, next: null },
+  { at: ['home'], trigger: 'onPastSessions', effect: () => ({ reportView: LIST }), next: null },
+  { at: ['pastSessions'], trigger: 'onOpenSession', effect: openReport, next: null },
+  { at: ['pastSessions'], trigger: 'onBack', effect: () => ({ reportView: null }), next: null },
+  { at: ['report'], trigger: 'onBack', effect: backFromReport, next: null },
+  { at: ['report'], trigger: 'onSaveCsv', effect: (context) => saveReport(context, 'csv'), next: null },
+  { at: ['report'], trigger: 'onSaveJson', effect: (context) => saveReport(context, 'json'), next: null },
+  { at: ['report'], trigger: 'onDelete', effect: deleteReported, next: null },
   { at: ['wrap'], trigger: 'onEmptyNow', effect: endSession, next: 'maintain' },
   { at: ['wrap'], trigger: 'onLater', effect: endSession, next: 'home' },
   { at: ['maintain'], trigger: 'onAction', effect: sendAction, next: null },
@@ -187,6 +222,16 @@ export const STEP_TABLE: TransitionTable<RootPlace, Step, StepTriggers> = [
     next: null,
   },
   { at: ['diagnostics'], trigger: 'onClose', effect: () => ({ diagnosticsOpen: false }), next: null },
+  { at: ['storageNotice'], trigger: 'onClose', effect: () => ({ storageNoticeClosed: true }), next: null },
+  { at: ['recordingFound'], trigger: 'onTakeBack', effect: takeBackRecordingHats, next: 'live' },
+  {
+    at: ['recordingFound'],
+    trigger: 'onNotNow',
+    effect: () => ({ sweepingForRecording: false }),
+    next: null,
+  },
+  // A job taken back before any partner code was known ends on the partner step, not on an empty home.
+  { at: ['home'], trigger: 'whenDrawn', when: (state) => state.partnerCode === null, next: 'partner' },
 ];
 
 function startUpdateOfTarget(context: EffectContext): void {

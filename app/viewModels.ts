@@ -6,6 +6,7 @@
 import type { FleetRuntime, HatRow, OtaRow, SendAction, SendRow, WifiRow } from '../fleet/index.js';
 import type { CaptureProfile } from '../protocol/index.js';
 import type { PartnerCheckResult } from './partnerCheck.js';
+import type { PastSessionsModel, SessionReportModel } from './reportViewModels.js';
 import type { WearerRecord } from './wearer.js';
 
 export type Step =
@@ -62,6 +63,8 @@ export interface HomeModel {
   readonly onUpload: () => void;
   readonly onUpdate: () => void;
   readonly onChangePartner: () => void;
+  /** Given only when the phone keeps a session. */
+  readonly onPastSessions: (() => void) | null;
 }
 
 export interface FindHatsModel {
@@ -121,6 +124,8 @@ export interface FinishModel {
   readonly onBack: () => void;
   readonly onEmptyNow: () => void;
   readonly onLater: () => void;
+  /** Given once the session's log has begun. */
+  readonly onReport: (() => void) | null;
 }
 
 export interface ProfileAskModel {
@@ -249,6 +254,21 @@ export interface VersionStampModel {
   readonly onPress: () => void;
 }
 
+/** Said once when saving the state file fails: the session goes on in memory. */
+export interface StorageNoticeModel {
+  readonly title: string;
+  readonly message: string;
+  readonly onClose: () => void;
+}
+
+/** The offer of a start that found no session but hats that still record. */
+export interface RecordingFoundModel {
+  /** How many hats were heard recording. */
+  readonly count: number;
+  readonly onTakeBack: () => void;
+  readonly onNotNow: () => void;
+}
+
 /** Everything drawn for one change of the app. */
 export interface RootViewModel {
   /** False until the stored state has been read; the root then draws an empty page. */
@@ -262,4 +282,10 @@ export interface RootViewModel {
   readonly wifiSheet: WifiSheetModel | null;
   readonly diagnostics: DiagnosticsOverlayModel | null;
   readonly versionStamp: VersionStampModel;
+  /** The kept sessions, drawn instead of the step screen. */
+  readonly pastSessions: PastSessionsModel | null;
+  /** One session's report, drawn instead of the step screen. */
+  readonly report: SessionReportModel | null;
+  readonly storageNotice: StorageNoticeModel | null;
+  readonly recordingFound: RecordingFoundModel | null;
 }

@@ -7,14 +7,17 @@ import { FindHats } from './FindHats.js';
 import { Finish } from './Finish.js';
 import { HatDetail } from './HatDetail.js';
 import { Home } from './Home.js';
-import { AppFrame, PanelHeader } from './kit/index.js';
+import { AlertDialog, AppFrame, PanelHeader } from './kit/index.js';
 import { Live } from './Live.js';
 import { LiveWifiNetworks } from './LiveWifiNetworks.js';
 import { LiveWifiPassword } from './LiveWifiPassword.js';
 import { NameHats } from './NameHats.js';
 import { PartnerCode } from './PartnerCode.js';
+import { PastSessions } from './PastSessions.js';
 import { ProfileAsk } from './ProfileAsk.js';
+import { RecordingFound } from './RecordingFound.js';
 import { SendScreen } from './SendScreen.js';
+import { SessionReport } from './SessionReport.js';
 import { SessionSetupAsk } from './SessionSetupAsk.js';
 import { loadAppFonts, sheet, type FontLoadingSet } from './theme/index.js';
 import { UpdateHatsList } from './UpdateHatsList.js';
@@ -111,12 +114,26 @@ export function Hatwright({ root, fonts }: HatwrightProps) {
       <AppFrame>
         {model.header ? <PanelHeader {...model.header} /> : null}
         {/* A new step starts its screen afresh: typed text and open pickers belong to one visit. */}
-        {model.screen ? <StepScreen key={model.screen.step} screen={model.screen} /> : null}
+        {model.report ? (
+          <SessionReport key={model.report.id} {...model.report} />
+        ) : model.pastSessions ? (
+          <PastSessions {...model.pastSessions} />
+        ) : model.screen ? (
+          <StepScreen key={model.screen.step} screen={model.screen} />
+        ) : null}
         {model.profileAsk ? <ProfileAsk {...model.profileAsk} /> : null}
         {model.hatDetail ? <HatDetail key={model.hatDetail.hat.address} {...model.hatDetail} /> : null}
         {model.wifiSheet ? <WifiSheet key={model.wifiSheet.kind} sheet={model.wifiSheet} /> : null}
+        {model.recordingFound ? <RecordingFound {...model.recordingFound} /> : null}
         <VersionStamp {...model.versionStamp} />
         {model.diagnostics ? <DiagnosticsOverlay {...model.diagnostics} /> : null}
+        {model.storageNotice ? (
+          <AlertDialog
+            title={model.storageNotice.title}
+            message={model.storageNotice.message}
+            onOk={model.storageNotice.onClose}
+          />
+        ) : null}
       </AppFrame>
     </ClockContext.Provider>
   );

@@ -1,5 +1,6 @@
 /** A stand-in fleet for the root's own tests: rows are set by hand and every operation is written down. */
 import type {
+  HatLogFacts,
   HatRow,
   OtaRow,
   RestorableRosterItem,
@@ -47,6 +48,7 @@ export function otaRow(address: string, extra: Partial<OtaRow> = {}): OtaRow {
     installedVersion: '1.0.0',
     installedBuild: 1,
     online: true,
+    network: null,
     state: 'idle',
     targetVersion: null,
     targetBuild: null,
@@ -72,6 +74,7 @@ export class FakeRootFleet implements RootFleet {
   private readonly listeners: (() => void)[] = [];
   hats: HatRow[] = [];
   leftOutHats: HatRow[] = [];
+  logFacts: HatLogFacts[] = [];
   found: HatRow[] = [];
   findProblem: string | null = null;
   refreshing = false;

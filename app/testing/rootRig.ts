@@ -4,6 +4,8 @@ import { ManualClock } from '../../platform/clock.js';
 import { MemoryCrashReporter } from '../../platform/crashReporter.js';
 import { staticDeviceFacts } from '../../platform/deviceFacts.js';
 import { MemoryKeepAwake } from '../../platform/keepAwake.js';
+import { MemoryAppFiles } from '../../platform/MemoryAppFiles.js';
+import { MemoryFileSaver } from '../../platform/fileSaver.js';
 import { MemoryAppLifecycle } from '../../platform/lifecycle.js';
 import type { StableManifest } from '../../fleet/index.js';
 import type { LocationFix } from '../bestEffortLocation.js';
@@ -11,7 +13,7 @@ import { HatwrightRoot } from '../HatwrightRoot.js';
 import type { HatwrightRootDeps, RootAppFunctions } from '../rootDeps.js';
 import type { RootFleet } from '../rootFleet.js';
 import type { SessionRecord } from '../sessionRecord.js';
-import type { LoadedStoredState, StoredState } from '../storedState.js';
+import type { LoadedStoredState, StateSaveOutcome, StoredState } from '../storedState.js';
 import { FakeRootFleet } from './fakeRootFleet.js';
 
 /** App functions that keep what they were given. */
@@ -25,7 +27,12 @@ export class MemoryRootFunctions implements RootAppFunctions {
   recorded = new Set<string>();
 
   loadStoredState = (): Promise<LoadedStoredState | null> => Promise.resolve(this.stored);
-  saveStoredState = (state: StoredState): void => void this.saved.push(state);
+  /** How every save ends; a test sets `full` to stand for a phone out of storage. */
+  saveOutcome: StateSaveOutcome = 'saved';
+  saveStoredState = (state: StoredState): Promise<StateSaveOutcome> => {
+    this.saved.push(state);
+    return Promise.resolve(this.saveOutcome);
+  };
   checkPartnerCode = (): Promise<never> => Promise.reject(new Error('not asked in these tests'));
   flushSessionQueue = (): Promise<void> => {
     this.flushes += 1;
@@ -88,6 +95,8 @@ export function rootRig<F extends RootFleet = FakeRootFleet>(
     appUpdate,
     crashReporter: reporter,
     device: staticDeviceFacts({ osVersion: '14', deviceName: 'Pixel Test', appVersion: '1.4.0' }),
+    sessionLogFiles: new MemoryAppFiles(),
+    fileSaver: new MemoryFileSaver(),
     ...options.deps,
   };
   return {

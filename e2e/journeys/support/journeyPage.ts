@@ -132,30 +132,29 @@ export async function storedSessionRecords(url: string, token: string): Promise<
   return pages.flatMap((page) => (JSON.parse(page) as { records: StoredSessionRecord[] }).records);
 }
 
-/**
- * Every file the page keeps in its origin-private file system, by path, with its text. The app keeps
- * writing while it runs: a file replaced between the listing and its read makes the walk start again.
- */
+/** Every file the page keeps in its origin-private file system, by path, with its text. */
 export async function storedFiles(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {
+    const files: Record<string, string> = {};
     type Folder = FileSystemDirectoryHandle & {
       entries(): AsyncIterable<[string, FileSystemFileHandle | FileSystemDirectoryHandle]>;
     };
-    const walk = async (folder: Folder, prefix: string, files: Record<string, string>): Promise<void> => {
+    const walk = async (folder: Folder, prefix: string): Promise<void> => {
       for await (const [name, handle] of folder.entries()) {
-        if (handle.kind === 'file') files[prefix + name] = await (await handle.getFile()).text();
-        else await walk(handle as Folder, `${prefix}${name}/`, files);
+        if (handle.kind !== 'file') {
+          await walk(handle as Folder, `${prefix}${name}/`);
+          continue;
+        }
+        try {
+          files[prefix + name] = await (await handle.getFile()).text();
+        } catch (error) {
+          // The swap file of a write that finished while the folder was listed is gone: nothing to read.
+          if ((error as { name?: unknown }).name !== 'NotFoundError') throw error;
+        }
       }
     };
-    for (let attempt = 1; ; attempt += 1) {
-      const files: Record<string, string> = {};
-      try {
-        await walk((await navigator.storage.getDirectory()) as Folder, '', files);
-        return files;
-      } catch (failure) {
-        if (attempt >= 5 || (failure as { name?: unknown }).name !== 'NotFoundError') throw failure;
-      }
-    }
+    await walk((await navigator.storage.getDirectory()) as Folder, '');
+    return files;
   });
 }
 
