@@ -90,6 +90,8 @@ export class HatwrightRoot {
    * a fleet that could not take them back (Bluetooth off at start) must not make the file forget them.
    */
   private rosterInFlight: readonly StoredRosterItem[] | null = null;
+  /** The same for stored hats left out of a session: written back until the fleet holds any hat. */
+  private leftOutInFlight: readonly StoredRosterItem[] | null = null;
   private readonly sweep: RecordingSweep;
 
   constructor(private readonly deps: HatwrightRootDeps) {
@@ -427,10 +429,15 @@ export class HatwrightRoot {
     if (this.rosterInFlight !== null && (stored.session === null || stored.session.hats.length > 0)) {
       this.rosterInFlight = null;
     }
-    const record =
+    if (this.leftOutInFlight !== null && this.fleet.hats.length + this.fleet.leftOutHats.length > 0) {
+      this.leftOutInFlight = null;
+    }
+    const withSession =
       this.rosterInFlight !== null && stored.session !== null
         ? { ...stored, session: { ...stored.session, hats: this.rosterInFlight } }
         : stored;
+    const record =
+      this.leftOutInFlight !== null ? { ...withSession, leftOut: this.leftOutInFlight } : withSession;
     let text: string;
     try {
       text = storedStateText(record);
@@ -500,7 +507,10 @@ export class HatwrightRoot {
     }
     if (this.disposed) return;
     const { patch, roster } = restoredFrom(loaded);
-    if (roster.length > 0) this.rosterInFlight = roster.map(storedItemOf);
+    const sessionRoster = roster.filter((item) => item.leftOut !== true);
+    if (sessionRoster.length > 0) this.rosterInFlight = sessionRoster.map(storedItemOf);
+    const leftOut = roster.filter((item) => item.leftOut === true);
+    if (leftOut.length > 0) this.leftOutInFlight = leftOut.map(storedItemOf);
     this.patch(patch);
     if (roster.length === 0) {
       this.sweep.begin();

@@ -19,6 +19,7 @@ const EMPTY_STATE = {
   people: {},
   detailsAdded: false,
   session: null,
+  leftOut: [],
 };
 
 const STATE: StoredState = {
@@ -43,6 +44,7 @@ const STATE: StoredState = {
     ],
     names: { 'receiver:RX-0000ABCD': 'Ann' },
   },
+  leftOut: [],
 };
 
 let files: MemoryAppFiles;
@@ -71,6 +73,7 @@ describe('loading the stored state', () => {
       'people',
       'detailsAdded',
       'session',
+      'leftOut',
     ]);
     expect(await loadStoredState()).toEqual(STATE);
   });

@@ -12,6 +12,7 @@ export * from './linkProblemSentences.js';
 export * from './AdmissionFeature.js';
 export * from './BackupFeature.js';
 export * from './CaptureFeature.js';
+export * from './owedCapture.js';
 export * from './OtaFeature.js';
 export * from './WifiFeature.js';
 export * from './otaRow.js';
