@@ -5,9 +5,8 @@
  */
 import type { HatRow, RestorableRosterItem, StoredRosterItem } from '../fleet/index.js';
 import type { Clock } from '../platform/clock.js';
-import { diagTrail } from '../reporting/diagnosticsTrail.js';
 import { startAndroidHangWatchdog, type HangWatchdogHandle } from '../reporting/hangWatchdog.js';
-import { setIssueSink, type IssueData } from '../reporting/issueReporting.js';
+import type { IssueData } from '../reporting/issueReporting.js';
 import { applyAnyUpdate } from './appCodeUpdate.js';
 import { diagnosticsContextOf } from './diagnostics.js';
 import {
@@ -91,6 +90,8 @@ export class HatwrightRoot {
    * a fleet that could not take them back (Bluetooth off at start) must not make the file forget them.
    */
   private rosterInFlight: readonly StoredRosterItem[] | null = null;
+  /** The same for stored hats left out of a session: written back until the fleet holds any hat. */
+  private leftOutInFlight: readonly StoredRosterItem[] | null = null;
   private readonly sweep: RecordingSweep;
 
   constructor(private readonly deps: HatwrightRootDeps) {
@@ -171,14 +172,16 @@ export class HatwrightRoot {
     if (this.started || this.disposed) return;
     this.started = true;
     const { deps, fleet } = this;
-    initCrashReporting(deps.crashReporter);
-    setIssueSink(createIssueSink(deps.crashReporter, this.reportContext));
-    this.undo.push(() => setIssueSink(null));
+    initCrashReporting(deps.crashReporter, deps.settings.crashReportingDsn);
+    const { issues } = deps.reporting;
+    issues.setIssueSink(createIssueSink(deps.crashReporter, this.reportContext, deps.settings.sessionToken));
+    this.undo.push(() => issues.setIssueSink(null));
 
     this.undo.push(fleet.subscribe(() => this.redraw()));
     swallow(() => fleet.setForeground(true));
     const watchdog = startAndroidHangWatchdog({
       now: () => deps.clock.nowMs(),
+      report: issues.reportIssue,
       getContext: () => this.diagnosticsContext,
       setInterval: (tick, everyMs) => repeatEvery(deps.clock, everyMs, tick),
       clearInterval: (cancel) => (cancel as () => void)(),
@@ -306,7 +309,7 @@ export class HatwrightRoot {
       hats: Object.freeze([...hats]),
       nowMs: this.deps.clock.nowMs(),
       running: this.deps.appUpdate.running,
-      trail: diagTrail,
+      trail: this.deps.reporting.trail.diagTrail,
       checkPartnerCode: this.deps.checkPartnerCode,
       callbacks: this.callbacks,
       sessionLog: this.sessionLog,
@@ -426,10 +429,15 @@ export class HatwrightRoot {
     if (this.rosterInFlight !== null && (stored.session === null || stored.session.hats.length > 0)) {
       this.rosterInFlight = null;
     }
-    const record =
+    if (this.leftOutInFlight !== null && this.fleet.hats.length + this.fleet.leftOutHats.length > 0) {
+      this.leftOutInFlight = null;
+    }
+    const withSession =
       this.rosterInFlight !== null && stored.session !== null
         ? { ...stored, session: { ...stored.session, hats: this.rosterInFlight } }
         : stored;
+    const record =
+      this.leftOutInFlight !== null ? { ...withSession, leftOut: this.leftOutInFlight } : withSession;
     let text: string;
     try {
       text = storedStateText(record);
@@ -499,7 +507,10 @@ export class HatwrightRoot {
     }
     if (this.disposed) return;
     const { patch, roster } = restoredFrom(loaded);
-    if (roster.length > 0) this.rosterInFlight = roster.map(storedItemOf);
+    const sessionRoster = roster.filter((item) => item.leftOut !== true);
+    if (sessionRoster.length > 0) this.rosterInFlight = sessionRoster.map(storedItemOf);
+    const leftOut = roster.filter((item) => item.leftOut === true);
+    if (leftOut.length > 0) this.leftOutInFlight = leftOut.map(storedItemOf);
     this.patch(patch);
     if (roster.length === 0) {
       this.sweep.begin();

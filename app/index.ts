@@ -1,5 +1,7 @@
+export * from './appServices.js';
 export * from './bestEffortLocation.js';
 export * from './hatLabels.js';
+export * from './sessionLeftovers.js';
 export * from './heightOptions.js';
 export * from './installId.js';
 export * from './partnerCheck.js';

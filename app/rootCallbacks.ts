@@ -124,6 +124,7 @@ export function rootCallbacks(fire: FireStep, fireWifi: FireWifi): RootCallbacks
       onToggleHat: withAddress('live', 'onToggleHat'),
       onOpenHat: withAddress('live', 'onOpenHat'),
       onEnd: on('live', 'onEnd'),
+      onFinishWithout: on('live', 'onFinishWithout'),
       onOpenWifi: on('live', 'onOpenWifi'),
     }),
     wrap: Object.freeze({

@@ -9,6 +9,7 @@ export type RootFleet = Pick<
   // notifications, rows and flags the screens read
   | 'subscribe'
   | 'hats'
+  | 'leftOutHats'
   | 'logFacts'
   | 'found'
   | 'findProblem'
@@ -42,6 +43,7 @@ export type RootFleet = Pick<
   | 'startAll'
   | 'stop'
   | 'stopAll'
+  | 'leaveOut'
   | 'sendAll'
   | 'pauseAll'
   | 'resumeAll'

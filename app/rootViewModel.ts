@@ -9,6 +9,7 @@ import { diagnosticsLines } from './diagnostics.js';
 import { recordingFoundOf, storageNoticeOf } from './noticeModels.js';
 import { dateLineAt } from './dateLabels.js';
 import { receiverNumber } from './hatLabels.js';
+import { finishWithoutOf, hatLabelAt, owingLabels } from './sessionLeftovers.js';
 import type { HeldState } from './heldState.js';
 import type { PartnerCheckResult } from './partnerCheck.js';
 import type { RootCallbacks } from './rootCallbacks.js';
@@ -98,6 +99,7 @@ function screenOf(reading: Reading): StepScreenModel | null {
           partnerOrganization: state.partnerOrganization,
           partnerHatwright: state.partnerHatwright,
           updateReady: fleet.updateReadyCount,
+          stillToStop: freeze(owingLabels([], fleet.leftOutHats, 'stop')),
           ...callbacks.home,
           onPastSessions:
             reading.inputs.sessionLog.sessions.length > 0 ? callbacks.home.onPastSessions : null,
@@ -130,6 +132,9 @@ function screenOf(reading: Reading): StepScreenModel | null {
           refreshing: fleet.refreshing,
           startBatch: fleet.startBatch,
           wifiConfirmed: wifiConfirmedOf(reading.wifiRows),
+          stillToStop: freeze(owingLabels(hats, fleet.leftOutHats, 'stop')),
+          stillToStart: freeze(owingLabels(hats, fleet.leftOutHats, 'start')),
+          finishWithout: freeze(finishWithoutOf(hats).map((hat) => hatLabelAt(hat, hats.indexOf(hat)))),
           ...callbacks.live,
         }),
       });
@@ -137,7 +142,7 @@ function screenOf(reading: Reading): StepScreenModel | null {
       return freeze({
         step: 'wrap',
         model: freeze({
-          hats,
+          hats: freeze([...hats, ...fleet.leftOutHats]),
           names: state.names,
           ...callbacks.wrap,
           onReport: reading.inputs.sessionLog.sessions.length > 0 ? callbacks.wrap.onReport : null,
@@ -192,8 +197,10 @@ function softwareOf(fleet: RootFleet, address: string): SoftwareSummary | null {
 function hatDetailOf(reading: Reading): HatDetailModel | null {
   const { state, fleet, hats, callbacks } = reading.inputs;
   if (state.openHat === null) return null;
-  const position = hats.findIndex((hat) => hat.address === state.openHat);
-  const hat = hats[position];
+  // The backup step lists hats left out of a session too.
+  const listed = state.step === 'maintain' ? [...hats, ...fleet.leftOutHats] : hats;
+  const position = listed.findIndex((hat) => hat.address === state.openHat);
+  const hat = listed[position];
   if (hat === undefined) return null;
   return freeze({
     hat,

@@ -2,10 +2,12 @@
 import type { CaptureProfile } from '../protocol/index.js';
 import type { HeldState } from './heldState.js';
 import type { RootFleet } from './rootFleet.js';
+import { anyRecordingRow } from './sessionLeftovers.js';
 import {
   changePerson,
   endSession,
   findAfresh,
+  finishWithoutAway,
   openWifiFlow,
   refreshManifest,
   sendAction,
@@ -61,6 +63,7 @@ export interface StepTriggers {
   onToggleHat: [address: string];
   onOpenHat: [address: string];
   onEnd: [];
+  onFinishWithout: [];
   onOpenWifi: [];
   onEmptyNow: [];
   onLater: [];
@@ -142,6 +145,12 @@ export const STEP_TABLE: TransitionTable<RootPlace, Step, StepTriggers> = [
   { at: ['live'], trigger: 'onToggleHat', effect: toggleLiveHat, next: null },
   { at: ['live'], trigger: 'onOpenHat', effect: (_context, address) => ({ openHat: address }), next: null },
   { at: ['live'], trigger: 'onEnd', effect: null, next: 'wrap' },
+  {
+    at: ['live'],
+    trigger: 'onFinishWithout',
+    effect: finishWithoutAway,
+    next: (_state, fleet) => (anyRecordingRow(fleet.hats) ? 'live' : 'wrap'),
+  },
   {
     at: ['live', 'updatehats'],
     trigger: 'onOpenWifi',

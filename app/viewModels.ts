@@ -57,6 +57,8 @@ export interface HomeModel {
   readonly partnerOrganization: string | null;
   readonly partnerHatwright: string | null;
   readonly updateReady: number;
+  /** "HAT {number}" of each hat left out of a session that still owes its stop. */
+  readonly stillToStop: readonly string[];
   readonly onRecord: () => void;
   readonly onUpload: () => void;
   readonly onUpdate: () => void;
@@ -101,6 +103,13 @@ export interface LiveModel {
   readonly refreshing: boolean;
   readonly startBatch: StartBatch | null;
   readonly wifiConfirmed: number;
+  /** "HAT {number}" of each hat that owes a stop it could not hear yet ("Stop all", a hat left out). */
+  readonly stillToStop: readonly string[];
+  /** "HAT {number}" of each hat that owes a start it could not hear yet. */
+  readonly stillToStart: readonly string[];
+  /** "HAT {number}" of each hat the session may be finished without; empty when that is not offered. */
+  readonly finishWithout: readonly string[];
+  readonly onFinishWithout: () => void;
   readonly onRefreshStatus: () => void;
   readonly onAddHats: () => void;
   readonly onStartAll: () => void;

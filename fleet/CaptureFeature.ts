@@ -1,22 +1,31 @@
 import { GATT_UUIDS, errorText, startRecordingKeepAlive, stopRecordingKeepAlive } from '../link/index.js';
-import type { TimerHandle } from '../platform/clock.js';
 import {
   buildStartCaptureCommand,
   buildStopCaptureCommand,
-  CaptureCommandTracker,
-  receiverProblemForError,
   START_CONFIRMATION_TIMEOUT_CODE,
 } from '../protocol/index.js';
 import type { CaptureEvent, CaptureProfile, CaptureTrackerState, ReceiverStatus } from '../protocol/index.js';
 import { detach, quietly } from './backgroundWork.js';
 import type { BackupFeature } from './BackupFeature.js';
+import { causeShown, refusalCauseOf } from './captureHat.js';
+import {
+  reportSensorLoss,
+  settleMootCaptureFailure,
+  settleRefusalWhoseCauseIsGone,
+} from './captureSettling.js';
 import type { FleetCore } from './FleetCore.js';
 import type { FleetEntry } from './FleetEntry.js';
 import { CAPTURE_SENTENCES, isCommandFailure, startNotConfirmedSentence } from './hatProblems.js';
 import type { CaptureProblem } from './hatProblems.js';
 import { HatParts } from './hatParts.js';
+import type { CaptureHat } from './captureHat.js';
 
 export { CAPTURE_SENTENCES, startNotConfirmedSentence } from './hatProblems.js';
+import { owedStep } from './owedCapture.js';
+import type { OwedCapture } from './owedCapture.js';
+
+export { newCaptureHat, RECORDING_SPACE_NEEDED_GB } from './captureHat.js';
+export type { CaptureHat } from './captureHat.js';
 
 /** Progress of a start-all. */
 export interface StartBatch {
@@ -33,81 +42,6 @@ export const STOP_ANSWER_WAIT_MS = 10_000;
 
 type FailedCommand = Extract<CaptureTrackerState, { kind: 'failed' }>;
 
-const START_NOT_WRITTEN = CAPTURE_SENTENCES.startNotWritten;
-const STOP_NOT_WRITTEN = CAPTURE_SENTENCES.stopNotWritten;
-
-/** Free space below which a card counts as too full to record on. */
-export const RECORDING_SPACE_NEEDED_GB = 1;
-
-/** What a refused start can be waiting for: a sensor back, or room on the card. */
-type RefusalCause = 'camera' | 'motion' | 'card';
-
-function refusalCauseOf(code: string | null): RefusalCause | null {
-  if (code === 'storage_unavailable') return 'card';
-  const area = receiverProblemForError(code)?.area;
-  return area === 'camera' ? 'camera' : area === 'motion' ? 'motion' : null;
-}
-
-/** Whether the status shows the cause (true), shows it gone (false), or does not tell (null). */
-function causeShown(cause: RefusalCause, status: ReceiverStatus | null): boolean | null {
-  const present =
-    cause === 'camera'
-      ? (status?.cameraPresent ?? null)
-      : cause === 'motion'
-        ? (status?.imuPresent ?? null)
-        : status?.freeGb === null || status?.freeGb === undefined
-          ? null
-          : status.freeGb > RECORDING_SPACE_NEEDED_GB;
-  return present === null ? null : !present;
-}
-
-/** One hat's recording state; written only by the capture feature. */
-export interface CaptureHat {
-  /** Follows the latest start or stop. */
-  readonly tracker: CaptureCommandTracker;
-  activeSessionId: string | null;
-  lastStartReq: number | null;
-  /** The capture command last asked of the hat, so that a failure can be judged against its status. */
-  lastCaptureCommand: 'start' | 'stop' | null;
-  /** The card's sessions as last listed when the last start was sent. */
-  inventoryAtStart: ReadonlySet<string> | null;
-  /** The last duration the hat reported while recording. */
-  lastRecordingSeconds: number;
-  /** The hat's latest status said it records (kept in the stored roster). */
-  lastKnownRecording: boolean;
-  /** A stop was asked for and the hat has not yet reported not recording. */
-  expectingStop: boolean;
-  /** When the last stop reached the hat; null until one does. */
-  stopWrittenAtMs: number | null;
-  lastCameraPresent: boolean | null;
-  lastImuPresent: boolean | null;
-  /** The hat's status has shown the cause of the last refused start since the refusal (or at it). */
-  refusalCauseSeen: boolean;
-  /** Start-confirmation checks waiting. */
-  readonly confirmationTimers: Set<TimerHandle>;
-  /** Why the last start or stop asked of the hat did not come about, until one does. */
-  problem: CaptureProblem | null;
-}
-
-export function newCaptureHat(): CaptureHat {
-  return {
-    tracker: new CaptureCommandTracker(),
-    activeSessionId: null,
-    lastStartReq: null,
-    lastCaptureCommand: null,
-    inventoryAtStart: null,
-    lastRecordingSeconds: 0,
-    lastKnownRecording: false,
-    expectingStop: false,
-    stopWrittenAtMs: null,
-    lastCameraPresent: null,
-    lastImuPresent: null,
-    refusalCauseSeen: false,
-    confirmationTimers: new Set(),
-    problem: null,
-  };
-}
-
 /**
  * Recording on the hats: start and stop commands and the hat's answers to them, the check that a start
  * was confirmed, start-all in small batches, what the hat's status says about its recording and sensors,
@@ -115,10 +49,12 @@ export function newCaptureHat(): CaptureHat {
  * whose listing of the card confirms it.
  */
 export class CaptureFeature {
+  private readonly hats = new HatParts<CaptureHat>();
   private keepAliveOnValue = false;
   private keepAliveChain: Promise<void> = Promise.resolve();
   private startBatchValue: StartBatch | null = null;
-  private readonly hats = new HatParts<CaptureHat>();
+  /** Hats a start-all run still has to reach; their owed starts are that run's to write. */
+  private readonly batching = new Set<string>();
 
   constructor(
     private readonly core: FleetCore,
@@ -139,9 +75,44 @@ export class CaptureFeature {
     this.hats.adopt(entry, hat);
   }
 
-  /** A stored roster's belief that the hat was recording when the app last ran. */
-  restoreBelief(entry: FleetEntry, recording: boolean): void {
-    this.hats.of(entry).lastKnownRecording = recording;
+  /** What a stored roster held about the hat's recording when the app last ran. */
+  restoreBelief(
+    entry: FleetEntry,
+    belief: { recording: boolean; owed: OwedCapture | null; leftOut: boolean },
+  ): void {
+    const hat = this.hats.of(entry);
+    hat.lastKnownRecording = belief.recording;
+    hat.recordingUnseen = belief.recording;
+    hat.owed = belief.owed;
+    hat.leftOut = belief.leftOut;
+  }
+
+  /**
+   * Leaves out of the session the hats that may be recording while out of reach: each stays held, owes
+   * a stop, and is stopped when it is back. Gives how many were left out.
+   */
+  leaveOut(addresses: readonly string[]): number {
+    let count = 0;
+    for (const address of addresses) {
+      const entry = this.core.roster.get(address);
+      if (!entry || !this.hats.of(entry).lastKnownRecording || this.core.linkStateOf(entry) === 'ready')
+        continue;
+      this.hats.of(entry).leftOut = true;
+      this.hats.of(entry).owed = { kind: 'stop' };
+      count += 1;
+    }
+    if (count > 0) this.core.emit();
+    return count;
+  }
+
+  /** A hat left out that has since stopped and whose recordings the card confirmed: nothing holds it now. */
+  isSettledLeftOut(entry: FleetEntry): boolean {
+    return (
+      this.hats.of(entry).leftOut &&
+      this.hats.of(entry).owed === null &&
+      !this.core.mayBeRecording(entry) &&
+      entry.backup.pendingFinalization.length === 0
+    );
   }
 
   /** Drops the entry's waiting confirmation checks (the entry is being released). */
@@ -162,11 +133,15 @@ export class CaptureFeature {
       bytes = buildStartCaptureCommand(profile, requestId);
       hat.tracker.requestStart(profile, requestId);
     } catch (failure) {
+      hat.owed = null;
       hat.problem = { code: 'start_id_unavailable' };
       this.core.note(failure);
       this.core.emit();
       return;
     }
+    // Owed until the hat confirms it: a start in hand when the app restarts is carried out again.
+    if (hat.owed?.kind !== 'start') hat.owed = { kind: 'start', profile, askedAtMs: this.core.clock.nowMs() };
+    hat.startLapsed = false;
     hat.activeSessionId = null;
     hat.lastStartReq = requestId;
     hat.lastCaptureCommand = 'start';
@@ -182,7 +157,9 @@ export class CaptureFeature {
     } catch (failure) {
       const reason = errorText(failure);
       this.core.lastDiagnostic = reason;
-      if (hat.tracker.failTransportWrite(requestId, START_NOT_WRITTEN)) {
+      // A start that did not get through is reported on the hat; it is not tried again by itself.
+      hat.owed = null;
+      if (hat.tracker.failTransportWrite(requestId, CAPTURE_SENTENCES.startNotWritten)) {
         hat.problem = { code: 'start_not_written' };
       }
       this.core.reportIssue('start_write_failed', { reason }, entry);
@@ -215,6 +192,8 @@ export class CaptureFeature {
       readFailure = errorText(failure);
     }
     if (!this.core.isHeld(entry) || !startPending()) return;
+    // Settled here either way: confirmed, or failed with its sentence.
+    if (this.hats.of(entry).owed?.kind === 'start') this.hats.of(entry).owed = null;
     const status = this.core.statusOf(entry);
     const recording = status?.recording === true;
     const facts = {
@@ -243,25 +222,44 @@ export class CaptureFeature {
       .map((entry) => entry.device.stableKey);
     const total = keys.length;
     this.startBatchValue = { done: 0, total };
+    // Until its start is written each hat owes it, so that a restart of the app part-way still starts it.
+    const askedAtMs = this.core.clock.nowMs();
+    for (const key of keys) {
+      const entry = this.core.roster.get(key);
+      if (entry) this.hats.of(entry).owed = { kind: 'start', profile, askedAtMs };
+      this.batching.add(key);
+    }
     this.core.emit();
     try {
       for (let at = 0; at < total; at += START_BATCH_SIZE) {
         const group = keys.slice(at, at + START_BATCH_SIZE);
-        await Promise.all(group.map((key) => this.start(key, profile)));
+        for (const key of group) this.batching.delete(key);
+        // A hat stopped meanwhile ("Stop all" during the run) no longer owes its start.
+        const due = group.filter((key) => this.core.roster.get(key)?.capture.owed?.kind === 'start');
+        await Promise.all(due.map((key) => this.start(key, profile)));
         this.startBatchValue = { done: Math.min(at + group.length, total), total };
         this.core.emit();
         if (at + START_BATCH_SIZE < total) await this.delay(START_BATCH_PAUSE_MS);
       }
     } finally {
+      for (const key of keys) this.batching.delete(key);
       this.startBatchValue = null;
       this.core.emit();
     }
   }
 
+  /** Stops the hat now when it can hear the phone, and in any case owes it a stop until it says it stopped. */
   async stop(address: string): Promise<void> {
     const entry = this.core.roster.get(address);
     if (!entry) return;
     const hat = this.hats.of(entry);
+    hat.owed = { kind: 'stop' };
+    hat.startLapsed = false;
+    if (this.core.linkStateOf(entry) !== 'ready') {
+      this.core.emit();
+      return;
+    }
+    hat.owedTriedAtMs = this.core.clock.nowMs();
     let requestId: number;
     // An earlier capture command that failed is about to be answered by this stop.
     const earlierFailed = hat.tracker.state.kind === 'failed';
@@ -285,7 +283,7 @@ export class CaptureFeature {
       hat.stopWrittenAtMs = this.core.clock.nowMs();
     } catch (failure) {
       this.core.note(failure);
-      if (hat.tracker.failTransportWrite(requestId, STOP_NOT_WRITTEN)) {
+      if (hat.tracker.failTransportWrite(requestId, CAPTURE_SENTENCES.stopNotWritten)) {
         hat.problem = { code: 'stop_not_written' };
       }
       this.core.emit();
@@ -293,14 +291,66 @@ export class CaptureFeature {
     await this.syncKeepAlive();
   }
 
+  /**
+   * Stops every hat that records or is starting, and owes a stop to each that may record out of reach
+   * or still owes a start, so that each is stopped as it comes back.
+   */
   async stopAll(): Promise<void> {
     const keys = [...this.core.roster.values()]
       .filter((entry) => {
         const condition = this.core.conditionOf(entry);
-        return condition === 'recording' || condition === 'starting';
+        if (condition === 'recording' || condition === 'starting') return true;
+        if (this.hats.of(entry).owed?.kind === 'start') return true;
+        return condition !== 'stopping' && this.core.mayBeRecording(entry);
       })
       .map((entry) => entry.device.stableKey);
+    for (const key of keys) this.batching.delete(key);
     await Promise.all(keys.map((key) => this.stop(key)));
+  }
+
+  /** Notes a link that went while the hat recorded: the recording may end before the hat is heard again. */
+  watchLink(entry: FleetEntry): void {
+    const hat = this.hats.of(entry);
+    if (hat.lastKnownRecording && this.core.linkStateOf(entry) !== 'ready') hat.recordingUnseen = true;
+  }
+
+  /** Carries out the hat's owed start or stop once its link is ready and its status tells. */
+  followOwed(entry: FleetEntry): void {
+    const hat = this.hats.of(entry);
+    const owed = hat.owed;
+    if (owed === null || !this.core.isHeld(entry) || this.batching.has(entry.device.stableKey)) return;
+    if (this.core.linkStateOf(entry) !== 'ready') return;
+    const recording = this.core.statusOf(entry)?.recording;
+    if (recording === null || recording === undefined) return;
+    const kind = hat.tracker.state.kind;
+    const step = owedStep({
+      owed,
+      recording,
+      commandInHand: kind === 'starting' || kind === 'stopping',
+      nowMs: this.core.clock.nowMs(),
+      triedAtMs: hat.owedTriedAtMs,
+    });
+    switch (step) {
+      case 'wait':
+        return;
+      case 'done':
+        hat.owed = null;
+        this.core.emit();
+        // A hat found stopped when back may have been the last that kept the keep-alive on.
+        detach(this.syncKeepAlive());
+        return;
+      case 'stop':
+        detach(this.stop(entry.device.stableKey));
+        return;
+      case 'start':
+        if (owed.kind === 'start') detach(this.start(entry.device.stableKey, owed.profile));
+        return;
+      case 'expired':
+        hat.owed = null;
+        hat.startLapsed = true;
+        this.core.emit();
+        return;
+    }
   }
 
   /** Keeps the recording keep-alive on while any hat may be recording. Calls run one after another. */
@@ -309,10 +359,11 @@ export class CaptureFeature {
       const wanted = this.core.anyRecording;
       try {
         if (wanted && !this.keepAliveOnValue) {
-          this.keepAliveOnValue = (await startRecordingKeepAlive(KEEP_ALIVE_NOTICE)) === true;
+          this.keepAliveOnValue =
+            (await startRecordingKeepAlive(this.core.recordingKeepAlive, KEEP_ALIVE_NOTICE)) === true;
         } else if (!wanted && this.keepAliveOnValue) {
           this.keepAliveOnValue = false;
-          await stopRecordingKeepAlive();
+          await stopRecordingKeepAlive(this.core.recordingKeepAlive);
         }
       } catch (failure) {
         this.core.note(failure);
@@ -328,7 +379,8 @@ export class CaptureFeature {
     if (status.recording === true && status.durationSeconds !== null) {
       hat.lastRecordingSeconds = status.durationSeconds;
     }
-    this.reportSensorLoss(entry, status);
+    if (status.freeGb !== null) hat.lastFreeGb = status.freeGb;
+    reportSensorLoss(this.core, entry, status);
     if (hat.lastKnownRecording && status.recording === false && !hat.expectingStop) {
       this.core.reportIssue(
         'recording_stopped_unexpected',
@@ -342,8 +394,8 @@ export class CaptureFeature {
         entry,
       );
     }
-    this.settleMootCaptureFailure(entry, status.recording);
-    this.settleRefusalWhoseCauseIsGone(entry, status);
+    settleMootCaptureFailure(hat, status.recording);
+    settleRefusalWhoseCauseIsGone(hat, status);
     // The hat's answer to a stop can be lost on the way; once it is overdue, the status saying the hat is
     // idle is answer enough (sooner, it would race the answer that carries the session id).
     if (
@@ -354,6 +406,10 @@ export class CaptureFeature {
     ) {
       this.finishStop(entry);
     }
+    if (status.recording === true) hat.recordingUnseen = false;
+    else if (status.recording === false && hat.recordingUnseen && hat.tracker.state.kind !== 'stopping') {
+      this.endedUnseen(entry);
+    }
     if (status.cameraPresent !== null) hat.lastCameraPresent = status.cameraPresent;
     if (status.imuPresent !== null) hat.lastImuPresent = status.imuPresent;
     if (status.recording === true) hat.lastKnownRecording = true;
@@ -361,61 +417,6 @@ export class CaptureFeature {
       hat.lastKnownRecording = false;
       hat.expectingStop = false;
     }
-  }
-
-  private reportSensorLoss(entry: FleetEntry, status: ReceiverStatus): void {
-    const hat = this.hats.of(entry);
-    if (hat.lastCameraPresent === true && status.cameraPresent === false) {
-      this.core.reportIssue(
-        'camera_lost',
-        {
-          wasRecording: hat.lastKnownRecording,
-          lastSeconds: hat.lastRecordingSeconds,
-          err: status.error,
-          freeGb: status.freeGb,
-        },
-        entry,
-      );
-    }
-    if (hat.lastImuPresent === true && status.imuPresent === false) {
-      this.core.reportIssue(
-        'imu_lost',
-        { wasRecording: hat.lastKnownRecording, lastSeconds: hat.lastRecordingSeconds, err: status.error },
-        entry,
-      );
-    }
-  }
-
-  /**
-   * A start that failed while the hat records anyway, or a stop that failed while the hat is idle anyway,
-   * has the outcome the crew asked for: its sentence would be untrue for as long as the hat stays so.
-   */
-  private settleMootCaptureFailure(entry: FleetEntry, recording: boolean | null): void {
-    const hat = this.hats.of(entry);
-    const state = hat.tracker.state;
-    if (state.kind !== 'failed' || recording === null) return;
-    const moot =
-      (hat.lastCaptureCommand === 'start' && recording) || (hat.lastCaptureCommand === 'stop' && !recording);
-    if (!moot) return;
-    hat.tracker.reset();
-    if (isCommandFailure(hat.problem)) hat.problem = null;
-  }
-
-  /**
-   * A start refused for a missing sensor or a full card: its sentence holds until the status, having
-   * shown that cause, shows it gone (the sensor back, room on the card again).
-   */
-  private settleRefusalWhoseCauseIsGone(entry: FleetEntry, status: ReceiverStatus): void {
-    const hat = this.hats.of(entry);
-    const state = hat.tracker.state;
-    if (state.kind !== 'failed' || state.source !== 'receiver' || hat.lastCaptureCommand !== 'start') return;
-    const cause = refusalCauseOf(state.errorCode);
-    if (cause === null) return;
-    const shown = causeShown(cause, status);
-    if (shown === true) hat.refusalCauseSeen = true;
-    if (shown !== false || !hat.refusalCauseSeen) return;
-    hat.tracker.reset();
-    if (isCommandFailure(hat.problem)) hat.problem = null;
   }
 
   /** A stop the hat carried out: the recording now waits for the card's listing to confirm it. */
@@ -433,7 +434,26 @@ export class CaptureFeature {
         : { sessionId: hat.activeSessionId, seconds };
     hat.lastRecordingSeconds = 0;
     hat.activeSessionId = null;
+    hat.recordingUnseen = false;
     hat.tracker.reset();
+    this.backup.awaitListing(entry, recording);
+  }
+
+  /**
+   * A recording that ended while the hat could not be heard (its power cut, or stopped on the hat) is on
+   * its card like any other: it waits for the listing, when the listing can tell it apart.
+   */
+  private endedUnseen(entry: FleetEntry): void {
+    const hat = this.hats.of(entry);
+    hat.recordingUnseen = false;
+    const known = hat.activeSessionId !== null || hat.inventoryAtStart !== null;
+    const recording = !known
+      ? null
+      : hat.activeSessionId === null
+        ? { sessionId: null, seconds: hat.lastRecordingSeconds, listedBefore: hat.inventoryAtStart }
+        : { sessionId: hat.activeSessionId, seconds: hat.lastRecordingSeconds };
+    hat.lastRecordingSeconds = 0;
+    hat.activeSessionId = null;
     this.backup.awaitListing(entry, recording);
   }
 
@@ -449,6 +469,10 @@ export class CaptureFeature {
     }
     const kindBefore: string = hat.tracker.state.kind;
     hat.tracker.ingest(event);
+    // The hat's answer settles an owed start: confirmed, or failed with its sentence.
+    const startSettled =
+      (kindBefore === 'starting' && hat.tracker.state.kind === 'idle') || hat.tracker.state.kind === 'failed';
+    if (startSettled && hat.owed?.kind === 'start') hat.owed = null;
     if (
       hat.tracker.state.kind === 'failed' &&
       event.kind === 'capture_state' &&

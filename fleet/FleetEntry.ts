@@ -82,6 +82,7 @@ export class FleetEntry {
       capture: this.capture.problem,
       update: this.ota.problem,
       backup: this.backup.problem,
+      lapsedStart: this.capture.startLapsed ? { code: 'start_lapsed' } : null,
     });
   }
 }

@@ -1,7 +1,7 @@
 import { BleCentralAdapter, ConnectGate, ReceiverBleClient } from '../link/index.js';
 import type { HatLink, ReceiverClientDependencies } from '../link/index.js';
-import type { Clock } from '../platform/clock.js';
-import { platform } from '../platform/registry.js';
+import type { PlatformLayers } from '../platform/layers.js';
+import type { Reporting } from '../reporting/reporting.js';
 import type { CaptureProfile } from '../protocol/index.js';
 import { AdmissionFeature } from './AdmissionFeature.js';
 import { HatFinder } from './HatFinder.js';
@@ -34,16 +34,24 @@ export { BLUETOOTH_PERMISSION_MESSAGE, BLUETOOTH_START_FALLBACK } from './HatFin
 export type { ConnectionSource, ConnectOptions } from './GatedConnects.js';
 export type { RestorableRosterItem, StoredRosterItem } from './storedRoster.js';
 
-/** What the fleet runtime is built with; each value may be left out. */
+/** The platform layers the fleet runs on. */
+export type FleetPlatform = Pick<
+  PlatformLayers,
+  'clock' | 'createBleCentral' | 'bluetoothPermissions' | 'recordingKeepAlive'
+>;
+
+/** What the fleet runtime is built with: its layers and reporting, and the values that have defaults. */
 export interface FleetRuntimeOptions {
-  /** Makes the BLE central adapter; called once, on first need. */
+  /** Time and timers, the BLE library, permissions and keep-alive: the composition root's layers. */
+  readonly platform: FleetPlatform;
+  /** The app's issue log and diagnostics trail, for the fleet and each hat's link. */
+  readonly reporting: Reporting;
+  /** Makes the BLE central adapter; called once, on first need. The platform's BLE library by default. */
   readonly adapterFactory?: () => BleCentralAdapter | Promise<BleCentralAdapter>;
   /** Ask for the Bluetooth scan and connect permissions before the adapter is made. */
   readonly requestPermissions?: boolean;
   /** How long after a start is written its confirmation is checked. */
   readonly captureConfirmationTimeoutMs?: number;
-  /** Time and timers; the platform's clock when not given. */
-  readonly clock?: Clock;
   /** Makes each hat's link; a test may hand in a scripted stand-in. */
   readonly clientFactory?: (dependencies: ReceiverClientDependencies) => HatLink;
 }
@@ -78,9 +86,14 @@ export class FleetRuntime {
   private readonly ota: OtaFeature;
   private readonly entries: HeldEntries;
 
-  constructor(options: FleetRuntimeOptions = {}) {
-    const injectedClock = options.clock ?? null;
-    const core = new FleetCore(() => injectedClock ?? platform().clock, new ConnectGate(1));
+  constructor(options: FleetRuntimeOptions) {
+    const { platform } = options;
+    const core = new FleetCore(
+      platform.clock,
+      new ConnectGate(1),
+      options.reporting,
+      platform.recordingKeepAlive,
+    );
     this.core = core;
     this.backup = new BackupFeature(core);
     this.ota = new OtaFeature(core);
@@ -88,9 +101,9 @@ export class FleetRuntime {
     const timeoutMs = options.captureConfirmationTimeoutMs ?? DEFAULT_CAPTURE_CONFIRMATION_TIMEOUT_MS;
     this.capture = new CaptureFeature(core, this.backup, timeoutMs);
     this.finder = new HatFinder(core, {
-      adapterFactory: options.adapterFactory ?? (() => BleCentralAdapter.create()),
+      adapterFactory: options.adapterFactory ?? (() => BleCentralAdapter.create(platform.createBleCentral)),
       requestPermissions: options.requestPermissions ?? true,
-      linkClock: injectedClock,
+      bluetoothPermissions: platform.bluetoothPermissions,
       admit: (addresses) => this.admission.admit(addresses),
     });
     this.admission = new AdmissionFeature({
@@ -108,7 +121,7 @@ export class FleetRuntime {
       ota: this.ota,
     };
     const clientFactory = options.clientFactory ?? ((dependencies) => new ReceiverBleClient(dependencies));
-    this.entries = new HeldEntries(core, features, this.finder, clientFactory, injectedClock);
+    this.entries = new HeldEntries(core, features, this.finder, clientFactory);
     this.inside = {
       core,
       roster: core.roster,
@@ -170,9 +183,22 @@ export class FleetRuntime {
 
   // ---------------------------------------------------------------- hat rows
 
+  /** The rows of the hats of the session: every held hat but those left out. */
   get hats(): HatRow[] {
     const nowMs = this.core.clock.nowMs();
-    return this.core.orderedEntries().map((entry) => hatRowOf(entry, nowMs));
+    return this.core
+      .orderedEntries()
+      .filter((entry) => !entry.capture.leftOut)
+      .map((entry) => hatRowOf(entry, nowMs));
+  }
+
+  /** The rows of the hats a session was finished without, held until each is back and stopped. */
+  get leftOutHats(): HatRow[] {
+    const nowMs = this.core.clock.nowMs();
+    return this.core
+      .orderedEntries()
+      .filter((entry) => entry.capture.leftOut)
+      .map((entry) => hatRowOf(entry, nowMs));
   }
 
   /**
@@ -271,6 +297,11 @@ export class FleetRuntime {
 
   stopAll(): Promise<void> {
     return this.capture.stopAll();
+  }
+
+  /** Finishes the session without these hats (those that may still record); gives how many it left out. */
+  leaveOut(addresses: readonly string[]): number {
+    return this.capture.leaveOut(addresses);
   }
 
   // ---------------------------------------------------------------- backup

@@ -1,7 +1,6 @@
 import { errorMessageOrNull, ReceiverScanner } from '../link/index.js';
 import type { BleCentralAdapter, ReceiverDevice } from '../link/index.js';
-import type { Clock } from '../platform/clock.js';
-import { platform } from '../platform/registry.js';
+import type { BluetoothPermissions } from '../platform/permissions.js';
 import { detach, quietly } from './backgroundWork.js';
 import type { FleetCore } from './FleetCore.js';
 import { foundRow } from './hatRow.js';
@@ -15,8 +14,8 @@ export const BLUETOOTH_PERMISSION_MESSAGE =
 export interface FinderSetup {
   readonly adapterFactory: () => BleCentralAdapter | Promise<BleCentralAdapter>;
   readonly requestPermissions: boolean;
-  /** The fleet's own clock when it was given one; the scanner then keeps time with it. */
-  readonly linkClock: Clock | null;
+  /** The platform's runtime Bluetooth permissions, or null where there are none to ask for. */
+  readonly bluetoothPermissions: BluetoothPermissions | null;
   /** Admits found hats (while the app flow admits them by itself). */
   readonly admit: (addresses: readonly string[]) => Promise<void>;
 }
@@ -72,7 +71,7 @@ export class HatFinder {
 
   private async makeAdapter(): Promise<BleCentralAdapter> {
     if (this.setup.requestPermissions) {
-      const permissions = platform().bluetoothPermissions;
+      const permissions = this.setup.bluetoothPermissions;
       // A platform without runtime permissions has nothing to ask.
       if (permissions) {
         const granted = await permissions.request();
@@ -91,8 +90,7 @@ export class HatFinder {
     try {
       const adapter = await this.ensureAdapter();
       if (!this.scannerValue) {
-        const linkClock = this.setup.linkClock;
-        const scanner = new ReceiverScanner(adapter, linkClock ? { clock: linkClock } : {});
+        const scanner = new ReceiverScanner(adapter, { clock: this.core.clock });
         this.scannerValue = scanner;
         this.scannerUnsubscribeValue = scanner.subscribe(() => {
           this.core.guarded(() => {

@@ -5,7 +5,7 @@ import type {
   ReceiverClientDependencies,
   ReceiverDevice,
 } from '../link/index.js';
-import type { Clock, TimerHandle } from '../platform/clock.js';
+import type { TimerHandle } from '../platform/clock.js';
 import { RequestNonceGenerator } from '../protocol/index.js';
 import type { CaptureEvent, OtaEvent, UploadEvent, WifiEvent } from '../protocol/index.js';
 import { newAdmissionHat } from './AdmissionFeature.js';
@@ -20,6 +20,7 @@ import type { HatFinder } from './HatFinder.js';
 import { FleetEntry } from './FleetEntry.js';
 import { newOtaHat } from './OtaFeature.js';
 import type { OtaFeature } from './OtaFeature.js';
+import { owedCaptureFrom } from './owedCapture.js';
 import { RELEASE_CLOSE_WAIT_MS } from './rejoinTiming.js';
 import { deviceOfStoredItem, storedItemOf } from './storedRoster.js';
 import type { RestorableRosterItem, StoredRosterItem } from './storedRoster.js';
@@ -56,8 +57,6 @@ export class HeldEntries {
     private readonly features: EntryFeatures,
     private readonly finder: HatFinder,
     private readonly clientFactory: (dependencies: ReceiverClientDependencies) => HatLink,
-    /** The fleet's own clock when it was given one; links then keep time with it. */
-    private readonly linkClock: Clock | null,
   ) {}
 
   /** Makes a hat's entry with its link and subscriptions, and holds it (replacing one of the same key). */
@@ -71,7 +70,8 @@ export class HeldEntries {
       onStatusUndecodable: (payload: Uint8Array, error: unknown) => {
         if (holder.entry) this.core.noteUndecodableStatus(holder.entry, payload, error);
       },
-      ...(this.linkClock ? { clock: this.linkClock } : {}),
+      clock: this.core.clock,
+      reporting: this.core.reporting,
     });
     const parts = {
       admission: newAdmissionHat(),
@@ -95,9 +95,12 @@ export class HeldEntries {
           entry.lastHeardAtMs = snapshot.lastHeartbeatAtMs;
         }
         const status = receiverStatusOf(snapshot.status);
-        if (!status) return;
-        capture.watchStatus(entry, status);
-        backup.watchSnapshot(entry, snapshot);
+        if (status) {
+          capture.watchStatus(entry, status);
+          backup.watchSnapshot(entry, snapshot);
+        }
+        capture.watchLink(entry);
+        capture.followOwed(entry);
       });
       this.core.emit();
     });
@@ -139,8 +142,12 @@ export class HeldEntries {
     this.features.admission.followForeground(foreground);
   }
 
+  /** Every held hat as the state file keeps it; a hat left out only while something still holds it. */
   get storedRoster(): StoredRosterItem[] {
-    return [...this.core.roster.values()].map(storedItemOf);
+    const { capture } = this.features;
+    return [...this.core.roster.values()]
+      .filter((entry) => !capture.isSettledLeftOut(entry))
+      .map(storedItemOf);
   }
 
   async restoreRoster(items: readonly RestorableRosterItem[]): Promise<void> {
@@ -163,7 +170,11 @@ export class HeldEntries {
         this.core.note(failure);
         continue;
       }
-      capture.restoreBelief(entry, item.lastKnownRecording === true);
+      capture.restoreBelief(entry, {
+        recording: item.lastKnownRecording === true,
+        owed: owedCaptureFrom(item.owed),
+        leftOut: item.leftOut === true,
+      });
       entry.lastHeardAtMs = typeof item.lastHeardAtMs === 'number' ? item.lastHeardAtMs : null;
     }
     this.core.emit();
@@ -172,9 +183,16 @@ export class HeldEntries {
 
   // ---------------------------------------------------------------- release
 
+  /**
+   * Releases every hat but those left out that may still record or owe a stop: those stay held until
+   * they are back and stopped, and go at the next release after that.
+   */
   async releaseAll(): Promise<void> {
-    const entries = [...this.core.roster.values()];
-    this.core.roster.clear();
+    const { capture } = this.features;
+    const entries = [...this.core.roster.values()].filter(
+      (entry) => !entry.capture.leftOut || capture.isSettledLeftOut(entry),
+    );
+    for (const entry of entries) this.core.roster.delete(entry.device.stableKey);
     this.finder.clearFound();
     detach(this.features.capture.syncKeepAlive());
     this.core.emit();

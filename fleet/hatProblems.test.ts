@@ -3,7 +3,7 @@ import { chosenProblemSentence, problemSentence } from './hatProblems.js';
 import type { HatProblem, HatProblems } from './hatProblems.js';
 import { PHONE_FULL_SENTENCE, reachingCopy } from './linkProblemSentences.js';
 
-const NONE: HatProblems = { admission: null, capture: null, update: null, backup: null };
+const NONE: HatProblems = { admission: null, capture: null, update: null, backup: null, lapsedStart: null };
 const reaching = { code: 'reaching', failedAttempts: 1 } as const;
 const notWritten = { code: 'start_not_written' } as const;
 const updateLost = { code: 'update_not_delivered' } as const;

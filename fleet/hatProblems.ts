@@ -5,6 +5,7 @@
 import { captureHatwrightMessage } from '../protocol/index.js';
 import { linkProblemSentence, PHONE_FULL_SENTENCE, reachingCopy } from './linkProblemSentences.js';
 import { UPDATE_NOT_DELIVERED } from './otaRow.js';
+import { OWED_START_EXPIRED_SENTENCE } from './owedCapture.js';
 import { SEND_NOT_DELIVERED } from './sendRow.js';
 
 /** Why admission cannot get the hat in (or back). */
@@ -34,7 +35,11 @@ export type BackupProblem = { readonly code: 'send_not_delivered' };
 
 export type UpdateProblem = { readonly code: 'update_not_delivered' };
 
-export type HatProblem = AdmissionProblem | CaptureProblem | BackupProblem | UpdateProblem;
+/** A start asked for while the hat was away came due too late and was not carried out. */
+export type LapsedStartProblem = { readonly code: 'start_lapsed' };
+
+export type HatProblem =
+  AdmissionProblem | CaptureProblem | BackupProblem | UpdateProblem | LapsedStartProblem;
 
 /** Each feature's problem with one hat, as the row chooses among them. */
 export interface HatProblems {
@@ -42,6 +47,8 @@ export interface HatProblems {
   readonly capture: CaptureProblem | null;
   readonly update: UpdateProblem | null;
   readonly backup: BackupProblem | null;
+  /** Said only when nothing else is. */
+  readonly lapsedStart: LapsedStartProblem | null;
 }
 
 export const CAPTURE_SENTENCES = {
@@ -59,10 +66,10 @@ export function startNotConfirmedSentence(timeoutMs: number): string {
 
 /**
  * The one problem a row shows: a hat the phone cannot reach first (nothing else can be done with it),
- * then the crew's last start or stop, then an update, then a send.
+ * then the crew's last start or stop, then an update, then a send, and last a start that came due too late.
  */
 export function chosenProblem(problems: HatProblems): HatProblem | null {
-  return problems.admission ?? problems.capture ?? problems.update ?? problems.backup;
+  return problems.admission ?? problems.capture ?? problems.update ?? problems.backup ?? problems.lapsedStart;
 }
 
 export function problemSentence(problem: HatProblem): string {
@@ -89,6 +96,8 @@ export function problemSentence(problem: HatProblem): string {
       return SEND_NOT_DELIVERED;
     case 'update_not_delivered':
       return UPDATE_NOT_DELIVERED;
+    case 'start_lapsed':
+      return OWED_START_EXPIRED_SENTENCE;
   }
 }
 

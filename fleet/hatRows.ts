@@ -20,6 +20,8 @@ export function hatRowOf(entry: FleetEntry, nowMs: number): HatRow {
     name: entry.device.name,
     condition,
     believedRecording: capture.lastKnownRecording && snapshot.state !== 'ready',
+    owed: capture.owed?.kind ?? null,
+    leftOut: capture.leftOut,
     unstable: isUnstable(entry.admission.dropTimes, nowMs),
     activeSessionId: capture.activeSessionId,
     durationSeconds: status?.durationSeconds ?? 0,
@@ -33,8 +35,9 @@ export function hatRowOf(entry: FleetEntry, nowMs: number): HatRow {
     }),
     confirmedRecordings: entry.backup.confirmedRecordings,
     confirmedSeconds: entry.backup.confirmedSeconds,
+    savingRecordings: entry.backup.pendingFinalization.length,
     cardLabel: '',
-    freeGb: status?.freeGb ?? null,
+    freeGb: status?.freeGb ?? capture.lastFreeGb,
     tempC: null,
   };
 }

@@ -1,7 +1,6 @@
 export * from './FleetCore.js';
 export * from './FleetEntry.js';
 export * from './FleetRuntime.js';
-export * from './sharedFleetRuntime.js';
 export * from './ChangeNotifier.js';
 export * from './inventoryReconciliation.js';
 export * from './rejoinTiming.js';
@@ -13,6 +12,7 @@ export * from './linkProblemSentences.js';
 export * from './AdmissionFeature.js';
 export * from './BackupFeature.js';
 export * from './CaptureFeature.js';
+export * from './owedCapture.js';
 export * from './OtaFeature.js';
 export * from './WifiFeature.js';
 export * from './otaRow.js';

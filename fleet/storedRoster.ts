@@ -1,5 +1,6 @@
 import type { ReceiverDevice } from '../link/index.js';
 import type { FleetEntry } from './FleetEntry.js';
+import type { OwedCapture } from './owedCapture.js';
 
 /** One held hat as the state file keeps it between runs. */
 export interface StoredRosterItem {
@@ -9,11 +10,17 @@ export interface StoredRosterItem {
   readonly address: string;
   readonly lastKnownRecording: boolean;
   readonly lastHeardAtMs: number | null;
+  /** A start or stop asked for that the hat has not carried out yet; absent in older files (none). */
+  readonly owed?: OwedCapture | null;
+  /** The session was finished without the hat while it may still record; absent in older files. */
+  readonly leftOut?: boolean;
 }
 
-/** A stored item as it may come back from an older or damaged file: the two flags may be missing. */
-export type RestorableRosterItem = Omit<StoredRosterItem, 'lastKnownRecording' | 'lastHeardAtMs'> &
-  Partial<Pick<StoredRosterItem, 'lastKnownRecording' | 'lastHeardAtMs'>>;
+type StoredFlags = 'lastKnownRecording' | 'lastHeardAtMs';
+
+/** A stored item as it may come back from an older or damaged file: the flags may be missing. */
+export type RestorableRosterItem = Omit<StoredRosterItem, StoredFlags> &
+  Partial<Pick<StoredRosterItem, StoredFlags>>;
 
 /** A held hat as the state file keeps it. */
 export function storedItemOf(entry: FleetEntry): StoredRosterItem {
@@ -24,6 +31,8 @@ export function storedItemOf(entry: FleetEntry): StoredRosterItem {
     address: entry.device.address,
     lastKnownRecording: entry.capture.lastKnownRecording,
     lastHeardAtMs: entry.lastHeardAtMs,
+    owed: entry.capture.owed,
+    leftOut: entry.capture.leftOut,
   };
 }
 

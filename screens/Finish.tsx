@@ -16,10 +16,13 @@ import {
 } from './kit/index.js';
 import { ink, lato, muted, rule, useLayout } from './theme/index.js';
 
+/** What the hat's card confirmed; a stop not yet confirmed by the card's listing is still being saved. */
 function confirmedLine(hat: HatRow): string {
-  if (hat.confirmedRecordings === 0) return 'nothing confirmed';
+  if (hat.leftOut && hat.owed === 'stop') return 'Left out · stopped when back in range';
+  const saving = hat.condition === 'stopping' || hat.savingRecordings > 0;
+  if (hat.confirmedRecordings === 0) return saving ? 'Saving…' : 'nothing confirmed';
   const recordings = counted(hat.confirmedRecordings, 'recording', 'recordings');
-  return `${recordings} · ${shortDuration(hat.confirmedSeconds)}`;
+  return `${recordings} · ${shortDuration(hat.confirmedSeconds)}${saving ? ' · Saving…' : ''}`;
 }
 
 /** The end of a session: what each hat confirmed as written, and when to back it up. */

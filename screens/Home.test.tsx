@@ -37,6 +37,16 @@ describe('the update row', () => {
   });
 });
 
+describe('hats left out of a session', () => {
+  it.each<[string[], string | null]>([
+    [[], null],
+    [['HAT K7ZJ'], 'HAT K7ZJ still to stop. The app stops it when it is back in range.'],
+  ])('left out %j reads %s', (stillToStop, line) => {
+    render(<Home {...homeModel({ stillToStop })} />);
+    expect(screen.queryByRole('status')?.textContent ?? null).toBe(line);
+  });
+});
+
 describe('choices', () => {
   it.each([
     [/^Record/, 'onRecord'],

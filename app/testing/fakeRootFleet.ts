@@ -73,6 +73,7 @@ export class FakeRootFleet implements RootFleet {
   readonly calls: FleetCall[] = [];
   private readonly listeners: (() => void)[] = [];
   hats: HatRow[] = [];
+  leftOutHats: HatRow[] = [];
   logFacts: HatLogFacts[] = [];
   found: HatRow[] = [];
   findProblem: string | null = null;
@@ -153,6 +154,13 @@ export class FakeRootFleet implements RootFleet {
   startAll = (profile: CaptureProfile): Promise<void> => this.record('startAll', profile);
   stop = (address: string): Promise<void> => this.record('stop', address);
   stopAll = (): Promise<void> => this.record('stopAll');
+  leaveOut = (addresses: readonly string[]): number => {
+    this.calls.push(['leaveOut', addresses]);
+    const away = this.hats.filter((hat) => addresses.includes(hat.address));
+    this.hats = this.hats.filter((hat) => !addresses.includes(hat.address));
+    this.leftOutHats = [...this.leftOutHats, ...away.map((hat) => ({ ...hat, leftOut: true }))];
+    return away.length;
+  };
   sendAll = (): Promise<void> => this.record('sendAll');
   pauseAll = (): Promise<void> => this.record('pauseAll');
   resumeAll = (): Promise<void> => this.record('resumeAll');

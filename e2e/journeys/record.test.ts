@@ -136,10 +136,11 @@ describe('a recording day in the practice room', () => {
     await shown(text(page, '5 hats ready'));
     await page.getByRole('button', { name: 'Finish' }).click();
     await shown(text(page, 'Done recording?'));
-    await shown(text(page, '4 recordings confirmed saved'));
+    // The recording the power cut ended is on its card like the others, and counts once listed.
+    await shown(text(page, '5 recordings confirmed saved'));
     await shown(text(page, '5 hats'));
-    expect(await text(page, /^1 recording · \d+:\d\d$/).count()).toBe(4);
-    expect(await text(page, 'nothing confirmed').count()).toBe(1);
+    expect(await text(page, /^1 recording · \d+:\d\d$/).count()).toBe(5);
+    expect(await text(page, 'nothing confirmed').count()).toBe(0);
     await snapshot(page, 'record-finish');
     await page.getByRole('button', { name: 'Back them up now' }).click();
 
@@ -160,7 +161,7 @@ describe('a recording day in the practice room', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
 
     // Send, pause, resume, until everything is sent.
-    // Five cards hold a recording: the four confirmed ones and what the powered-off hat wrote.
+    // Five cards hold a recording: one from each hat that recorded.
     const send = page.getByRole('button', { name: 'Back up from 5 hats' });
     await shown(send);
     await send.click();

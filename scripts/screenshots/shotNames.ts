@@ -10,6 +10,7 @@ export const SHOT_NAMES = [
   'height-picker',
   'live',
   'live-idle',
+  'live-away',
   'profile-ask',
   'storage-full',
   'hat-detail',
