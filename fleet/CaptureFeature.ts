@@ -1,13 +1,13 @@
-import { GATT_UUIDS, errorText, startRecordingKeepAlive, stopRecordingKeepAlive } from '../link/index.js';
+import { GATT_UUIDS, errorText } from '../link/index.js';
 import {
   buildStartCaptureCommand,
   buildStopCaptureCommand,
   START_CONFIRMATION_TIMEOUT_CODE,
 } from '../protocol/index.js';
-import type { CaptureEvent, CaptureProfile, CaptureTrackerState, ReceiverStatus } from '../protocol/index.js';
+import type { CaptureEvent, CaptureProfile, ReceiverStatus } from '../protocol/index.js';
 import { detach, quietly } from './backgroundWork.js';
 import type { BackupFeature } from './BackupFeature.js';
-import { causeShown, refusalCauseOf } from './captureHat.js';
+import { causeShown, refusalCauseOf, type CaptureHat } from './captureHat.js';
 import {
   reportSensorLoss,
   settleMootCaptureFailure,
@@ -15,15 +15,18 @@ import {
 } from './captureSettling.js';
 import type { FleetCore } from './FleetCore.js';
 import type { FleetEntry } from './FleetEntry.js';
-import { CAPTURE_SENTENCES, isCommandFailure, startNotConfirmedSentence } from './hatProblems.js';
-import type { CaptureProblem } from './hatProblems.js';
+import {
+  CAPTURE_SENTENCES,
+  captureProblemOfFailure,
+  isCommandFailure,
+  startNotConfirmedSentence,
+} from './hatProblems.js';
 import { HatParts } from './hatParts.js';
-import type { CaptureHat } from './captureHat.js';
+import { KeepAliveWhileRecording } from './KeepAliveWhileRecording.js';
+import { owedStep, type OwedCapture } from './owedCapture.js';
 
+export { KEEP_ALIVE_NOTICE } from './KeepAliveWhileRecording.js';
 export { CAPTURE_SENTENCES, startNotConfirmedSentence } from './hatProblems.js';
-import { owedStep } from './owedCapture.js';
-import type { OwedCapture } from './owedCapture.js';
-
 export { newCaptureHat, RECORDING_SPACE_NEEDED_GB } from './captureHat.js';
 export type { CaptureHat } from './captureHat.js';
 
@@ -36,11 +39,8 @@ export interface StartBatch {
 export const DEFAULT_CAPTURE_CONFIRMATION_TIMEOUT_MS = 10_000;
 export const START_BATCH_SIZE = 3;
 export const START_BATCH_PAUSE_MS = 400;
-export const KEEP_ALIVE_NOTICE = 'Hats are recording';
 /** How long a written stop's own answer may take before the hat's idle status settles the stop. */
 export const STOP_ANSWER_WAIT_MS = 10_000;
-
-type FailedCommand = Extract<CaptureTrackerState, { kind: 'failed' }>;
 
 /**
  * Recording on the hats: start and stop commands and the hat's answers to them, the check that a start
@@ -50,8 +50,7 @@ type FailedCommand = Extract<CaptureTrackerState, { kind: 'failed' }>;
  */
 export class CaptureFeature {
   private readonly hats = new HatParts<CaptureHat>();
-  private keepAliveOnValue = false;
-  private keepAliveChain: Promise<void> = Promise.resolve();
+  private readonly keepAlive: KeepAliveWhileRecording;
   private startBatchValue: StartBatch | null = null;
   /** Hats a start-all run still has to reach; their owed starts are that run's to write. */
   private readonly batching = new Set<string>();
@@ -60,10 +59,12 @@ export class CaptureFeature {
     private readonly core: FleetCore,
     private readonly backup: BackupFeature,
     readonly confirmationTimeoutMs: number,
-  ) {}
+  ) {
+    this.keepAlive = new KeepAliveWhileRecording(core);
+  }
 
   get keepAliveOn(): boolean {
-    return this.keepAliveOnValue;
+    return this.keepAlive.on;
   }
 
   get startBatch(): StartBatch | null {
@@ -108,8 +109,8 @@ export class CaptureFeature {
   /** A hat left out that has since stopped and whose recordings the card confirmed: nothing holds it now. */
   isSettledLeftOut(entry: FleetEntry): boolean {
     return (
-      this.hats.of(entry).leftOut &&
-      this.hats.of(entry).owed === null &&
+      entry.capture.leftOut &&
+      entry.capture.owed === null &&
       !this.core.mayBeRecording(entry) &&
       entry.backup.pendingFinalization.length === 0
     );
@@ -353,24 +354,9 @@ export class CaptureFeature {
     }
   }
 
-  /** Keeps the recording keep-alive on while any hat may be recording. Calls run one after another. */
+  /** Keeps the recording keep-alive on while any hat may be recording. */
   syncKeepAlive(): Promise<void> {
-    const run = this.keepAliveChain.then(async () => {
-      const wanted = this.core.anyRecording;
-      try {
-        if (wanted && !this.keepAliveOnValue) {
-          this.keepAliveOnValue =
-            (await startRecordingKeepAlive(this.core.recordingKeepAlive, KEEP_ALIVE_NOTICE)) === true;
-        } else if (!wanted && this.keepAliveOnValue) {
-          this.keepAliveOnValue = false;
-          await stopRecordingKeepAlive(this.core.recordingKeepAlive);
-        }
-      } catch (failure) {
-        this.core.note(failure);
-      }
-    });
-    this.keepAliveChain = run;
-    return run;
+    return this.keepAlive.sync();
   }
 
   /** Turns each link snapshot's status into the hat's recording flags and sensor issues. */
@@ -492,7 +478,7 @@ export class CaptureFeature {
     if (hat.tracker.state.kind === 'stopped_unconfirmed') this.finishStop(entry);
     const state = hat.tracker.state;
     if (state.kind === 'failed') {
-      hat.problem = this.problemOfFailure(hat, state);
+      hat.problem = captureProblemOfFailure(state, hat.lastCaptureCommand, this.confirmationTimeoutMs);
       if (kindBefore !== 'failed') {
         const cause = refusalCauseOf(state.errorCode);
         hat.refusalCauseSeen = cause !== null && causeShown(cause, this.core.statusOf(entry)) === true;
@@ -504,17 +490,6 @@ export class CaptureFeature {
       }
     }
     this.core.emit();
-  }
-
-  /** The problem a failed command stands for: its write, its confirmation, or the hat's own refusal. */
-  private problemOfFailure(hat: CaptureHat, failure: FailedCommand): CaptureProblem {
-    if (failure.source === 'transport') {
-      return hat.lastCaptureCommand === 'stop' ? { code: 'stop_not_written' } : { code: 'start_not_written' };
-    }
-    if (failure.errorCode === START_CONFIRMATION_TIMEOUT_CODE) {
-      return { code: 'start_not_confirmed', timeoutMs: this.confirmationTimeoutMs };
-    }
-    return { code: 'hat_refused', errorCode: failure.errorCode ?? 'capture_failed' };
   }
 
   private delay(ms: number): Promise<void> {

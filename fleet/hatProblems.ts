@@ -2,7 +2,8 @@
  * Each feature's own problem with a hat, as a code, and the one place they become the sentence a row
  * shows: the features never write or compare sentences, only their own codes.
  */
-import { captureHatwrightMessage } from '../protocol/index.js';
+import { captureHatwrightMessage, START_CONFIRMATION_TIMEOUT_CODE } from '../protocol/index.js';
+import type { CaptureTrackerState } from '../protocol/index.js';
 import { linkProblemSentence, PHONE_FULL_SENTENCE, reachingCopy } from './linkProblemSentences.js';
 import { UPDATE_NOT_DELIVERED } from './otaRow.js';
 import { OWED_START_EXPIRED_SENTENCE } from './owedCapture.js';
@@ -29,6 +30,21 @@ export function isCommandFailure(problem: CaptureProblem | null): boolean {
   return (
     problem !== null && problem.code !== 'start_id_unavailable' && problem.code !== 'stop_id_unavailable'
   );
+}
+
+/** The problem a failed capture command stands for: its write, its confirmation, or the hat's refusal. */
+export function captureProblemOfFailure(
+  failure: Extract<CaptureTrackerState, { kind: 'failed' }>,
+  lastCommand: 'start' | 'stop' | null,
+  confirmationTimeoutMs: number,
+): CaptureProblem {
+  if (failure.source === 'transport') {
+    return lastCommand === 'stop' ? { code: 'stop_not_written' } : { code: 'start_not_written' };
+  }
+  if (failure.errorCode === START_CONFIRMATION_TIMEOUT_CODE) {
+    return { code: 'start_not_confirmed', timeoutMs: confirmationTimeoutMs };
+  }
+  return { code: 'hat_refused', errorCode: failure.errorCode ?? 'capture_failed' };
 }
 
 export type BackupProblem = { readonly code: 'send_not_delivered' };
