@@ -1,5 +1,6 @@
 import type { HatLink, ReceiverClientSnapshot, ReceiverDevice } from '../link/index.js';
-import type { RequestNonceGenerator } from '../protocol/index.js';
+import type { TimerHandle } from '../platform/clock.js';
+import type { CaptureCommandTracker, RequestNonceGenerator, WifiConnectTracker } from '../protocol/index.js';
 import type { AdmissionHat } from './AdmissionFeature.js';
 import type { BackupHat } from './BackupFeature.js';
 import type { CaptureHat } from './CaptureFeature.js';
@@ -31,6 +32,17 @@ export interface SoftwareTarget {
   readonly build: number;
 }
 
+/** The capture part as the others see it: its tracker can only be read, its timers not touched. */
+export type CaptureHatView = Readonly<Omit<CaptureHat, 'tracker' | 'confirmationTimers'>> & {
+  readonly tracker: Pick<CaptureCommandTracker, 'state' | 'pending'>;
+  readonly confirmationTimers: ReadonlySet<TimerHandle>;
+};
+
+/** The Wi-Fi part as the others see it: its connect tracker can only be read. */
+export type WifiHatView = Readonly<Omit<WifiHat, 'tracker'>> & {
+  readonly tracker: Pick<WifiConnectTracker, 'state'>;
+};
+
 /** What an entry is made from: who the hat is, its link, and each feature's own part. */
 export interface FleetEntryParts {
   readonly device: ReceiverDevice;
@@ -38,9 +50,9 @@ export interface FleetEntryParts {
   readonly client: HatLink;
   readonly nonces: RequestNonceGenerator;
   readonly admission: Readonly<AdmissionHat>;
-  readonly capture: Readonly<CaptureHat>;
+  readonly capture: CaptureHatView;
   readonly backup: Readonly<BackupHat>;
-  readonly wifi: Readonly<WifiHat>;
+  readonly wifi: WifiHatView;
   readonly ota: Readonly<OtaHat>;
 }
 
@@ -56,9 +68,9 @@ export class FleetEntry {
   readonly client: HatLink;
   readonly nonces: RequestNonceGenerator;
   readonly admission: Readonly<AdmissionHat>;
-  readonly capture: Readonly<CaptureHat>;
+  readonly capture: CaptureHatView;
   readonly backup: Readonly<BackupHat>;
-  readonly wifi: Readonly<WifiHat>;
+  readonly wifi: WifiHatView;
   readonly ota: Readonly<OtaHat>;
   /** When the hat's status was last accepted as a heartbeat; kept in the stored roster. */
   lastHeardAtMs: number | null = null;
