@@ -47,6 +47,7 @@ export type RootFleet = Pick<
   | 'scanWifi'
   | 'applyWifi'
   | 'retryWifiApply'
+  | 'resumeWifiApply'
   | 'clearWifiApply'
   | 'checkUpdate'
   | 'startUpdate'

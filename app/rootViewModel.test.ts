@@ -220,9 +220,16 @@ describe('what the root hands each screen', () => {
     [
       'apply follows the fleet’s run',
       { wifiStep: 'apply', ssid: 'Studio', wifiChosen: [C, B] },
-      (f) => (f.wifiApply = { ssid: 'Studio', order: [C, B], activeKey: B }),
+      (f) =>
+        (f.wifiApply = {
+          ssid: 'Studio',
+          order: [C, B],
+          activeKey: B,
+          asked: [C, B],
+          passwordRefused: false,
+        }),
       'apply',
-      { order: [C, B], activeKey: B },
+      { order: [C, B], activeKey: B, asked: [C, B], passwordRefused: false },
     ],
   ])('the Wi-Fi sheet: %s', (_name, patch, setUp, kind, expected) => {
     const sheet = derive({ step: 'updatehats', wifiFlowOpen: true, ...patch }, setUp).wifiSheet;

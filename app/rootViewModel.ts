@@ -211,6 +211,8 @@ function wifiSheetOf(reading: Reading): WifiSheetModel | null {
           names: state.names,
           order: state.wifiChosen,
           activeKey: fleet.wifiApply?.activeKey ?? null,
+          asked: fleet.wifiApply?.asked ?? [],
+          passwordRefused: fleet.wifiApply?.passwordRefused ?? false,
           ...callbacks.wifiApply,
         }),
       });

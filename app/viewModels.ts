@@ -204,6 +204,10 @@ export interface WifiApplyProgressModel {
   readonly names: AddressMap<string>;
   readonly order: readonly string[];
   readonly activeKey: string | null;
+  /** The hats the run has asked so far; the others wait their turn. */
+  readonly asked: readonly string[];
+  /** The run stopped at a refused password and waits for a new one. */
+  readonly passwordRefused: boolean;
   readonly onRetry: (address: string) => void;
   readonly onFixPassword: (() => void) | null;
   readonly onClose: () => void;

@@ -15,11 +15,16 @@ export interface OtaHat {
   snapshot: OtaSnapshot;
   /** The update last started on this hat from this phone. */
   target: SoftwareTarget | null;
+  /** An update asked for again: the hat was asked to check, and it starts once the hat offers it. */
+  startAfterCheck: boolean;
 }
 
 export function newOtaHat(): OtaHat {
-  return { snapshot: createOtaSnapshot(), target: null };
+  return { snapshot: createOtaSnapshot(), target: null, startAfterCheck: false };
 }
+
+/** States a hat passes through on its way to offering an update once more. */
+const ON_THE_WAY_TO_OFFER: ReadonlySet<string> = new Set(['checking', 'available']);
 
 /** Hat software updates: the phone asks a hat to check, tells it to start, and follows its reports. */
 export class OtaFeature {
@@ -52,11 +57,15 @@ export class OtaFeature {
     }
   }
 
-  /** Starts the offered update on one hat when its row allows it. */
+  /**
+   * Starts the offered update on one hat when its row allows it. After a failed or undone update the
+   * hat no longer offers one, so it is asked to check again and the update starts once it does.
+   */
   async startUpdate(address: string): Promise<void> {
     const entry = this.core.entryOf(address);
     if (entry === null) return;
     const row = this.rowOf(entry);
+    if (row.canRetry) return this.askAgain(entry);
     if (!row.canUpdate) return;
     entry.ota.target = otaTargetOf(row);
     try {
@@ -73,10 +82,31 @@ export class OtaFeature {
     }
   }
 
-  /** The hat's update reports. */
+  /** The hat's update reports; an update asked for again starts as soon as the hat offers it. */
   ingestOta(entry: FleetEntry, event: OtaEvent): void {
     entry.ota.snapshot = reduceOtaSnapshot(entry.ota.snapshot, event);
+    const state = entry.ota.snapshot.state?.state ?? null;
+    if (entry.ota.startAfterCheck && !ON_THE_WAY_TO_OFFER.has(state ?? '')) entry.ota.startAfterCheck = false;
+    if (entry.ota.startAfterCheck && state === 'available') {
+      entry.ota.startAfterCheck = false;
+      void this.startUpdate(entry.device.stableKey);
+    }
     this.core.emit();
+  }
+
+  private async askAgain(entry: FleetEntry): Promise<void> {
+    entry.ota.startAfterCheck = true;
+    this.core.emit();
+    try {
+      await this.core.writeCommand(entry, 'ota', buildCheckUpdateCommand);
+      await this.core.readCharacteristic(entry, 'ota');
+    } catch (error) {
+      if (!entry.ota.startAfterCheck) return;
+      entry.ota.startAfterCheck = false;
+      entry.showProblem(UPDATE_NOT_DELIVERED);
+      this.core.note(error);
+      this.core.emit();
+    }
   }
 
   otaRowOf(address: string): OtaRow | null {
@@ -104,6 +134,7 @@ export class OtaFeature {
       uploadState: upload?.uploadState ?? null,
       target: entry.ota.target,
       manifest: this.manifest,
+      startAfterCheck: entry.ota.startAfterCheck,
     });
   }
 }

@@ -76,6 +76,7 @@ export const WIFI_MEMBERS = [
   'connectWifi',
   'applyWifi',
   'retryWifiApply',
+  'resumeWifiApply',
   'waitForWifiOutcome',
   'wifiRowOf',
   'clearWifiApply',

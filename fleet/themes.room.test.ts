@@ -80,7 +80,7 @@ describe('backing up a room of hats', () => {
 
 describe('putting a room of hats on one network', () => {
   it(
-    'joins three hats, one of which refuses the password, and holds the password nowhere afterwards',
+    'stops at a hat that refuses the password, joins the others without it, and holds the password nowhere',
     async () => {
       const f = fleetInRoom(roomOf(3));
       await joinedRoom(f, 3);
@@ -93,12 +93,32 @@ describe('putting a room of hats on one network', () => {
 
       await joinStudio(f);
       const rejected = entryOfHat(f, 1).device.stableKey;
-      for (const address of order) {
+      const at = order.indexOf(rejected);
+      order.forEach((address, index) => {
         const row = f.fleet.wifiRowOf(address);
-        if (address === rejected) expect(row).toMatchObject({ state: 'auth_failed', connected: false });
-        else expect(row).toMatchObject({ state: 'connected', connectedSsid: STUDIO_SSID });
-      }
-      expect(f.fleet.wifiApply).toEqual({ ssid: STUDIO_SSID, order, activeKey: null });
+        if (index < at) expect(row).toMatchObject({ state: 'connected', connectedSsid: STUDIO_SSID });
+        else if (index === at) expect(row).toMatchObject({ state: 'auth_failed', connected: false });
+        else expect(row?.connectingSsid ?? null).toBeNull();
+      });
+      expect(f.fleet.wifiApply).toMatchObject({
+        order,
+        activeKey: null,
+        asked: order.slice(0, at + 1),
+        passwordRefused: true,
+      });
+
+      // Left out, the hat that refuses lets the others join.
+      let done = false;
+      void f.fleet
+        .applyWifi(
+          order.filter((address) => address !== rejected),
+          STUDIO_SSID,
+          STUDIO_PASSWORD,
+        )
+        .then(() => (done = true));
+      await f.until(() => done, 180_000, 200);
+      for (const address of order.filter((key) => key !== rejected))
+        expect(f.fleet.wifiRowOf(address)?.connectedSsid).toBe(STUDIO_SSID);
 
       f.fleet.clearWifiApply();
       const seen = reachableText(

@@ -63,6 +63,8 @@ export function otaRow(address: string, extra: Partial<OtaRow> = {}): OtaRow {
     attempted: false,
     canCheck: true,
     canUpdate: false,
+    canRetry: false,
+    starting: false,
     ...extra,
   };
 }
@@ -157,6 +159,7 @@ export class FakeRootFleet implements RootFleet {
   applyWifi = (addresses: readonly string[], ssid: string, password: string | null): Promise<void> =>
     this.record('applyWifi', [...addresses], ssid, password);
   retryWifiApply = (address: string): Promise<void> => this.record('retryWifiApply', address);
+  resumeWifiApply = (password: string | null): Promise<void> => this.record('resumeWifiApply', password);
   clearWifiApply = (): void => this.recordPlain('clearWifiApply');
   checkUpdate = (address: string): Promise<void> => this.record('checkUpdate', address);
   startUpdate = (address: string): Promise<void> => this.record('startUpdate', address);
