@@ -81,6 +81,8 @@ function screenOf(reading: Reading): StepScreenModel | null {
           hats: freeze([...fleet.found]),
           selected: state.selected,
           searching: fleet.findProblem === null,
+          phoneHolds: fleet.phoneLinkLimit,
+          heldCount: fleet.hats.length,
           ...callbacks.find,
         }),
       });
@@ -151,6 +153,16 @@ function softwareOf(fleet: RootFleet, address: string): SoftwareSummary | null {
   });
 }
 
+/** A hat that may be recording is never let go of: its recording would go on unwatched. */
+function mayBeRecording(hat: HatRow): boolean {
+  return (
+    hat.believedRecording ||
+    hat.condition === 'recording' ||
+    hat.condition === 'starting' ||
+    hat.condition === 'stopping'
+  );
+}
+
 function hatDetailOf(reading: Reading): HatDetailModel | null {
   const { state, fleet, hats, callbacks } = reading.inputs;
   if (state.openHat === null) return null;
@@ -163,6 +175,7 @@ function hatDetailOf(reading: Reading): HatDetailModel | null {
     number: receiverNumber(hat.name, position),
     software: softwareOf(fleet, hat.address),
     ...callbacks.hatDetail,
+    onRelease: state.step === 'live' && !mayBeRecording(hat) ? callbacks.hatDetail.onRelease : null,
   });
 }
 

@@ -1,6 +1,6 @@
 /** The root's steps as one table: where a trigger applies, what the root does, and the next step. */
 import type { CaptureProfile } from '../protocol/index.js';
-import type { HeldState } from './heldState.js';
+import type { HeldState, HeldStatePatch } from './heldState.js';
 import type { RootFleet } from './rootFleet.js';
 import {
   changePerson,
@@ -51,6 +51,7 @@ export interface StepTriggers {
   onClose: [];
   onUpdateHat: [address: string];
   onReconnect: [];
+  onRelease: [];
   onCheckUpdate: [];
   onOpenUpdate: [];
   onPick: [profile: CaptureProfile];
@@ -155,6 +156,7 @@ export const STEP_TABLE: TransitionTable<RootPlace, Step, StepTriggers> = [
     effect: onOpenHat((f, address) => f.retry(address)),
     next: null,
   },
+  { at: ['hatSheet'], trigger: 'onRelease', effect: releaseOpenHat, next: null },
   { at: ['hatSheet'], trigger: 'onClose', effect: () => ({ openHat: null }), next: null },
   {
     at: ['hatSheet'],
@@ -179,6 +181,12 @@ export const STEP_TABLE: TransitionTable<RootPlace, Step, StepTriggers> = [
   },
   { at: ['diagnostics'], trigger: 'onClose', effect: () => ({ diagnosticsOpen: false }), next: null },
 ];
+
+/** The sheet closes with its hat, whose link goes to a hat that waits for one. */
+function releaseOpenHat(context: EffectContext): HeldStatePatch {
+  onOpenHat((fleet, address) => fleet.releaseHat(address))(context);
+  return { openHat: null };
+}
 
 function startUpdateOfTarget(context: EffectContext): void {
   const target = context.state.updateTarget;

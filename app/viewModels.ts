@@ -67,6 +67,10 @@ export interface FindHatsModel {
   /** Addresses in the order they were ticked. */
   readonly selected: readonly string[];
   readonly searching: boolean;
+  /** How many hats the phone was found to hold at once, or null while that is not known. */
+  readonly phoneHolds: number | null;
+  /** Hats held already, which count against what the phone holds. */
+  readonly heldCount: number;
   readonly onToggle: (address: string) => void;
   readonly onRefresh: () => void;
   readonly onBack: () => void;
@@ -137,6 +141,8 @@ export interface HatDetailModel {
   readonly onCheckUpdate: () => void;
   readonly onOpenUpdate: () => void;
   readonly onReconnect: (() => void) | null;
+  /** Lets go of this one hat; null while it may be recording, and off the live step. */
+  readonly onRelease: (() => void) | null;
   readonly onClose: () => void;
 }
 

@@ -10,7 +10,7 @@ import type { FleetCore } from './FleetCore.js';
 import type { AdmissionState, FleetEntry, LinkState } from './FleetEntry.js';
 import { DROP_WINDOW_MS, foundRow, isDropped } from './hatRow.js';
 import type { HatRow } from './hatRow.js';
-import { isReachingSentence, PHONE_FULL_SENTENCE, reachingCopy } from './linkProblemSentences.js';
+import { isReachingSentence, phoneFullSentence, reachingCopy } from './linkProblemSentences.js';
 import type { OtaFeature } from './OtaFeature.js';
 import { PhoneLinkLimit } from './PhoneLinkLimit.js';
 import { REJOIN_AFTER_DROP_MS, REJOIN_AFTER_FAILED_ADMISSION_MS, rejoinBackoffMs } from './rejoinTiming.js';
@@ -46,6 +46,8 @@ export interface AdmissionHat {
   lastSeenState: LinkState;
   /** When the link dropped, pruned to the last minute at each drop. */
   dropTimes: readonly number[];
+  /** The phone holds as many links as it can: the hat is not tried again until one frees. */
+  waitingForLink: boolean;
 }
 
 export function newAdmissionHat(): AdmissionHat {
@@ -56,6 +58,7 @@ export function newAdmissionHat(): AdmissionHat {
     reachAttempts: 0,
     lastSeenState: 'idle',
     dropTimes: [],
+    waitingForLink: false,
   };
 }
 
@@ -119,6 +122,11 @@ export class AdmissionFeature {
 
   get refreshing(): boolean {
     return this.refreshingValue;
+  }
+
+  /** How many hats the phone was found to hold at once, or null while it is not known. */
+  get phoneLinkLimit(): number | null {
+    return this.phoneLimit.limit;
   }
 
   /** Ends the hat's scheduled rejoin. */
@@ -286,6 +294,7 @@ export class AdmissionFeature {
       hat.state = 'joined';
       entry.showProblem(null);
       hat.reachAttempts = 0;
+      this.noteLinkMade(entry);
       this.core.reportIssue('hat_joined', { via: source, ...this.statusFacts(entry) }, entry);
       if (this.core.autoAdmit) detach(this.setup.backup.primeForSend(entry));
       else detach(this.setup.backup.requestInventory(entry));
@@ -294,7 +303,8 @@ export class AdmissionFeature {
       hat.state = 'failed';
       this.noteConnectFailure(entry, failure);
       hat.lastSeenState = 'failed';
-      if (this.core.isHeld(entry)) this.scheduleRejoin(entry, REJOIN_AFTER_FAILED_ADMISSION_MS);
+      if (this.core.isHeld(entry) && !hat.waitingForLink)
+        this.scheduleRejoin(entry, REJOIN_AFTER_FAILED_ADMISSION_MS);
     }
     this.core.emit();
     return true;
@@ -442,6 +452,7 @@ export class AdmissionFeature {
         hat.reachAttempts = 0;
         hat.state = 'joined';
         hat.lastSeenState = 'ready';
+        this.noteLinkMade(entry);
         this.core.reportIssue(
           'hat_rejoined',
           {
@@ -465,12 +476,14 @@ export class AdmissionFeature {
     }
     hat.rejoinInFlight = false;
     this.core.emit();
-    if (failed && this.core.isHeld(entry)) this.scheduleRejoin(entry, rejoinBackoffMs(hat.reachAttempts));
+    if (failed && this.core.isHeld(entry) && !hat.waitingForLink)
+      this.scheduleRejoin(entry, rejoinBackoffMs(hat.reachAttempts));
   }
 
   /**
    * A failed attempt: one more failure since the last success, and the sentence that says why, which is
-   * the phone's own limit once attempts keep failing with its generic error at as many held links.
+   * the phone's own limit once attempts keep failing with its generic error at as many held links. A hat
+   * waiting for a free link is not tried again by itself, so its row holds still until one frees.
    */
   private noteConnectFailure(entry: FleetEntry, failure: unknown): void {
     const hat = entry.admission;
@@ -483,15 +496,41 @@ export class AdmissionFeature {
     const others = [...this.core.roster.values()].filter((held) => held !== entry);
     const readyLinks = others.filter((held) => this.core.linkStateOf(held) === 'ready').length;
     if (!this.phoneLimit.noteFailure(generic, readyLinks)) {
+      hat.waitingForLink = false;
       entry.showProblem(reachingCopy(hat.reachAttempts));
+      // A held hat out of reach while the phone has room leaves its link to a hat that waits for one.
+      const limit = this.phoneLimit.limit;
+      if (limit !== null && readyLinks < limit) this.linkFreed();
       return;
     }
-    entry.showProblem(PHONE_FULL_SENTENCE);
+    this.waitForLink(entry);
     // The hats already waiting were told they are out of reach; they wait for the same reason.
     for (const held of others) {
-      if (this.core.linkStateOf(held) !== 'ready' && isReachingSentence(held.problem)) {
-        held.showProblem(PHONE_FULL_SENTENCE);
-      }
+      if (this.core.linkStateOf(held) !== 'ready' && isReachingSentence(held.problem)) this.waitForLink(held);
+    }
+  }
+
+  private waitForLink(entry: FleetEntry): void {
+    entry.admission.waitingForLink = true;
+    this.cancelRejoinTimer(entry);
+    entry.showProblem(phoneFullSentence(this.phoneLimit.limit ?? 0));
+  }
+
+  /** A link was made: the hat waits no more, and one made past the limit shows the limit was wrong. */
+  private noteLinkMade(entry: FleetEntry): void {
+    entry.admission.waitingForLink = false;
+    const others = [...this.core.roster.values()].filter((held) => held !== entry);
+    const readyLinks = others.filter((held) => this.core.linkStateOf(held) === 'ready').length;
+    if (this.phoneLimit.noteSuccess(readyLinks)) this.linkFreed();
+  }
+
+  /**
+   * A link may be free (a hat was released, or a held one cannot be reached): every waiting hat is
+   * tried once, in roster order; the first takes the link and the others go back to waiting.
+   */
+  linkFreed(): void {
+    for (const entry of this.core.roster.values()) {
+      if (entry.admission.waitingForLink) this.scheduleRejoin(entry, 0);
     }
   }
 
@@ -521,7 +560,7 @@ export class AdmissionFeature {
       this.core.reportIssue('reconnect_wave_started', { droppedHats: dropped.length, concurrency: 1 });
     }
     if (entries.some((entry) => entry.admission.state === 'queued')) detach(this.runAdmissions());
-    for (const entry of dropped) this.scheduleRejoin(entry, 0);
+    for (const entry of dropped) if (!entry.admission.waitingForLink) this.scheduleRejoin(entry, 0);
   }
 
   // ---------------------------------------------------------------- refresh

@@ -30,6 +30,7 @@ export const ADMISSION_MEMBERS = [
   'connectsInFlight',
   'startProblem',
   'refreshing',
+  'phoneLinkLimit',
   'findProblem',
   'found',
   'ensureAdapter',

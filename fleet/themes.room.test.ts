@@ -207,4 +207,28 @@ describe('updating hat software in a room', () => {
     },
     ROOM_TEST_MS,
   );
+
+  it(
+    'asks again for an update that failed: the hat checks once more and the update starts',
+    async () => {
+      const f = fleetInRoom(offline(updateRoom(1)));
+      await joinedRoom(f, 1);
+      f.room.hat(0).setFault({ kind: 'updateFails', stage: 'download' });
+      const address = entryOfHat(f, 0).device.stableKey;
+      await joinStudio(f);
+      await settleOn(f.clock, f.fleet.checkUpdate(address));
+      await f.until(() => f.fleet.updateReadyCount === 1, 30_000, 200);
+      await settleOn(f.clock, f.fleet.startUpdate(address));
+      await f.until(() => f.fleet.otaRowOf(address)?.state === 'failed', 120_000, 250);
+      expect(f.fleet.otaRowOf(address)).toMatchObject({ canUpdate: false, canRetry: true });
+
+      f.room.hat(0).clearFault('updateFails');
+      await settleOn(f.clock, f.fleet.startUpdate(address));
+      expect(f.fleet.otaRowOf(address)?.starting).toBe(true);
+      await f.until(() => f.fleet.otaRowOf(address)?.state === 'downloading', 30_000, 100);
+      expect(f.fleet.otaRowOf(address)).toMatchObject({ starting: false, inProgress: true });
+      expect(await f.shutDown()).toBe(0);
+    },
+    ROOM_TEST_MS,
+  );
 });

@@ -18,6 +18,7 @@ function detailModel(hat: Partial<HatRow> = {}, overrides: Partial<HatDetailMode
     onCheckUpdate: vi.fn(),
     onOpenUpdate: vi.fn(),
     onReconnect: vi.fn(),
+    onRelease: vi.fn(),
     onClose: vi.fn(),
     ...overrides,
   };
@@ -55,6 +56,12 @@ describe('what the hat reported', () => {
     ['ready', { lastHeardSeconds: 12 }, 'RIGHT NOW', 'Ready, heard 12s ago'],
     ['starting', { condition: 'starting' }, 'RIGHT NOW', 'Needs a look'],
     ['connecting', { condition: 'seen' }, 'RIGHT NOW', 'Needs a look'],
+    [
+      'waiting for a free link, even while tried',
+      { condition: 'seen', waitingForLink: true },
+      'RIGHT NOW',
+      'Waiting for a free link',
+    ],
     ['nothing confirmed', { confirmedRecordings: 0 }, 'RECORDED TODAY', 'Nothing confirmed yet'],
     [
       'one recording',
@@ -97,6 +104,20 @@ describe('reconnecting', () => {
       await userEvent.click(button);
       expect(onReconnect).toHaveBeenCalledOnce();
     }
+  });
+});
+
+describe('releasing the hat', () => {
+  it('offers "Release this hat" when the flow gives it, and reports the tap', async () => {
+    const model = detailModel();
+    render(<HatDetail {...model} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Release this hat' }));
+    expect(model.onRelease).toHaveBeenCalledOnce();
+  });
+
+  it('offers nothing when the flow gives no release (the hat may be recording)', () => {
+    render(<HatDetail {...detailModel({ condition: 'recording' }, { onRelease: null })} />);
+    expect(screen.queryByRole('button', { name: 'Release this hat' })).toBeNull();
   });
 });
 

@@ -10,6 +10,7 @@ import {
 import type { HatRow } from '../fleet/index.js';
 import { outlinedButton, pressable, Sheet } from './kit/index.js';
 import { ink, lato, muted, rule } from './theme/index.js';
+import { WAITING_FOR_LINK } from './liveRowState.js';
 
 function DetailRow({ label, value }: { label: string; value: string }) {
   return (
@@ -31,6 +32,7 @@ function OutlinedButton({ label, onPress }: { label: string; onPress: () => void
 function rightNow(hat: HatRow): string {
   if (hat.condition === 'recording') return `Recording, ${shortDuration(hat.durationSeconds)}`;
   if (canStart(hat)) return `Ready, heard ${lastHeardLabel(hat)}`;
+  if (hat.waitingForLink) return WAITING_FOR_LINK;
   return 'Needs a look';
 }
 
@@ -97,6 +99,7 @@ export function HatDetail(model: HatDetailModel) {
         <DetailRow label="Software" value={softwareLine(model.software)} />
       </div>
       <SoftwareAction model={model} />
+      {model.onRelease === null ? null : <OutlinedButton label="Release this hat" onPress={model.onRelease} />}
       <button
         type="button"
         onClick={onClose}

@@ -46,6 +46,24 @@ describe('a live row shows its hat in exactly one state', () => {
       true,
     ],
     ['needs a look', { condition: 'needsLook' }, 'Needs a look', 'red', null, 'REC', true],
+    [
+      'waiting for a free link',
+      { condition: 'needsLook', waitingForLink: true },
+      'Waiting for a free link',
+      'muted',
+      null,
+      'REC',
+      false,
+    ],
+    [
+      'waiting for a free link while it is tried',
+      { condition: 'seen', waitingForLink: true },
+      'Waiting for a free link',
+      'muted',
+      null,
+      'REC',
+      false,
+    ],
   ])('%s', async (_, change, text, tone, marker, buttonName, acts) => {
     const hat = readyHat(0, change);
     const model = liveModel({ hats: [hat] });

@@ -76,6 +76,7 @@ export class FakeRootFleet implements RootFleet {
   found: HatRow[] = [];
   findProblem: string | null = null;
   refreshing = false;
+  phoneLinkLimit: number | null = null;
   startBatch: RootFleet['startBatch'] = null;
   anyRecording = false;
   lastDiagnostic: string | null = null;
@@ -146,6 +147,11 @@ export class FakeRootFleet implements RootFleet {
     this.calls.push(['releaseAll']);
     this.hats = [];
     return this.releaseFails ? Promise.reject(new Error('links would not close')) : Promise.resolve();
+  };
+  releaseHat = (address: string): Promise<void> => {
+    this.calls.push(['releaseHat', address]);
+    this.hats = this.hats.filter((hat) => hat.address !== address);
+    return Promise.resolve();
   };
   refreshAll = (): Promise<void> => this.record('refreshAll');
   start = (address: string, profile: CaptureProfile): Promise<void> => this.record('start', address, profile);
