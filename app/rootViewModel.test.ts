@@ -5,6 +5,7 @@ import { rootCallbacks } from './rootCallbacks.js';
 import { deriveRootViewModel } from './rootViewModel.js';
 import { FakeRootFleet, hatRow, otaRow, wifiRow } from './testing/fakeRootFleet.js';
 import type { RootViewModel } from './viewModels.js';
+import type { HatRow } from '../fleet/index.js';
 import { emptyPerson } from './wearer.js';
 
 const A = 'receiver:RX-0000ABCD';
@@ -83,6 +84,12 @@ describe('what the root hands each screen', () => {
         { step: 'find' },
         (f) => (f.findProblem = 'Bluetooth is off'),
         { searching: false },
+      ],
+      [
+        'find tells how many hats the phone holds, and how many it holds already',
+        { step: 'find' },
+        (f) => (f.phoneLinkLimit = 7),
+        { phoneHolds: 7, heldCount: 3 },
       ],
       ['live without a recording label draws no screen', { step: 'live' }, undefined, null],
       [
@@ -177,6 +184,25 @@ describe('what the root hands each screen', () => {
     ['a serial hat', A, {}, { person: 'Person 1', number: 'ABCD' }],
   ])('the hat sheet for %s', (_name, openHat, people, expected) => {
     expect(derive({ step: 'live', recordingLabel: 'x', openHat, people }).hatDetail).toMatchObject(expected);
+  });
+
+  it.each<[string, HeldStatePatch, Partial<HatRow>, boolean]>([
+    ['a ready hat on live', { step: 'live', recordingLabel: 'x' }, {}, true],
+    ['a hat waiting for a link', { step: 'live', recordingLabel: 'x' }, { waitingForLink: true }, true],
+    ['a recording hat', { step: 'live', recordingLabel: 'x' }, { condition: 'recording' }, false],
+    ['a hat starting', { step: 'live', recordingLabel: 'x' }, { condition: 'starting' }, false],
+    ['a hat saving', { step: 'live', recordingLabel: 'x' }, { condition: 'stopping' }, false],
+    [
+      'a hat believed recording',
+      { step: 'live', recordingLabel: 'x' },
+      { condition: 'needsLook', believedRecording: true },
+      false,
+    ],
+    // On the backup step every hat found is taken in again at once.
+    ['a ready hat on the backup step', { step: 'maintain' }, {}, false],
+  ])('the hat sheet offers release for %s only when it cannot be recording', (_name, patch, row, offered) => {
+    const drawn = derive({ ...patch, openHat: A }, (f) => (f.hats[0] = hatRow(A, row)));
+    expect(drawn.hatDetail?.onRelease !== null).toBe(offered);
   });
 
   it('the hat sheet gives the software summary of the update row, and closes for a hat no longer held', () => {

@@ -8,7 +8,7 @@ import { detach, quietly } from './backgroundWork.js';
 import type { BackupFeature } from './BackupFeature.js';
 import type { FleetCore } from './FleetCore.js';
 import type { AdmissionState, FleetEntry, LinkState } from './FleetEntry.js';
-import { DROP_WINDOW_MS, foundRow, isDropped } from './hatRow.js';
+import { DROP_WINDOW_MS, foundRow, isDropped, isSettingUp } from './hatRow.js';
 import type { HatRow } from './hatRow.js';
 import { isReachingSentence, phoneFullSentence, reachingCopy } from './linkProblemSentences.js';
 import type { OtaFeature } from './OtaFeature.js';
@@ -494,7 +494,7 @@ export class AdmissionFeature {
       failure.code === 'connect_failed' &&
       failure.nativeCode === PLATFORM_GATT_ERROR_CODE;
     const others = [...this.core.roster.values()].filter((held) => held !== entry);
-    const readyLinks = others.filter((held) => this.core.linkStateOf(held) === 'ready').length;
+    const readyLinks = this.linksHeldBy(others);
     if (!this.phoneLimit.noteFailure(generic, readyLinks)) {
       hat.waitingForLink = false;
       entry.showProblem(reachingCopy(hat.reachAttempts));
@@ -520,8 +520,18 @@ export class AdmissionFeature {
   private noteLinkMade(entry: FleetEntry): void {
     entry.admission.waitingForLink = false;
     const others = [...this.core.roster.values()].filter((held) => held !== entry);
-    const readyLinks = others.filter((held) => this.core.linkStateOf(held) === 'ready').length;
-    if (this.phoneLimit.noteSuccess(readyLinks)) this.linkFreed();
+    if (this.phoneLimit.noteSuccess(this.linksHeldBy(others))) this.linkFreed();
+  }
+
+  /**
+   * The links the phone holds for these hats: ready ones, and those still proving themselves after
+   * the radio let the next attempt through.
+   */
+  private linksHeldBy(entries: readonly FleetEntry[]): number {
+    return entries.filter((held) => {
+      const state = this.core.linkStateOf(held);
+      return state === 'ready' || isSettingUp(state);
+    }).length;
   }
 
   /**

@@ -75,14 +75,14 @@ describe('what the list says', () => {
       2,
       0,
       3,
-      'This phone holds 2 hats at once, so 1 hat will wait until you release one.',
+      'This phone holds 2 hats at once, so 1 of the ticked hats will wait until you release one.',
     ],
     [
       'held hats count against it',
       3,
       2,
       3,
-      'This phone holds 3 hats at once, so 2 hats will wait until you release one.',
+      'This phone holds 3 hats at once, so 2 of the ticked hats will wait until you release one.',
     ],
     ['nothing ticked', 2, 5, 0, null],
   ])('what the phone holds: %s', (_case, phoneHolds, heldCount, ticked, line) => {

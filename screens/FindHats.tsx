@@ -38,8 +38,7 @@ function doneLabel(count: number): string {
 export function holdLine(phoneHolds: number | null, heldCount: number, ticked: number): string | null {
   if (phoneHolds === null || ticked === 0 || heldCount + ticked <= phoneHolds) return null;
   const waiting = Math.min(ticked, heldCount + ticked - phoneHolds);
-  const which = waiting === 1 ? '1 hat' : `${waiting} hats`;
-  return `This phone holds ${phoneHolds} hats at once, so ${which} will wait until you release one.`;
+  return `This phone holds ${phoneHolds} hats at once, so ${waiting} of the ticked hats will wait until you release one.`;
 }
 
 /** Warns once per stretch of searching with an empty list that has lasted the whole wait. */

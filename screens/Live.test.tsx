@@ -223,6 +223,15 @@ describe('headline and footer', () => {
       { 'receiver:receiver-01-002': 'Bo' },
       'Hat 02 needs a look, on Bo',
     ],
+    [
+      'a hat waiting for a free link is skipped: it waits, it needs no look',
+      [
+        readyHat(0, { condition: 'needsLook', waitingForLink: true }),
+        readyHat(1, { condition: 'needsLook' }),
+      ],
+      {},
+      'Hat 02 needs a look, on Person 2',
+    ],
     ['none needs a look', readyHats(2), {}, null],
   ])('the needs-a-look line: %s', (_, hats, names, line) => {
     render(<Live {...liveModel({ hats, names })} />);
