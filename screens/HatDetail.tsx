@@ -99,7 +99,9 @@ export function HatDetail(model: HatDetailModel) {
         <DetailRow label="Software" value={softwareLine(model.software)} />
       </div>
       <SoftwareAction model={model} />
-      {model.onRelease === null ? null : <OutlinedButton label="Release this hat" onPress={model.onRelease} />}
+      {model.onRelease === null ? null : (
+        <OutlinedButton label="Release this hat" onPress={model.onRelease} />
+      )}
       <button
         type="button"
         onClick={onClose}

@@ -3,14 +3,7 @@ import type { HatRow } from '../fleet/index.js';
 import type { PaletteName } from './theme/index.js';
 
 export type LiveRowKind =
-  | 'recording'
-  | 'held'
-  | 'starting'
-  | 'stopping'
-  | 'waiting'
-  | 'seen'
-  | 'ready'
-  | 'needsLook';
+  'recording' | 'held' | 'starting' | 'stopping' | 'waiting' | 'seen' | 'ready' | 'needsLook';
 
 /** A hat the phone has no link for yet; it reads so until a link frees. */
 export const WAITING_FOR_LINK = 'Waiting for a free link';
