@@ -1,6 +1,5 @@
-import { BleClientError, errorMessageOrNull, GATT_UUIDS, ReceiverScanner } from '../link/index.js';
+import { errorMessageOrNull, GATT_UUIDS, ReceiverScanner } from '../link/index.js';
 import type { BleCentralAdapter, ReceiverDevice, StagedConnect } from '../link/index.js';
-import { PLATFORM_GATT_ERROR_CODE } from '../platform/bleCentral.js';
 import type { Clock, TimerHandle } from '../platform/clock.js';
 import { platform } from '../platform/registry.js';
 import type { IssueData } from '../reporting/issueReporting.js';
@@ -8,11 +7,10 @@ import { detach, quietly } from './backgroundWork.js';
 import type { BackupFeature } from './BackupFeature.js';
 import type { FleetCore } from './FleetCore.js';
 import type { AdmissionState, FleetEntry, LinkState } from './FleetEntry.js';
-import { DROP_WINDOW_MS, foundRow, isDropped, isSettingUp } from './hatRow.js';
+import { DROP_WINDOW_MS, foundRow, isDropped } from './hatRow.js';
 import type { HatRow } from './hatRow.js';
-import { isReachingSentence, phoneFullSentence, reachingCopy } from './linkProblemSentences.js';
 import type { OtaFeature } from './OtaFeature.js';
-import { PhoneLinkLimit } from './PhoneLinkLimit.js';
+import { LinkWaitlist } from './LinkWaitlist.js';
 import { REJOIN_AFTER_DROP_MS, REJOIN_AFTER_FAILED_ADMISSION_MS, rejoinBackoffMs } from './rejoinTiming.js';
 
 function isStaged(started: Promise<unknown> | StagedConnect): started is StagedConnect {
@@ -90,10 +88,15 @@ export class AdmissionFeature {
   private admissionRunningValue = false;
   private connectsInFlightValue = 0;
   private refreshingValue = false;
-  private readonly phoneLimit = new PhoneLinkLimit();
+  private readonly waits: LinkWaitlist;
 
   constructor(private readonly setup: AdmissionSetup) {
     this.core = setup.core;
+    this.waits = new LinkWaitlist({
+      core: setup.core,
+      cancelRejoin: (entry) => this.cancelRejoinTimer(entry),
+      tryAgain: (entry) => this.scheduleRejoin(entry, 0),
+    });
   }
 
   get adapter(): BleCentralAdapter | null {
@@ -126,7 +129,7 @@ export class AdmissionFeature {
 
   /** How many hats the phone was found to hold at once, or null while it is not known. */
   get phoneLinkLimit(): number | null {
-    return this.phoneLimit.limit;
+    return this.waits.limit;
   }
 
   /** Ends the hat's scheduled rejoin. */
@@ -294,14 +297,14 @@ export class AdmissionFeature {
       hat.state = 'joined';
       entry.showProblem(null);
       hat.reachAttempts = 0;
-      this.noteLinkMade(entry);
+      this.waits.noteLinkMade(entry);
       this.core.reportIssue('hat_joined', { via: source, ...this.statusFacts(entry) }, entry);
       if (this.core.autoAdmit) detach(this.setup.backup.primeForSend(entry));
       else detach(this.setup.backup.requestInventory(entry));
       if (this.core.autoCheckUpdate) detach(this.setup.updates.checkUpdate(entry.device.stableKey));
     } catch (failure) {
       hat.state = 'failed';
-      this.noteConnectFailure(entry, failure);
+      this.waits.noteFailure(entry, failure);
       hat.lastSeenState = 'failed';
       if (this.core.isHeld(entry) && !hat.waitingForLink)
         this.scheduleRejoin(entry, REJOIN_AFTER_FAILED_ADMISSION_MS);
@@ -397,7 +400,7 @@ export class AdmissionFeature {
     const state = this.core.linkStateOf(entry);
     const previous = hat.lastSeenState;
     hat.lastSeenState = state;
-    if (previous === 'ready' && state !== 'ready') this.phoneLimit.linkDropped();
+    if (previous === 'ready' && state !== 'ready') this.waits.linkDropped();
     if (hat.state !== 'joined' || !isDropped(state) || state === previous) return;
     const nowMs = this.core.clock.nowMs();
     hat.dropTimes = [...hat.dropTimes, nowMs].filter((at) => nowMs - at <= DROP_WINDOW_MS);
@@ -452,7 +455,7 @@ export class AdmissionFeature {
         hat.reachAttempts = 0;
         hat.state = 'joined';
         hat.lastSeenState = 'ready';
-        this.noteLinkMade(entry);
+        this.waits.noteLinkMade(entry);
         this.core.reportIssue(
           'hat_rejoined',
           {
@@ -472,7 +475,7 @@ export class AdmissionFeature {
       }
     } catch (failure) {
       failed = true;
-      this.noteConnectFailure(entry, failure);
+      this.waits.noteFailure(entry, failure);
     }
     hat.rejoinInFlight = false;
     this.core.emit();
@@ -480,68 +483,9 @@ export class AdmissionFeature {
       this.scheduleRejoin(entry, rejoinBackoffMs(hat.reachAttempts));
   }
 
-  /**
-   * A failed attempt: one more failure since the last success, and the sentence that says why, which is
-   * the phone's own limit once attempts keep failing with its generic error at as many held links. A hat
-   * waiting for a free link is not tried again by itself, so its row holds still until one frees.
-   */
-  private noteConnectFailure(entry: FleetEntry, failure: unknown): void {
-    const hat = entry.admission;
-    hat.reachAttempts += 1;
-    this.core.note(failure);
-    const generic =
-      failure instanceof BleClientError &&
-      failure.code === 'connect_failed' &&
-      failure.nativeCode === PLATFORM_GATT_ERROR_CODE;
-    const others = [...this.core.roster.values()].filter((held) => held !== entry);
-    const readyLinks = this.linksHeldBy(others);
-    if (!this.phoneLimit.noteFailure(generic, readyLinks)) {
-      hat.waitingForLink = false;
-      entry.showProblem(reachingCopy(hat.reachAttempts));
-      // A held hat out of reach while the phone has room leaves its link to a hat that waits for one.
-      const limit = this.phoneLimit.limit;
-      if (limit !== null && readyLinks < limit) this.linkFreed();
-      return;
-    }
-    this.waitForLink(entry);
-    // The hats already waiting were told they are out of reach; they wait for the same reason.
-    for (const held of others) {
-      if (this.core.linkStateOf(held) !== 'ready' && isReachingSentence(held.problem)) this.waitForLink(held);
-    }
-  }
-
-  private waitForLink(entry: FleetEntry): void {
-    entry.admission.waitingForLink = true;
-    this.cancelRejoinTimer(entry);
-    entry.showProblem(phoneFullSentence(this.phoneLimit.limit ?? 0));
-  }
-
-  /** A link was made: the hat waits no more, and one made past the limit shows the limit was wrong. */
-  private noteLinkMade(entry: FleetEntry): void {
-    entry.admission.waitingForLink = false;
-    const others = [...this.core.roster.values()].filter((held) => held !== entry);
-    if (this.phoneLimit.noteSuccess(this.linksHeldBy(others))) this.linkFreed();
-  }
-
-  /**
-   * The links the phone holds for these hats: ready ones, and those still proving themselves after
-   * the radio let the next attempt through.
-   */
-  private linksHeldBy(entries: readonly FleetEntry[]): number {
-    return entries.filter((held) => {
-      const state = this.core.linkStateOf(held);
-      return state === 'ready' || isSettingUp(state);
-    }).length;
-  }
-
-  /**
-   * A link may be free (a hat was released, or a held one cannot be reached): every waiting hat is
-   * tried once, in roster order; the first takes the link and the others go back to waiting.
-   */
+  /** A link may be free (a hat was released): every hat waiting for one is tried once. */
   linkFreed(): void {
-    for (const entry of this.core.roster.values()) {
-      if (entry.admission.waitingForLink) this.scheduleRejoin(entry, 0);
-    }
+    this.waits.linkFreed();
   }
 
   // ---------------------------------------------------------------- foreground
