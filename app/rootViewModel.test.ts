@@ -244,6 +244,22 @@ describe('what the root hands each screen', () => {
       { ssid: 'Studio', status: null, error: null, hatCount: 2 },
     ],
     [
+      'password after a refused one counts only the hats the stopped run still asks',
+      { wifiStep: 'password', ssid: 'Studio', wifiChosen: [A, B, C] },
+      (f) => {
+        f.wifiRows.set(B, wifiRow(B, { state: 'auth_failed' }));
+        f.wifiApply = {
+          ssid: 'Studio',
+          order: [A, B, C],
+          activeKey: null,
+          asked: [A, B],
+          passwordRefused: true,
+        };
+      },
+      'password',
+      { hatCount: 2 },
+    ],
+    [
       'apply follows the fleet’s run',
       { wifiStep: 'apply', ssid: 'Studio', wifiChosen: [C, B] },
       (f) =>

@@ -22,7 +22,7 @@ import type {
 } from './viewModels.js';
 import { UI_VERSION } from './uiVersion.js';
 import { WIFI_FLOW_STEPS } from './wifiFlowTable.js';
-import { positionOf, scanHatOf, wifiConfirmedOf, wifiRowsOf } from './wifiRows.js';
+import { passwordHatCount, positionOf, scanHatOf, wifiConfirmedOf, wifiRowsOf } from './wifiRows.js';
 
 export interface ViewInputs {
   readonly state: HeldState;
@@ -210,7 +210,7 @@ function wifiSheetOf(reading: Reading): WifiSheetModel | null {
           ssid: state.ssid,
           status: null,
           error: null,
-          hatCount: state.wifiChosen.length,
+          hatCount: passwordHatCount(fleet, state.ssid, state.wifiChosen),
           ...callbacks.wifiPassword,
         }),
       });

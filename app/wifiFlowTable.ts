@@ -6,7 +6,7 @@ import type { HeldStatePatch } from './heldState.js';
 import { toggled } from './heldState.js';
 import type { EffectContext, TransitionTable } from './transitions.js';
 import type { Step, WifiStep } from './viewModels.js';
-import { scanHatOf, wifiRowsOf } from './wifiRows.js';
+import { runResumedBy, scanHatOf, wifiRowsOf } from './wifiRows.js';
 
 export interface WifiTriggers {
   onToggle: [address: string];
@@ -38,22 +38,12 @@ function pickNetwork(context: EffectContext, ssid: string, secure: boolean): Hel
   return { ssid };
 }
 
-/**
- * Whether a new password goes on with the run that stopped at a refused one: the same network for the
- * same hats. Otherwise it starts a run of its own.
- */
-function resumesRun(context: EffectContext, ssid: string, chosen: readonly string[]): boolean {
-  const run = context.fleet.wifiApply;
-  if (run === null || !run.passwordRefused || run.ssid !== ssid) return false;
-  const held = chosen.filter((address) => context.fleet.wifiRowOf(address) !== null);
-  return held.length === run.order.length && held.every((address) => run.order.includes(address));
-}
-
 function connect(context: EffectContext, password: string): void {
   const ssid = context.state.ssid;
   if (ssid === null) return;
   const chosen = [...context.state.wifiChosen];
-  if (resumesRun(context, ssid, chosen)) context.call((fleet) => fleet.resumeWifiApply(password));
+  if (runResumedBy(context.fleet, ssid, chosen) !== null)
+    context.call((fleet) => fleet.resumeWifiApply(password));
   else context.call((fleet) => fleet.applyWifi(chosen, ssid, password));
 }
 
