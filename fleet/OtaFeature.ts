@@ -153,6 +153,7 @@ export class OtaFeature {
       target: entry.ota.target,
       manifest: this.manifest,
       startAfterCheck: entry.ota.startAfterCheck !== null,
+      network: this.core.statusOf(entry)?.ssid ?? null,
     });
   }
 }
