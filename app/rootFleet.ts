@@ -9,6 +9,7 @@ export type RootFleet = Pick<
   // notifications, rows and flags the screens read
   | 'subscribe'
   | 'hats'
+  | 'logFacts'
   | 'found'
   | 'findProblem'
   | 'refreshing'

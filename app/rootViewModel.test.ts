@@ -3,6 +3,9 @@ import { EMBEDDED_BUILD, type RunningBuild } from '../platform/appUpdate.js';
 import { applyPatch, INITIAL_HELD_STATE, type HeldStatePatch } from './heldState.js';
 import { rootCallbacks } from './rootCallbacks.js';
 import { deriveRootViewModel } from './rootViewModel.js';
+import { SessionLogKeeper } from './sessionLog/index.js';
+
+const NO_SESSIONS = new SessionLogKeeper(null);
 import { FakeRootFleet, hatRow, otaRow, wifiRow } from './testing/fakeRootFleet.js';
 import type { RootViewModel } from './viewModels.js';
 import type { HatRow } from '../fleet/index.js';
@@ -49,6 +52,7 @@ function derive(
     trail,
     checkPartnerCode,
     callbacks: CALLBACKS,
+    sessionLog: NO_SESSIONS,
   });
 }
 
@@ -162,6 +166,7 @@ describe('what the root hands each screen', () => {
       trail: [],
       checkPartnerCode,
       callbacks: CALLBACKS,
+      sessionLog: NO_SESSIONS,
     });
     expect(drawn).toMatchObject({
       stateLoaded: false,

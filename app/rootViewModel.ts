@@ -21,6 +21,9 @@ import type {
   StepScreenModel,
   WifiSheetModel,
 } from './viewModels.js';
+import type { PastSessionsModel, SessionReportModel } from './reportViewModels.js';
+import type { SessionLogKeeper } from './sessionLog/index.js';
+import { pastSessionsModel, sessionReportModel } from './sessionReport.js';
 import { UI_VERSION } from './uiVersion.js';
 import { WIFI_FLOW_STEPS } from './wifiFlowTable.js';
 import { passwordHatCount, positionOf, scanHatOf, wifiConfirmedOf, wifiRowsOf } from './wifiRows.js';
@@ -35,6 +38,7 @@ export interface ViewInputs {
   readonly trail: readonly string[];
   readonly checkPartnerCode: (code: string) => Promise<PartnerCheckResult>;
   readonly callbacks: RootCallbacks;
+  readonly sessionLog: SessionLogReader;
 }
 
 /** The Wi-Fi rows, read from the fleet at most once per derivation. */
@@ -50,6 +54,28 @@ class Reading {
 }
 
 const freeze = Object.freeze;
+
+/** What the views read of the kept session logs. */
+export type SessionLogReader = Pick<SessionLogKeeper, 'sessions' | 'session' | 'notice'>;
+
+function pastSessionsOf(inputs: ViewInputs): PastSessionsModel | null {
+  const { state, sessionLog, callbacks } = inputs;
+  if (state.reportView?.kind !== 'list') return null;
+  return pastSessionsModel(
+    sessionLog.sessions,
+    sessionLog.notice,
+    callbacks.pastSessions.onOpen,
+    callbacks.pastSessions.onBack,
+  );
+}
+
+function reportOf(inputs: ViewInputs): SessionReportModel | null {
+  const { state, sessionLog, callbacks, nowMs } = inputs;
+  const view = state.reportView;
+  if (view?.kind !== 'session') return null;
+  const log = sessionLog.session(view.id);
+  return log === null ? null : sessionReportModel(log, nowMs, sessionLog.notice, callbacks.report);
+}
 
 function screenOf(reading: Reading): StepScreenModel | null {
   const { state, fleet, hats, callbacks, nowMs } = reading.inputs;
@@ -73,6 +99,8 @@ function screenOf(reading: Reading): StepScreenModel | null {
           partnerHatwright: state.partnerHatwright,
           updateReady: fleet.updateReadyCount,
           ...callbacks.home,
+          onPastSessions:
+            reading.inputs.sessionLog.sessions.length > 0 ? callbacks.home.onPastSessions : null,
         }),
       });
     case 'find':
@@ -107,7 +135,15 @@ function screenOf(reading: Reading): StepScreenModel | null {
         }),
       });
     case 'wrap':
-      return freeze({ step: 'wrap', model: freeze({ hats, names: state.names, ...callbacks.wrap }) });
+      return freeze({
+        step: 'wrap',
+        model: freeze({
+          hats,
+          names: state.names,
+          ...callbacks.wrap,
+          onReport: reading.inputs.sessionLog.sessions.length > 0 ? callbacks.wrap.onReport : null,
+        }),
+      });
     case 'maintain':
       return freeze({
         step: 'maintain',
@@ -258,6 +294,8 @@ export function deriveRootViewModel(inputs: ViewInputs): RootViewModel {
       wifiSheet: null,
       diagnostics: null,
       versionStamp,
+      pastSessions: null,
+      report: null,
       storageNotice: null,
       recordingFound: null,
     });
@@ -281,6 +319,8 @@ export function deriveRootViewModel(inputs: ViewInputs): RootViewModel {
     wifiSheet: wifiSheetOf(reading),
     diagnostics: diagnosticsOf(reading),
     versionStamp,
+    pastSessions: pastSessionsOf(inputs),
+    report: reportOf(inputs),
     storageNotice: storageNoticeOf(state, callbacks),
     recordingFound: recordingFoundOf(state, inputs.hats, callbacks),
   });

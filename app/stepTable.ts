@@ -15,6 +15,14 @@ import {
   toggleSelected,
   useSelected,
 } from './rootEffects.js';
+import {
+  backFromReport,
+  deleteReported,
+  LIST,
+  openCurrentReport,
+  openReport,
+  saveReport,
+} from './reportEffects.js';
 import { takeBackRecordingHats } from './recordingSweep.js';
 import type { EffectContext, TransitionTable } from './transitions.js';
 import type { PartnerNames, Step, WearerChange } from './viewModels.js';
@@ -28,7 +36,9 @@ export type RootPlace =
   | 'versionStamp'
   | 'diagnostics'
   | 'storageNotice'
-  | 'recordingFound';
+  | 'recordingFound'
+  | 'pastSessions'
+  | 'report';
 
 /** Every trigger of the step machine with the arguments it carries. */
 export interface StepTriggers {
@@ -67,6 +77,12 @@ export interface StepTriggers {
   onCancel: [];
   onDiagnostics: [];
   onStampPress: [];
+  onPastSessions: [];
+  onReport: [];
+  onOpenSession: [id: string];
+  onSaveCsv: [];
+  onSaveJson: [];
+  onDelete: [];
   onTakeBack: [];
   onNotNow: [];
 }
@@ -134,6 +150,14 @@ export const STEP_TABLE: TransitionTable<RootPlace, Step, StepTriggers> = [
     next: null,
   },
   { at: ['wrap'], trigger: 'onBack', effect: null, next: 'live' },
+  { at: ['wrap'], trigger: 'onReport', effect: openCurrentReport, next: null },
+  { at: ['home'], trigger: 'onPastSessions', effect: () => ({ reportView: LIST }), next: null },
+  { at: ['pastSessions'], trigger: 'onOpenSession', effect: openReport, next: null },
+  { at: ['pastSessions'], trigger: 'onBack', effect: () => ({ reportView: null }), next: null },
+  { at: ['report'], trigger: 'onBack', effect: backFromReport, next: null },
+  { at: ['report'], trigger: 'onSaveCsv', effect: (context) => saveReport(context, 'csv'), next: null },
+  { at: ['report'], trigger: 'onSaveJson', effect: (context) => saveReport(context, 'json'), next: null },
+  { at: ['report'], trigger: 'onDelete', effect: deleteReported, next: null },
   { at: ['wrap'], trigger: 'onEmptyNow', effect: endSession, next: 'maintain' },
   { at: ['wrap'], trigger: 'onLater', effect: endSession, next: 'home' },
   { at: ['maintain'], trigger: 'onAction', effect: sendAction, next: null },

@@ -6,6 +6,7 @@
 import type { FleetRuntime, HatRow, OtaRow, SendAction, SendRow, WifiRow } from '../fleet/index.js';
 import type { CaptureProfile } from '../protocol/index.js';
 import type { PartnerCheckResult } from './partnerCheck.js';
+import type { PastSessionsModel, SessionReportModel } from './reportViewModels.js';
 import type { WearerRecord } from './wearer.js';
 
 export type Step =
@@ -60,6 +61,8 @@ export interface HomeModel {
   readonly onUpload: () => void;
   readonly onUpdate: () => void;
   readonly onChangePartner: () => void;
+  /** Given only when the phone keeps a session. */
+  readonly onPastSessions: (() => void) | null;
 }
 
 export interface FindHatsModel {
@@ -116,6 +119,8 @@ export interface FinishModel {
   readonly onBack: () => void;
   readonly onEmptyNow: () => void;
   readonly onLater: () => void;
+  /** Given once the session's log has begun. */
+  readonly onReport: (() => void) | null;
 }
 
 export interface ProfileAskModel {
@@ -278,6 +283,10 @@ export interface RootViewModel {
   readonly wifiSheet: WifiSheetModel | null;
   readonly diagnostics: DiagnosticsOverlayModel | null;
   readonly versionStamp: VersionStampModel;
+  /** The kept sessions, drawn instead of the step screen. */
+  readonly pastSessions: PastSessionsModel | null;
+  /** One session's report, drawn instead of the step screen. */
+  readonly report: SessionReportModel | null;
   readonly storageNotice: StorageNoticeModel | null;
   readonly recordingFound: RecordingFoundModel | null;
 }

@@ -28,6 +28,7 @@ import {
 import type { RuntimeMembers } from './runtimeMembers.js';
 import { conditionFrom, isUnstable, lastHeardSecondsAt, rowProblem } from './hatRow.js';
 import type { HatRow } from './hatRow.js';
+import type { HatLogFacts } from './hatLogFacts.js';
 import { newOtaHat, OtaFeature } from './OtaFeature.js';
 import { rejoinBackoffMs, RELEASE_CLOSE_WAIT_MS } from './rejoinTiming.js';
 import { decodeStatusForLink, decodeValue, receiverStatusOf } from './valueDecoders.js';
@@ -152,6 +153,31 @@ export class FleetRuntime {
   get hats(): HatRow[] {
     const nowMs = this.core.clock.nowMs();
     return this.core.orderedEntries().map((entry) => this.hatRowOf(entry, nowMs));
+  }
+
+  /**
+   * What a session log reads of each held hat, in the order the hats were taken (the log needs no
+   * sorting, and it reads on every change); computed on demand like the rows.
+   */
+  get logFacts(): HatLogFacts[] {
+    return Array.from(this.core.roster.values(), (entry) => {
+      const snapshot = entry.client.getSnapshot();
+      const heard = snapshot.state === 'ready';
+      const capture = entry.capture;
+      const kind = capture.tracker.state.kind;
+      const status = receiverStatusOf(snapshot.status);
+      return {
+        address: entry.device.stableKey,
+        name: entry.device.name,
+        heard,
+        asked: kind === 'starting' ? 'start' : kind === 'stopping' ? 'stop' : null,
+        recording: heard && status !== null ? status.recording === true : capture.lastKnownRecording,
+        sessionId: capture.activeSessionId,
+        problem: entry.problem,
+        confirmed: entry.backup.confirmedList,
+        card: entry.backup.uploadSnapshot.sessions,
+      };
+    });
   }
 
   private hatRowOf(entry: FleetEntry, nowMs: number): HatRow {

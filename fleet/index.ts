@@ -8,6 +8,7 @@ export * from './rejoinTiming.js';
 export * from './uploadTrail.js';
 export * from './valueDecoders.js';
 export * from './hatRow.js';
+export * from './hatLogFacts.js';
 export * from './linkProblemSentences.js';
 export * from './AdmissionFeature.js';
 export * from './BackupFeature.js';

@@ -11,7 +11,7 @@ import { hatIdentity, hatRow } from './testing/rows5.js';
 afterEach(cleanup);
 
 function model(hats: HatRow[], names: Record<string, string> = {}): FinishModel {
-  return { hats, names, onBack: vi.fn(), onEmptyNow: vi.fn(), onLater: vi.fn() };
+  return { hats, names, onBack: vi.fn(), onEmptyNow: vi.fn(), onLater: vi.fn(), onReport: null };
 }
 
 const first = hatIdentity(1);

@@ -2,7 +2,18 @@ import type { FinishModel } from '../app/index.js';
 import { shortDuration } from '../app/index.js';
 import type { HatRow } from '../fleet/index.js';
 import { counted } from './countedNoun.js';
-import { Back, Body, Bordered, FooterHint, Page, Primary, Title, hatLabel, wearerName } from './kit/index.js';
+import {
+  ArrowRow,
+  Back,
+  Body,
+  Bordered,
+  FooterHint,
+  Page,
+  Primary,
+  Title,
+  hatLabel,
+  wearerName,
+} from './kit/index.js';
 import { ink, lato, muted, rule, useLayout } from './theme/index.js';
 
 function confirmedLine(hat: HatRow): string {
@@ -12,7 +23,7 @@ function confirmedLine(hat: HatRow): string {
 }
 
 /** The end of a session: what each hat confirmed as written, and when to back it up. */
-export function Finish({ hats, names, onBack, onEmptyNow, onLater }: FinishModel) {
+export function Finish({ hats, names, onBack, onEmptyNow, onLater, onReport }: FinishModel) {
   const layout = useLayout();
   const total = hats.reduce((sum, hat) => sum + hat.confirmedRecordings, 0);
   return (
@@ -52,6 +63,11 @@ export function Finish({ hats, names, onBack, onEmptyNow, onLater }: FinishModel
           </li>
         ))}
       </ul>
+      {onReport === null ? null : (
+        <ArrowRow onPress={() => onReport()} paddingPx={14} arrowSize={18}>
+          <span style={{ flex: '1 1 auto', ...lato(15, 'bold'), color: ink }}>Session report</span>
+        </ArrowRow>
+      )}
     </Page>
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Home } from './Home.js';
 import { homeModel } from './testing/index.js';
 
@@ -57,5 +57,17 @@ describe('choices', () => {
     render(<Home {...homeModel()} />);
     expect(screen.getByRole('button', { name: 'Record Capture work with the hats' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Back up Save recordings to the cloud' })).toBeTruthy();
+  });
+});
+
+describe('past sessions', () => {
+  it('are offered only when the phone keeps one, and open on a tap', async () => {
+    render(<Home {...homeModel()} />);
+    expect(screen.queryByRole('button', { name: /^Past sessions/ })).toBeNull();
+    cleanup();
+    const onPastSessions = vi.fn();
+    render(<Home {...homeModel({ onPastSessions })} />);
+    await userEvent.click(screen.getByRole('button', { name: /^Past sessions/ }));
+    expect(onPastSessions).toHaveBeenCalledOnce();
   });
 });

@@ -51,6 +51,16 @@ export function Home(props: HomeModel) {
             <span style={{ ...lato(11.5), color: muted }}>{updateLine(updateReady)}</span>
           </span>
         </ArrowRow>
+        {props.onPastSessions === null ? null : (
+          <ArrowRow onPress={props.onPastSessions} paddingPx={14} arrowSize={18} color={muted}>
+            <span style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', gap: 3 }}>
+              <span style={{ ...lato(16, 'bold'), color: muted }}>Past sessions</span>
+              <span style={{ ...lato(11.5), color: muted }}>
+                What each hat captured, and what is backed up
+              </span>
+            </span>
+          </ArrowRow>
+        )}
       </div>
       <div style={{ marginTop: 10 }}>
         <button

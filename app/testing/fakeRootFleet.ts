@@ -1,5 +1,6 @@
 /** A stand-in fleet for the root's own tests: rows are set by hand and every operation is written down. */
 import type {
+  HatLogFacts,
   HatRow,
   OtaRow,
   RestorableRosterItem,
@@ -74,6 +75,7 @@ export class FakeRootFleet implements RootFleet {
   readonly calls: FleetCall[] = [];
   private readonly listeners: (() => void)[] = [];
   hats: HatRow[] = [];
+  logFacts: HatLogFacts[] = [];
   found: HatRow[] = [];
   findProblem: string | null = null;
   refreshing = false;

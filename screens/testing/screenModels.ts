@@ -15,6 +15,7 @@ export function homeModel(overrides: Partial<HomeModel> = {}): HomeModel {
     onUpload: vi.fn(),
     onUpdate: vi.fn(),
     onChangePartner: vi.fn(),
+    onPastSessions: null,
     ...overrides,
   };
 }

@@ -72,6 +72,7 @@ const home = (
     onUpload={noop}
     onUpdate={noop}
     onChangePartner={noop}
+    onPastSessions={noop}
   />
 );
 

@@ -11,6 +11,9 @@ import { LiveHatRow } from '../../../screens/LiveHatRow.js';
 import { liveRowNote, liveRowState } from '../../../screens/liveRowState.js';
 import { hatIdentity, hatRow } from '../../../screens/testing/rows5.js';
 import { countRowRenders } from './rowRenders.js';
+import { runReportBench, type ReportFigures } from './reportBench.js';
+
+export type { ReportFigures };
 
 export type Scenario = 'everyRowChanges' | 'oneRowChanges';
 
@@ -142,8 +145,10 @@ async function run(scenario: Scenario, warmUpTicks: number, ticks: number): Prom
 declare global {
   interface Window {
     runLiveBench: (scenario: Scenario, warmUpTicks: number, ticks: number) => Promise<TickFigures>;
+    runReportBench: (runs: number) => Promise<ReportFigures>;
   }
 }
 
 window.runLiveBench = run;
+window.runReportBench = runReportBench;
 document.body.setAttribute('data-bench-ready', '');
