@@ -1,6 +1,5 @@
-import { BleClientError, GATT_UUIDS } from '../link/index.js';
+import { GATT_UUIDS } from '../link/index.js';
 import type { BleCentralAdapter, ReceiverDevice, StagedConnect } from '../link/index.js';
-import { PLATFORM_GATT_ERROR_CODE } from '../platform/bleCentral.js';
 import type { TimerHandle } from '../platform/clock.js';
 import type { IssueData } from '../reporting/issueReporting.js';
 import { detach, quietly } from './backgroundWork.js';
@@ -14,13 +13,8 @@ import { DROP_WINDOW_MS, isDropped } from './hatRow.js';
 import type { AdmissionProblem } from './hatProblems.js';
 import { HatParts } from './hatParts.js';
 import type { OtaFeature } from './OtaFeature.js';
-import { PhoneLinkLimit } from './PhoneLinkLimit.js';
+import { LinkWaitlist } from './LinkWaitlist.js';
 import { REJOIN_AFTER_DROP_MS, REJOIN_AFTER_FAILED_ADMISSION_MS, rejoinBackoffMs } from './rejoinTiming.js';
-
-/** A connect the platform refused because the phone's Bluetooth is off. */
-function isBluetoothOff(failure: unknown): boolean {
-  return failure instanceof BleClientError && failure.code === 'bluetooth_unavailable';
-}
 
 /** One hat's way in and back; written only by the admission feature. */
 export interface AdmissionHat {
@@ -33,6 +27,8 @@ export interface AdmissionHat {
   lastSeenState: LinkState;
   /** When the link dropped, pruned to the last minute at each drop. */
   dropTimes: readonly number[];
+  /** The phone holds as many links as it can: the hat is not tried again until one frees. */
+  waitingForLink: boolean;
   /** Why the last attempt to get the hat in failed, until one succeeds. */
   problem: AdmissionProblem | null;
 }
@@ -45,6 +41,7 @@ export function newAdmissionHat(): AdmissionHat {
     reachAttempts: 0,
     lastSeenState: 'idle',
     dropTimes: [],
+    waitingForLink: false,
     problem: null,
   };
 }
@@ -69,11 +66,22 @@ export class AdmissionFeature {
   private readonly connects: GatedConnects;
   private readonly hats = new HatParts<AdmissionHat>();
   private refreshingValue = false;
-  private readonly phoneLimit = new PhoneLinkLimit();
+  private readonly waits: LinkWaitlist;
 
   constructor(private readonly setup: AdmissionSetup) {
     this.core = setup.core;
     this.connects = new GatedConnects(setup.core, setup.finder);
+    this.waits = new LinkWaitlist({
+      core: setup.core,
+      hatOf: (entry) => this.hats.of(entry),
+      cancelRejoin: (entry) => this.cancelRejoinTimer(entry),
+      tryAgain: (entry) => this.scheduleRejoin(entry, 0),
+    });
+  }
+
+  /** How many hats the phone was found to hold at once, or null while it is not known. */
+  get phoneLinkLimit(): number | null {
+    return this.waits.limit;
   }
 
   get admissionRunning(): boolean {
@@ -172,15 +180,17 @@ export class AdmissionFeature {
       hat.state = 'joined';
       hat.problem = null;
       hat.reachAttempts = 0;
+      this.waits.noteLinkMade(entry);
       this.core.reportIssue('hat_joined', { via: source, ...this.statusFacts(entry) }, entry);
       if (this.core.autoAdmit) detach(this.setup.backup.primeForSend(entry));
       else detach(this.setup.backup.requestInventory(entry));
       if (this.core.autoCheckUpdate) detach(this.setup.updates.checkUpdate(entry.device.stableKey));
     } catch (failure) {
       hat.state = 'failed';
-      this.noteConnectFailure(entry, failure);
+      this.waits.noteFailure(entry, failure);
       hat.lastSeenState = 'failed';
-      if (this.core.isHeld(entry)) this.scheduleRejoin(entry, REJOIN_AFTER_FAILED_ADMISSION_MS);
+      if (this.core.isHeld(entry) && !hat.waitingForLink)
+        this.scheduleRejoin(entry, REJOIN_AFTER_FAILED_ADMISSION_MS);
     }
     this.core.emit();
     return true;
@@ -219,7 +229,7 @@ export class AdmissionFeature {
     const state = this.core.linkStateOf(entry);
     const previous = hat.lastSeenState;
     hat.lastSeenState = state;
-    if (previous === 'ready' && state !== 'ready') this.phoneLimit.linkDropped();
+    if (previous === 'ready' && state !== 'ready') this.waits.linkDropped();
     if (hat.state !== 'joined' || !isDropped(state) || state === previous) return;
     const nowMs = this.core.clock.nowMs();
     hat.dropTimes = [...hat.dropTimes, nowMs].filter((at) => nowMs - at <= DROP_WINDOW_MS);
@@ -275,6 +285,7 @@ export class AdmissionFeature {
         hat.reachAttempts = 0;
         hat.state = 'joined';
         hat.lastSeenState = 'ready';
+        this.waits.noteLinkMade(entry);
         this.core.reportIssue(
           'hat_rejoined',
           {
@@ -294,41 +305,17 @@ export class AdmissionFeature {
       }
     } catch (failure) {
       failed = true;
-      this.noteConnectFailure(entry, failure);
+      this.waits.noteFailure(entry, failure);
     }
     hat.rejoinInFlight = false;
     this.core.emit();
-    if (failed && this.core.isHeld(entry)) this.scheduleRejoin(entry, rejoinBackoffMs(hat.reachAttempts));
+    if (failed && this.core.isHeld(entry) && !hat.waitingForLink)
+      this.scheduleRejoin(entry, rejoinBackoffMs(hat.reachAttempts));
   }
 
-  /**
-   * A failed attempt: one more failure since the last success, and the sentence that says why, which is
-   * the phone's own limit once attempts keep failing with its generic error at as many held links.
-   */
-  private noteConnectFailure(entry: FleetEntry, failure: unknown): void {
-    const hat = this.hats.of(entry);
-    hat.reachAttempts += 1;
-    this.core.note(failure);
-    const generic =
-      failure instanceof BleClientError &&
-      failure.code === 'connect_failed' &&
-      failure.nativeCode === PLATFORM_GATT_ERROR_CODE;
-    const others = [...this.core.roster.values()].filter((held) => held !== entry);
-    const readyLinks = others.filter((held) => this.core.linkStateOf(held) === 'ready').length;
-    if (!this.phoneLimit.noteFailure(generic, readyLinks)) {
-      hat.problem = isBluetoothOff(failure)
-        ? { code: 'bluetooth_off' }
-        : { code: 'reaching', failedAttempts: hat.reachAttempts };
-      return;
-    }
-    hat.problem = { code: 'phone_full' };
-    // The hats already waiting were told they are out of reach; they wait for the same reason.
-    for (const held of others) {
-      const waiting = this.hats.of(held);
-      if (this.core.linkStateOf(held) !== 'ready' && waiting.problem?.code === 'reaching') {
-        waiting.problem = { code: 'phone_full' };
-      }
-    }
+  /** A link may be free (a hat was released): every hat waiting for one is tried once. */
+  linkFreed(): void {
+    this.waits.linkFreed();
   }
 
   // ---------------------------------------------------------------- foreground
@@ -357,7 +344,7 @@ export class AdmissionFeature {
       this.core.reportIssue('reconnect_wave_started', { droppedHats: dropped.length, concurrency: 1 });
     }
     if (entries.some((entry) => entry.admission.state === 'queued')) detach(this.runAdmissions());
-    for (const entry of dropped) this.scheduleRejoin(entry, 0);
+    for (const entry of dropped) if (!entry.admission.waitingForLink) this.scheduleRejoin(entry, 0);
   }
 
   // ---------------------------------------------------------------- refresh

@@ -234,6 +234,11 @@ export class FleetRuntime {
     return this.entries.restoreRoster(items);
   }
 
+  /** Lets go of one hat that cannot be recording, to free its link; completes when the link closed. */
+  releaseHat(address: string): Promise<void> {
+    return this.entries.releaseHat(address);
+  }
+
   /** Lets go of every hat; completes when each link closed or its close wait ran out. */
   releaseAll(): Promise<void> {
     return this.entries.releaseAll();
@@ -251,6 +256,11 @@ export class FleetRuntime {
 
   get refreshing(): boolean {
     return this.admission.refreshing;
+  }
+
+  /** How many hats the phone was found to hold at once, or null while it is not known. */
+  get phoneLinkLimit(): number | null {
+    return this.admission.phoneLinkLimit;
   }
 
   startFinding(): Promise<void> {
@@ -355,6 +365,10 @@ export class FleetRuntime {
 
   retryWifiApply(address: string): Promise<void> {
     return this.wifi.retryWifiApply(address);
+  }
+
+  resumeWifiApply(password: string | null): Promise<void> {
+    return this.wifi.resumeWifiApply(password);
   }
 
   clearWifiApply(): void {

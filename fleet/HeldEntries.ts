@@ -199,6 +199,20 @@ export class HeldEntries {
     await Promise.all(entries.map((entry) => this.retire(entry)));
   }
 
+  /**
+   * Lets go of one hat that cannot be recording, so that its link is free for a hat that waits for one;
+   * completes once its link has closed (or its close wait is up).
+   */
+  async releaseHat(address: string): Promise<void> {
+    const entry = this.core.roster.get(address);
+    if (!entry || this.core.mayBeRecording(entry)) return;
+    this.core.roster.delete(address);
+    this.core.emit();
+    await this.retire(entry);
+    this.features.admission.linkFreed();
+    this.core.emit();
+  }
+
   /** Ends one entry: each feature's timers, its subscriptions and its link. Completes within the close wait. */
   private async retire(entry: FleetEntry): Promise<void> {
     for (const feature of Object.values(this.features)) feature.release(entry);

@@ -17,12 +17,17 @@ export interface OtaHat {
   snapshot: OtaSnapshot;
   /** The update last started on this hat from this phone. */
   target: SoftwareTarget | null;
-  /** The last update started on the hat did not reach it, until one does. */
+  /**
+   * An update asked for again: the hat was asked to check ("asked"), has said it checks ("checking"),
+   * and the update starts once it offers one; null when none was asked for.
+   */
+  startAfterCheck: 'asked' | 'checking' | null;
+  /** The last update asked of the hat did not reach it, until one does. */
   problem: UpdateProblem | null;
 }
 
 export function newOtaHat(): OtaHat {
-  return { snapshot: createOtaSnapshot(), target: null, problem: null };
+  return { snapshot: createOtaSnapshot(), target: null, startAfterCheck: null, problem: null };
 }
 
 /** Hat software updates: the phone asks a hat to check, tells it to start, and follows its reports. */
@@ -62,33 +67,74 @@ export class OtaFeature {
     }
   }
 
-  /** Starts the offered update on one hat when its row allows it. */
+  /**
+   * Starts the offered update on one hat when its row allows it. After a failed or undone update the
+   * hat no longer offers one, so it is asked to check again and the update starts once it does.
+   */
   async startUpdate(address: string): Promise<void> {
     const entry = this.core.entryOf(address);
     if (entry === null) return;
     const row = this.rowOf(entry);
+    if (row.canRetry) return this.askAgain(entry);
     if (!row.canUpdate) return;
-    const hat = this.hats.of(entry);
-    hat.target = otaTargetOf(row);
+    this.hats.of(entry).target = otaTargetOf(row);
     try {
       await this.core.writeCommand(entry, 'ota', buildStartUpdateCommand);
       // A start that got through makes an earlier "did not reach" untrue.
-      if (hat.problem !== null) {
-        hat.problem = null;
+      if (this.hats.of(entry).problem !== null) {
+        this.hats.of(entry).problem = null;
         this.core.emit();
       }
     } catch (error) {
-      hat.problem = { code: 'update_not_delivered' };
+      this.hats.of(entry).problem = { code: 'update_not_delivered' };
       this.core.note(error);
       this.core.emit();
     }
   }
 
-  /** The hat's update reports. */
+  /** The hat's update reports; an update asked for again starts as soon as the hat offers it. */
   ingestOta(entry: FleetEntry, event: OtaEvent): void {
-    const hat = this.hats.of(entry);
-    hat.snapshot = reduceOtaSnapshot(hat.snapshot, event);
+    this.hats.of(entry).snapshot = reduceOtaSnapshot(this.hats.of(entry).snapshot, event);
+    this.followAskedAgain(entry);
     this.core.emit();
+  }
+
+  /**
+   * Until the hat says it checks, what it reports is the state it was asked from (its answer to the
+   * check comes first); once it checks, anything but an offer ends what was asked.
+   */
+  private followAskedAgain(entry: FleetEntry): void {
+    const phase = this.hats.of(entry).startAfterCheck;
+    if (phase === null) return;
+    const state = this.hats.of(entry).snapshot.state?.state ?? null;
+    if (state === 'available') {
+      this.hats.of(entry).startAfterCheck = null;
+      void this.startUpdate(entry.device.stableKey);
+    } else if (state === 'checking') {
+      this.hats.of(entry).startAfterCheck = 'checking';
+    } else if (phase === 'checking') {
+      this.hats.of(entry).startAfterCheck = null;
+    }
+  }
+
+  private async askAgain(entry: FleetEntry): Promise<void> {
+    this.hats.of(entry).startAfterCheck = 'asked';
+    this.core.emit();
+    try {
+      await this.core.writeCommand(entry, 'ota', buildCheckUpdateCommand);
+      await this.core.readCharacteristic(entry, 'ota');
+      // Read after the check: a hat that is not checking by now turned the check down.
+      if (this.hats.of(entry).startAfterCheck === 'asked') {
+        this.hats.of(entry).startAfterCheck = null;
+        this.core.emit();
+      }
+    } catch (error) {
+      if (this.hats.of(entry).startAfterCheck === null) return;
+      this.hats.of(entry).startAfterCheck = null;
+      this.hats.of(entry).problem = { code: 'update_not_delivered' };
+      this.core.note(error);
+      this.core.emit();
+    }
   }
 
   otaRowOf(address: string): OtaRow | null {
@@ -114,11 +160,12 @@ export class OtaFeature {
       name: entry.device.name,
       linkState: this.core.linkStateOf(entry),
       mayBeRecording: this.core.mayBeRecording(entry),
-      ota: entry.ota.snapshot.state,
+      ota: this.hats.of(entry).snapshot.state,
       internet: upload?.internet ?? null,
       uploadState: upload?.uploadState ?? null,
-      target: entry.ota.target,
+      target: this.hats.of(entry).target,
       manifest: this.manifest,
+      startAfterCheck: this.hats.of(entry).startAfterCheck !== null,
       network: this.core.statusOf(entry)?.ssid ?? null,
     });
   }

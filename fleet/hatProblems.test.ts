@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chosenProblemSentence, problemSentence } from './hatProblems.js';
 import type { HatProblem, HatProblems } from './hatProblems.js';
-import { PHONE_FULL_SENTENCE, reachingCopy } from './linkProblemSentences.js';
+import { phoneFullSentence, reachingCopy } from './linkProblemSentences.js';
 
 const NONE: HatProblems = { admission: null, capture: null, update: null, backup: null, lapsedStart: null };
 const reaching = { code: 'reaching', failedAttempts: 1 } as const;
@@ -34,7 +34,7 @@ describe("a hat's problem", () => {
 
   it.each<[HatProblem, string]>([
     [{ code: 'reaching', failedAttempts: 3 }, reachingCopy(3)],
-    [{ code: 'phone_full' }, PHONE_FULL_SENTENCE],
+    [{ code: 'phone_full', limit: 4 }, phoneFullSentence(4)],
     [{ code: 'bluetooth_off' }, 'Bluetooth is off on this phone. Turn it on, then try again.'],
     [
       { code: 'start_not_confirmed', timeoutMs: 2500 },

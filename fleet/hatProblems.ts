@@ -4,7 +4,7 @@
  */
 import { captureHatwrightMessage, START_CONFIRMATION_TIMEOUT_CODE } from '../protocol/index.js';
 import type { CaptureTrackerState } from '../protocol/index.js';
-import { linkProblemSentence, PHONE_FULL_SENTENCE, reachingCopy } from './linkProblemSentences.js';
+import { linkProblemSentence, phoneFullSentence, reachingCopy } from './linkProblemSentences.js';
 import { UPDATE_NOT_DELIVERED } from './otaRow.js';
 import { OWED_START_EXPIRED_SENTENCE } from './owedCapture.js';
 import { SEND_NOT_DELIVERED } from './sendRow.js';
@@ -12,7 +12,7 @@ import { SEND_NOT_DELIVERED } from './sendRow.js';
 /** Why admission cannot get the hat in (or back). */
 export type AdmissionProblem =
   | { readonly code: 'reaching'; readonly failedAttempts: number }
-  | { readonly code: 'phone_full' }
+  | { readonly code: 'phone_full'; readonly limit: number }
   | { readonly code: 'bluetooth_off' };
 
 /** Why the last start or stop asked of the hat did not come about. */
@@ -93,7 +93,7 @@ export function problemSentence(problem: HatProblem): string {
     case 'reaching':
       return reachingCopy(problem.failedAttempts);
     case 'phone_full':
-      return PHONE_FULL_SENTENCE;
+      return phoneFullSentence(problem.limit);
     case 'bluetooth_off':
       return linkProblemSentence('bluetooth_unavailable');
     case 'start_id_unavailable':

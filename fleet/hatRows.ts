@@ -39,6 +39,7 @@ export function hatRowOf(entry: FleetEntry, nowMs: number): HatRow {
     cardLabel: '',
     freeGb: status?.freeGb ?? capture.lastFreeGb,
     tempC: null,
+    waitingForLink: entry.admission.waitingForLink,
   };
 }
 

@@ -27,6 +27,8 @@ export function findModel(overrides: Partial<FindHatsModel> = {}): FindHatsModel
     selected: [],
     searching: true,
     problem: null,
+    phoneHolds: null,
+    heldCount: 0,
     onToggle: vi.fn(),
     onRefresh: vi.fn(),
     onBack: vi.fn(),

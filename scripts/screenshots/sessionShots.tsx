@@ -121,6 +121,8 @@ export function sessionShot(name: ShotName): ReactNode | null {
             selected={[hat(0).address, hat(2).address]}
             searching
             problem={null}
+            phoneHolds={null}
+            heldCount={0}
             onToggle={noop}
             onRefresh={noop}
             onBack={noop}
@@ -136,6 +138,8 @@ export function sessionShot(name: ShotName): ReactNode | null {
             selected={[]}
             searching={false}
             problem="Bluetooth is unavailable"
+            phoneHolds={null}
+            heldCount={0}
             onToggle={noop}
             onRefresh={noop}
             onBack={noop}
@@ -200,6 +204,7 @@ export function sessionShot(name: ShotName): ReactNode | null {
               onCheckUpdate={noop}
               onOpenUpdate={noop}
               onReconnect={null}
+              onRelease={null}
               onClose={noop}
             />
           }

@@ -34,6 +34,7 @@ export const SHOT_NAMES = [
   'wifi-password-waiting',
   'wifi-apply',
   'wifi-apply-finished',
+  'wifi-apply-refused',
   'diagnostics',
 ] as const;
 
