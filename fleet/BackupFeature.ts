@@ -84,6 +84,13 @@ export class BackupFeature {
     this.hats.adopt(entry, hat);
   }
 
+  /** Stopped recordings across the fleet that no card listing has confirmed yet. */
+  get unconfirmedCount(): number {
+    let count = 0;
+    for (const entry of this.core.roster.values()) count += entry.backup.pendingFinalization.length;
+    return count;
+  }
+
   /** Backup keeps no timers: its part of a released entry goes with the entry. */
   release(): void {}
 

@@ -11,7 +11,7 @@ import type { StartBatch } from './CaptureFeature.js';
 import { FleetCore } from './FleetCore.js';
 import type { HatRow } from './hatRow.js';
 import type { HatLogFacts } from './hatLogFacts.js';
-import { hatLogFactsOf, hatRowOf } from './hatRows.js';
+import { hatLogFactsOf, hatRowsOf } from './hatRows.js';
 import { HeldEntries } from './HeldEntries.js';
 import { OtaFeature } from './OtaFeature.js';
 import type { OtaRow } from './otaRow.js';
@@ -185,20 +185,12 @@ export class FleetRuntime {
 
   /** The rows of the hats of the session: every held hat but those left out. */
   get hats(): HatRow[] {
-    const nowMs = this.core.clock.nowMs();
-    return this.core
-      .orderedEntries()
-      .filter((entry) => !entry.capture.leftOut)
-      .map((entry) => hatRowOf(entry, nowMs));
+    return hatRowsOf(this.core.orderedEntries(), this.core.clock.nowMs(), { leftOut: false });
   }
 
   /** The rows of the hats a session was finished without, held until each is back and stopped. */
   get leftOutHats(): HatRow[] {
-    const nowMs = this.core.clock.nowMs();
-    return this.core
-      .orderedEntries()
-      .filter((entry) => entry.capture.leftOut)
-      .map((entry) => hatRowOf(entry, nowMs));
+    return hatRowsOf(this.core.orderedEntries(), this.core.clock.nowMs(), { leftOut: true });
   }
 
   /**
@@ -215,9 +207,7 @@ export class FleetRuntime {
 
   /** Stopped recordings across the fleet that no card listing has confirmed yet. */
   get unconfirmedCount(): number {
-    let count = 0;
-    for (const entry of this.core.roster.values()) count += entry.backup.pendingFinalization.length;
-    return count;
+    return this.backup.unconfirmedCount;
   }
 
   // ---------------------------------------------------------------- foreground, stored roster, release

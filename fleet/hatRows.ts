@@ -4,6 +4,17 @@ import type { HatLogFacts } from './hatLogFacts.js';
 import type { HatRow } from './hatRow.js';
 import { receiverStatusOf } from './valueDecoders.js';
 
+/** The rows of the hats, in the order given, that were left out of the session or were not. */
+export function hatRowsOf(
+  entries: readonly FleetEntry[],
+  nowMs: number,
+  which: { readonly leftOut: boolean },
+): HatRow[] {
+  const rows: HatRow[] = [];
+  for (const entry of entries) if (entry.capture.leftOut === which.leftOut) rows.push(hatRowOf(entry, nowMs));
+  return rows;
+}
+
 /** A held hat's row, derived from its entry as it is at `nowMs`. */
 export function hatRowOf(entry: FleetEntry, nowMs: number): HatRow {
   const snapshot = entry.client.getSnapshot();
