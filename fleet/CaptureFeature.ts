@@ -96,8 +96,7 @@ export class CaptureFeature {
     let count = 0;
     for (const address of addresses) {
       const entry = this.core.roster.get(address);
-      if (!entry || !this.hats.of(entry).lastKnownRecording || this.core.linkStateOf(entry) === 'ready')
-        continue;
+      if (!entry || !entry.capture.lastKnownRecording || this.core.linkStateOf(entry) === 'ready') continue;
       this.hats.of(entry).leftOut = true;
       this.hats.of(entry).owed = { kind: 'stop' };
       count += 1;
@@ -118,7 +117,7 @@ export class CaptureFeature {
 
   /** Drops the entry's waiting confirmation checks (the entry is being released). */
   release(entry: FleetEntry): void {
-    for (const timer of this.hats.of(entry).confirmationTimers) this.core.clock.clearTimeout(timer);
+    for (const timer of entry.capture.confirmationTimers) this.core.clock.clearTimeout(timer);
     this.hats.of(entry).confirmationTimers.clear();
   }
 
@@ -194,7 +193,7 @@ export class CaptureFeature {
     }
     if (!this.core.isHeld(entry) || !startPending()) return;
     // Settled here either way: confirmed, or failed with its sentence.
-    if (this.hats.of(entry).owed?.kind === 'start') this.hats.of(entry).owed = null;
+    if (entry.capture.owed?.kind === 'start') this.hats.of(entry).owed = null;
     const status = this.core.statusOf(entry);
     const recording = status?.recording === true;
     const facts = {
@@ -301,7 +300,7 @@ export class CaptureFeature {
       .filter((entry) => {
         const condition = this.core.conditionOf(entry);
         if (condition === 'recording' || condition === 'starting') return true;
-        if (this.hats.of(entry).owed?.kind === 'start') return true;
+        if (entry.capture.owed?.kind === 'start') return true;
         return condition !== 'stopping' && this.core.mayBeRecording(entry);
       })
       .map((entry) => entry.device.stableKey);

@@ -81,7 +81,7 @@ export class OtaFeature {
     try {
       await this.core.writeCommand(entry, 'ota', buildStartUpdateCommand);
       // A start that got through makes an earlier "did not reach" untrue.
-      if (this.hats.of(entry).problem !== null) {
+      if (entry.ota.problem !== null) {
         this.hats.of(entry).problem = null;
         this.core.emit();
       }
@@ -94,7 +94,7 @@ export class OtaFeature {
 
   /** The hat's update reports; an update asked for again starts as soon as the hat offers it. */
   ingestOta(entry: FleetEntry, event: OtaEvent): void {
-    this.hats.of(entry).snapshot = reduceOtaSnapshot(this.hats.of(entry).snapshot, event);
+    this.hats.of(entry).snapshot = reduceOtaSnapshot(entry.ota.snapshot, event);
     this.followAskedAgain(entry);
     this.core.emit();
   }
@@ -104,9 +104,9 @@ export class OtaFeature {
    * check comes first); once it checks, anything but an offer ends what was asked.
    */
   private followAskedAgain(entry: FleetEntry): void {
-    const phase = this.hats.of(entry).startAfterCheck;
+    const phase = entry.ota.startAfterCheck;
     if (phase === null) return;
-    const state = this.hats.of(entry).snapshot.state?.state ?? null;
+    const state = entry.ota.snapshot.state?.state ?? null;
     if (state === 'available') {
       this.hats.of(entry).startAfterCheck = null;
       void this.startUpdate(entry.device.stableKey);
@@ -124,12 +124,12 @@ export class OtaFeature {
       await this.core.writeCommand(entry, 'ota', buildCheckUpdateCommand);
       await this.core.readCharacteristic(entry, 'ota');
       // Read after the check: a hat that is not checking by now turned the check down.
-      if (this.hats.of(entry).startAfterCheck === 'asked') {
+      if (entry.ota.startAfterCheck === 'asked') {
         this.hats.of(entry).startAfterCheck = null;
         this.core.emit();
       }
     } catch (error) {
-      if (this.hats.of(entry).startAfterCheck === null) return;
+      if (entry.ota.startAfterCheck === null) return;
       this.hats.of(entry).startAfterCheck = null;
       this.hats.of(entry).problem = { code: 'update_not_delivered' };
       this.core.note(error);
@@ -160,12 +160,12 @@ export class OtaFeature {
       name: entry.device.name,
       linkState: this.core.linkStateOf(entry),
       mayBeRecording: this.core.mayBeRecording(entry),
-      ota: this.hats.of(entry).snapshot.state,
+      ota: entry.ota.snapshot.state,
       internet: upload?.internet ?? null,
       uploadState: upload?.uploadState ?? null,
-      target: this.hats.of(entry).target,
+      target: entry.ota.target,
       manifest: this.manifest,
-      startAfterCheck: this.hats.of(entry).startAfterCheck !== null,
+      startAfterCheck: entry.ota.startAfterCheck !== null,
       network: this.core.statusOf(entry)?.ssid ?? null,
     });
   }

@@ -69,9 +69,9 @@ export class WifiFeature {
 
   /** Ends the hat's scan and connect timers. */
   release(entry: FleetEntry): void {
-    this.core.clock.clearTimeout(this.hats.of(entry).connectTimer);
+    this.core.clock.clearTimeout(entry.wifi.connectTimer);
     this.hats.of(entry).connectTimer = null;
-    this.core.clock.clearTimeout(this.hats.of(entry).scanTimer);
+    this.core.clock.clearTimeout(entry.wifi.scanTimer);
     this.hats.of(entry).scanTimer = null;
   }
 
@@ -88,7 +88,7 @@ export class WifiFeature {
   async scanWifi(address: string): Promise<void> {
     const entry = this.core.entryOf(address);
     if (entry === null) return;
-    this.core.clock.clearTimeout(this.hats.of(entry).scanTimer);
+    this.core.clock.clearTimeout(entry.wifi.scanTimer);
     this.hats.of(entry).scanTimer = null;
     this.hats.of(entry).scanPending = true;
     this.hats.of(entry).scanError = null;
@@ -105,8 +105,8 @@ export class WifiFeature {
       return;
     }
     // A hat released meanwhile keeps no timer; a scan already finished during the read needs none.
-    if (!this.core.isHeld(entry) || !this.hats.of(entry).scanPending) return;
-    this.core.clock.clearTimeout(this.hats.of(entry).scanTimer);
+    if (!this.core.isHeld(entry) || !entry.wifi.scanPending) return;
+    this.core.clock.clearTimeout(entry.wifi.scanTimer);
     this.hats.of(entry).scanTimer = this.core.clock.setTimeout(() => {
       this.hats.of(entry).scanTimer = null;
       this.hats.of(entry).scanPending = false;
@@ -125,7 +125,7 @@ export class WifiFeature {
       this.core.note(error);
       return;
     }
-    this.core.clock.clearTimeout(this.hats.of(entry).connectTimer);
+    this.core.clock.clearTimeout(entry.wifi.connectTimer);
     this.hats.of(entry).connectTimer = null;
     try {
       this.hats.of(entry).tracker.begin(ssid, requestId);
@@ -144,9 +144,9 @@ export class WifiFeature {
       this.core.emit();
       return;
     }
-    const state = this.hats.of(entry).tracker.state.kind;
+    const state = entry.wifi.tracker.state.kind;
     if (!this.core.isHeld(entry) || (state !== 'requesting' && state !== 'connecting')) return;
-    this.core.clock.clearTimeout(this.hats.of(entry).connectTimer);
+    this.core.clock.clearTimeout(entry.wifi.connectTimer);
     this.hats.of(entry).connectTimer = this.core.clock.setTimeout(() => {
       this.hats.of(entry).connectTimer = null;
       if (this.hats.of(entry).tracker.failPending(requestId, WIFI_MESSAGES.connectUnconfirmed))
@@ -156,18 +156,18 @@ export class WifiFeature {
 
   /** The Wi-Fi branch of value ingestion. */
   ingestWifi(entry: FleetEntry, event: WifiEvent): void {
-    this.hats.of(entry).snapshot = reduceWifiSnapshot(this.hats.of(entry).snapshot, event);
+    this.hats.of(entry).snapshot = reduceWifiSnapshot(entry.wifi.snapshot, event);
     this.hats.of(entry).tracker.ingest(event);
     if (event.kind === 'wifi_scan_finished' || event.kind === 'wifi_scan_failed') {
-      this.core.clock.clearTimeout(this.hats.of(entry).scanTimer);
+      this.core.clock.clearTimeout(entry.wifi.scanTimer);
       this.hats.of(entry).scanTimer = null;
       this.hats.of(entry).scanPending = false;
       this.hats.of(entry).scanError =
         event.kind === 'wifi_scan_finished' ? null : (event.error ?? WIFI_MESSAGES.scanFailed);
     }
-    const state = this.hats.of(entry).tracker.state.kind;
+    const state = entry.wifi.tracker.state.kind;
     if (state === 'connected' || state === 'failed') {
-      this.core.clock.clearTimeout(this.hats.of(entry).connectTimer);
+      this.core.clock.clearTimeout(entry.wifi.connectTimer);
       this.hats.of(entry).connectTimer = null;
     }
     this.core.emit();
@@ -235,8 +235,8 @@ export class WifiFeature {
           nowMs: clock.nowMs(),
           deadlineMs,
           ssid,
-          tracker: (entry === null ? null : this.hats.of(entry).tracker.state) ?? { kind: 'idle' },
-          connectedSsid: entry === null ? null : connectedSsidFrom(this.hats.of(entry).snapshot),
+          tracker: entry?.wifi.tracker.state ?? { kind: 'idle' },
+          connectedSsid: entry === null ? null : connectedSsidFrom(entry.wifi.snapshot),
         });
         if (settled) resolve();
         else clock.setTimeout(check, WIFI_OUTCOME_POLL_MS);
@@ -258,15 +258,15 @@ export class WifiFeature {
       address: entry.device.stableKey,
       name: entry.device.name,
       linkState: this.core.linkStateOf(entry),
-      scanPending: this.hats.of(entry).scanPending,
-      scanError: this.hats.of(entry).scanError,
-      snapshot: this.hats.of(entry).snapshot,
-      tracker: this.hats.of(entry).tracker.state,
+      scanPending: entry.wifi.scanPending,
+      scanError: entry.wifi.scanError,
+      snapshot: entry.wifi.snapshot,
+      tracker: entry.wifi.tracker.state,
     });
   }
 
   connectedSsidOf(entry: FleetEntry): string | null {
-    return connectedSsidFrom(this.hats.of(entry).snapshot);
+    return connectedSsidFrom(entry.wifi.snapshot);
   }
 
   /** The run's loop; it reads the network and password from the run itself, so they go when it goes. */

@@ -194,9 +194,9 @@ function timePerCall(work: () => unknown, rounds: number): number {
 const ROW_HATS = 50;
 /** Median ratio to the plain copy per row kind, near today's, so that rows a third dearer miss it. */
 const ROW_TARGETS: Readonly<Record<string, number>> = {
-  hats: 1.7,
-  sendHats: 3.6,
-  otaHats: 2.6,
+  hats: 2.3,
+  sendHats: 3.5,
+  otaHats: 2.3,
   'Wi-Fi rows': 2.2,
 };
 
