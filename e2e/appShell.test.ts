@@ -55,6 +55,39 @@ describe('the app as npm start serves it', () => {
     expect(errors).toEqual([]);
   });
 
+  it('runs under its own security headers without one policy violation', async () => {
+    context = await newPhoneContext(browser);
+    // Recorded from the page's first script on, before any of the app's own runs.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    const answer = await page.goto(app.url);
+    const headers = answer!.headers();
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(headers['content-encoding']).toBe('br');
+    await waitForText(page, FIRST_SCREEN);
+    // The practice dialog, the diagnostics overlay and the worker all run under the same policy.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 15_000,
+    });
+    await page.getByText('UI 78', { exact: true }).click();
+    await waitForText(page, 'Tap to close');
+    await page.getByText('Tap to close').click();
+    await page.getByRole('button', { name: 'Practice' }).click();
+    await page.getByRole('link', { name: 'Settings' }).waitFor();
+    const violations = await page.evaluate(
+      () => (window as unknown as { policyViolations: string[] }).policyViolations,
+    );
+    expect(violations).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('is installable: its manifest parses and Chromium finds nothing missing but a normal profile', async () => {
     const { page } = await openApp();
     await waitForText(page, FIRST_SCREEN);
