@@ -26,8 +26,11 @@ export interface CompositionInputs {
   readonly win: Window;
   readonly mode: AppMode;
   readonly build: BuildFacts;
-  /** The central the fleet's adapter is made over: the practice room's, or the browser's Bluetooth. */
-  readonly central: BleCentralManager;
+  /**
+   * The central the fleet's adapter is made over: the practice room's, or the browser's Bluetooth; the
+   * fleet waits for it when it first reaches for Bluetooth, so the first screen need not.
+   */
+  readonly central: BleCentralManager | Promise<BleCentralManager>;
   readonly crashReporter: CrashReporter;
 }
 

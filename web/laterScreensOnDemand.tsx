@@ -1,0 +1,36 @@
+import { lazy } from 'react';
+import type { LaterScreens } from '../screens/index.js';
+
+/**
+ * The screens after the partner code, each a stand-in that loads the one module holding them all the
+ * first time any is drawn (or when `preload` is called, after the first screen), so that the first
+ * screen does not wait for them. The module is asked for once, whichever asks first.
+ */
+export function laterScreensOnDemand(): { readonly screens: LaterScreens; preload(): Promise<void> } {
+  let loading: Promise<LaterScreens> | null = null;
+  const load = (): Promise<LaterScreens> => {
+    loading ??= import('../screens/laterScreens.js').then(
+      (module) => module.LATER_SCREENS,
+      (error: unknown) => {
+        // A failed fetch (offline without a worker yet) is tried again at the next draw.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const screens: LaterScreens = {
+    StepScreen: lazy(async () => ({ default: (await load()).StepScreen })),
+    WifiSheet: lazy(async () => ({ default: (await load()).WifiSheet })),
+    ProfileAsk: lazy(async () => ({ default: (await load()).ProfileAsk })),
+    HatDetail: lazy(async () => ({ default: (await load()).HatDetail })),
+  };
+  return {
+    screens,
+    preload: () =>
+      load().then(
+        () => undefined,
+        () => undefined,
+      ),
+  };
+}
