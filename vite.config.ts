@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { TEXT_ASSET } from './web/build/compressedCopies.js';
 import { readBuildFacts } from './web/build/buildFacts.js';
+import { fontPreloadPlugin } from './web/build/fontPreloadPlugin.js';
 import { serviceWorkerPlugin } from './web/build/serviceWorkerPlugin.js';
 
 const facts = readBuildFacts(resolve(import.meta.dirname, 'package.json'));
@@ -14,9 +15,15 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'web'),
   publicDir: 'public',
   base: '/',
-  define: { __HATWRIGHT_BUILD__: JSON.stringify(facts) },
+  define: {
+    __HATWRIGHT_BUILD__: JSON.stringify(facts),
+    // The reporting client's own debug logging is never switched on here; leaving it out saves bytes.
+    __SENTRY_DEBUG__: 'false',
+  },
   plugins: [
     react(),
+    // The Latin faces of the three weights the screens use (the extended ones load only when needed).
+    fontPreloadPlugin(/assets\/lato-latin-(300|400|700)-normal-[\w-]+\.woff2$/),
     serviceWorkerPlugin(facts.buildId),
     compression({
       include: TEXT_ASSET,

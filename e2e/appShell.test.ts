@@ -1,4 +1,4 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -116,6 +116,16 @@ describe('the app as npm start serves it', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,
     });
+    // Every chunk is kept, the lazily loaded ones too, so that an offline start reaches every step.
+    const chunks = readdirSync(join(appDir, 'assets')).filter((name) => /\.(js|css)$/.test(name));
+    expect(chunks.some((name) => name.startsWith('laterScreens-'))).toBe(true);
+    const missing = await page.evaluate(async (names) => {
+      const kept = await Promise.all(
+        names.map(async (name) => [name, await caches.match(`/assets/${name}`)] as const),
+      );
+      return kept.filter(([, answer]) => answer === undefined).map(([name]) => name);
+    }, chunks);
+    expect(missing).toEqual([]);
     expect(await own.stop()).toBe(0);
     await context.setOffline(true);
     await page.reload();

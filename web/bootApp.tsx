@@ -62,8 +62,8 @@ function modeControlsFor(hats: Promise<ReachableHats>, root: HatwrightRoot, open
 
 /**
  * Builds the platform layers, the fleet and the root controller, and draws the app into `#root`. The
- * first screen waits only for the page's settings; the crash-reporting client, the hats' source (the
- * practice room or the Bluetooth central) and the later screens load once it is drawn.
+ * first screen waits only for the page's settings; the crash-reporting client and the hats' source (the
+ * practice room or the Bluetooth central) load once it is drawn, the later screens when first drawn.
  */
 export async function bootApp(win: Window): Promise<void> {
   const container = win.document.getElementById('root');
@@ -109,7 +109,7 @@ export async function bootApp(win: Window): Promise<void> {
   const shell = new ShellState();
   const later = laterScreensOnDemand();
   const Screens: ComponentType<{ readonly root: HatwrightRoot }> = ({ root }) => (
-    <Hatwright root={root} later={later.screens} />
+    <Hatwright root={root} later={later} />
   );
   reactRoot.render(
     <AppShell
@@ -130,7 +130,6 @@ export async function bootApp(win: Window): Promise<void> {
   await firstScreenShown(app.root, win);
   shown();
   void reporter.start();
-  void later.preload();
   // The worker's precache fetches every file of the build; it waits so as not to slow the first screen.
   void registerAppServiceWorker(win.navigator.serviceWorker);
 }

@@ -3,10 +3,10 @@ import type { LaterScreens } from '../screens/index.js';
 
 /**
  * The screens after the partner code, each a stand-in that loads the one module holding them all the
- * first time any is drawn (or when `preload` is called, after the first screen), so that the first
- * screen does not wait for them. The module is asked for once, whichever asks first.
+ * first time any is drawn, so that the first screen does not wait for them (the service worker keeps
+ * the module, so a later step draws at once, offline too). The module is asked for once.
  */
-export function laterScreensOnDemand(): { readonly screens: LaterScreens; preload(): Promise<void> } {
+export function laterScreensOnDemand(): LaterScreens {
   let loading: Promise<LaterScreens> | null = null;
   const load = (): Promise<LaterScreens> => {
     loading ??= import('../screens/laterScreens.js').then(
@@ -19,18 +19,10 @@ export function laterScreensOnDemand(): { readonly screens: LaterScreens; preloa
     );
     return loading;
   };
-  const screens: LaterScreens = {
+  return {
     StepScreen: lazy(async () => ({ default: (await load()).StepScreen })),
     WifiSheet: lazy(async () => ({ default: (await load()).WifiSheet })),
     ProfileAsk: lazy(async () => ({ default: (await load()).ProfileAsk })),
     HatDetail: lazy(async () => ({ default: (await load()).HatDetail })),
-  };
-  return {
-    screens,
-    preload: () =>
-      load().then(
-        () => undefined,
-        () => undefined,
-      ),
   };
 }
