@@ -1,4 +1,5 @@
-import { fetchStableManifest, type StableManifest } from '../fleet/index.js';
+// Straight from its module: the fleet's index would bring the whole fleet into the page's first script.
+import { fetchStableManifest, type StableManifest } from '../fleet/stableManifest.js';
 import type { AppUpdateService } from '../platform/appUpdate.js';
 import type { Clock } from '../platform/clock.js';
 import type { CrashReporter } from '../platform/crashReporter.js';

@@ -62,8 +62,9 @@ function modeControlsFor(hats: Promise<ReachableHats>, root: HatwrightRoot, open
 
 /**
  * Builds the platform layers, the fleet and the root controller, and draws the app into `#root`. The
- * first screen waits only for the page's settings; the crash-reporting client and the hats' source (the
- * practice room or the Bluetooth central) load once it is drawn, the later screens when first drawn.
+ * first screen waits only for the page's settings; the fleet's code, the crash-reporting client and the
+ * hats' source (the practice room or the Bluetooth central) load once it is drawn, the later screens
+ * when first drawn.
  */
 export async function bootApp(win: Window): Promise<void> {
   const container = win.document.getElementById('root');
@@ -105,7 +106,7 @@ export async function bootApp(win: Window): Promise<void> {
   const central = hats.then((source) => source.central);
   // The fleet sees the failure when it reaches for Bluetooth; until then it is no unhandled rejection.
   central.catch(() => undefined);
-  const app = composeApp({ win, mode, build, central, crashReporter: reporter });
+  const app = composeApp({ win, mode, build, central, crashReporter: reporter, fleetWanted: firstScreen });
   const shell = new ShellState();
   const later = laterScreensOnDemand();
   const Screens: ComponentType<{ readonly root: HatwrightRoot }> = ({ root }) => (

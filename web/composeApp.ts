@@ -1,5 +1,4 @@
 import { appRootFunctions, HatwrightRoot } from '../app/index.js';
-import { FleetRuntime } from '../fleet/index.js';
 import type { BleCentralManager } from '../platform/bleCentral.js';
 import { systemClock } from '../platform/clock.js';
 import type { CrashReporter } from '../platform/crashReporter.js';
@@ -8,6 +7,7 @@ import { browserPlatformLayers } from '../platform/browserLayers.js';
 import { configurePlatform } from '../platform/registry.js';
 import type { AppMode } from './appMode.js';
 import type { BuildFacts } from './build/buildFacts.js';
+import { LateFleet } from './LateFleet.js';
 import { deviceFactsFrom } from './userAgentFacts.js';
 import { createWebPlatform, type WebPlatform } from './webPlatform.js';
 
@@ -17,7 +17,8 @@ export interface ComposedApp {
   readonly build: BuildFacts;
   readonly device: DeviceFacts;
   readonly platform: WebPlatform;
-  readonly fleet: FleetRuntime;
+  /** The fleet runtime once its code has loaded; until then a fleet without hats. */
+  readonly fleet: LateFleet;
   readonly root: HatwrightRoot;
   dispose(): void;
 }
@@ -32,6 +33,8 @@ export interface CompositionInputs {
    */
   readonly central: BleCentralManager | Promise<BleCentralManager>;
   readonly crashReporter: CrashReporter;
+  /** When the fleet's code (the runtime, the link, the protocol) may load: after the first screen. */
+  readonly fleetWanted: Promise<void>;
 }
 
 /**
@@ -57,7 +60,11 @@ export function composeApp(inputs: CompositionInputs): ComposedApp {
     bluetoothPermissions: null,
     recordingKeepAlive: platform.recordingKeepAlive,
   });
-  const fleet = new FleetRuntime({ clock, requestPermissions: false });
+  const fleet = new LateFleet(
+    inputs.fleetWanted
+      .then(() => import('../fleet/FleetRuntime.js'))
+      .then(({ FleetRuntime }) => new FleetRuntime({ clock, requestPermissions: false })),
+  );
   const root = new HatwrightRoot({
     ...appRootFunctions(),
     fleet,
