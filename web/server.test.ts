@@ -38,6 +38,8 @@ beforeAll(async () => {
   symlinkSync(join(folder, 'secret.txt'), join(appRoot, 'linked.txt'));
   symlinkSync(join(folder, 'elsewhere'), join(appRoot, 'assets', 'linked'));
   symlinkSync(join(folder, 'secret.txt'), join(appRoot, 'assets', 'copy-out.js.br'));
+  writeFileSync(join(appRoot, 'assets', 'deflate-out.js'), BUNDLE);
+  symlinkSync(join(folder, 'secret.txt'), join(appRoot, 'assets', 'deflate-out.js.deflate'));
   symlinkSync(join(appRoot, 'assets', 'index-abc.js'), join(appRoot, 'inside.js'));
   server = await startAppServer({ appRoot, sessionToken: TOKEN, databasePath: ':memory:', port: 0 });
 });
@@ -189,8 +191,12 @@ describe('only the app folder is served', () => {
     }
   });
 
-  it('refuses a file whose compressed copy links out of the app', async () => {
-    const reply = await get('/assets/copy-out.js', { 'accept-encoding': 'br' });
+  it.each([
+    ['a Brotli copy', '/assets/copy-out.js', 'br'],
+    ['a Brotli copy', '/assets/copy-out.js', 'identity'],
+    ['a deflate copy, which the build never writes', '/assets/deflate-out.js', 'deflate'],
+  ])('refuses a file with %s that links out of the app (%s, accepting %s)', async (_copy, path, accepted) => {
+    const reply = await get(path, { 'accept-encoding': accepted });
     expect(reply.statusCode).toBe(404);
     expect(reply.body).not.toContain(SECRET);
   });

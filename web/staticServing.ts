@@ -4,7 +4,7 @@ import { realpathSync, statSync } from 'node:fs';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 
 /** The copies the build writes beside each text file, which the server may send instead of it. */
-export const COMPRESSED_SUFFIXES: readonly string[] = ['.br', '.gz'];
+export const COMPRESSED_SUFFIXES: readonly string[] = ['.br', '.gz', '.deflate'];
 
 /** Hashed build output may be kept for good; the page, the worker and the public files must be asked for. */
 export function cacheControlFor(relativePath: string): string {
