@@ -30,7 +30,10 @@ function fakeRoot(loaded: boolean) {
     viewModel: { stateLoaded: loaded },
     subscribe(listener: () => void) {
       listeners.push(listener);
-      return () => listeners.splice(listeners.indexOf(listener), 1);
+      return () => {
+        const at = listeners.indexOf(listener);
+        if (at >= 0) listeners.splice(at, 1);
+      };
     },
   };
   return {
@@ -55,6 +58,23 @@ describe('when the first screen counts as drawn', () => {
     frame();
     expect(shown).toBe(false);
     fontsIn();
+    await settle();
+    frame();
+    frame();
+    advance(0);
+    await settle();
+    expect(shown).toBe(true);
+  });
+
+  it('goes on when the stored state is not read within three seconds', async () => {
+    const { page, frame, advance } = fakePage(Promise.resolve());
+    const { root } = fakeRoot(false);
+    let shown = false;
+    void firstScreenShown(root, page).then(() => (shown = true));
+    advance(2999);
+    await settle();
+    expect(shown).toBe(false);
+    advance(1);
     await settle();
     frame();
     frame();

@@ -12,6 +12,11 @@ export interface ShownSource {
 
 /** A hidden page draws no frames; past this the deferred work starts anyway. */
 const NO_FRAME_FALLBACK_MS = 2000;
+/**
+ * Past this the deferred work starts even if the stored state is not read yet: whatever the reading
+ * waits for (the fleet, for one) must never wait on the first screen in turn.
+ */
+const STATE_FALLBACK_MS = 3000;
 
 /**
  * Resolves once the root's first screen has been painted: its stored state is read, the fonts it
@@ -21,11 +26,17 @@ const NO_FRAME_FALLBACK_MS = 2000;
 export async function firstScreenShown(root: ShownSource, page: PaintSignals): Promise<void> {
   if (!root.viewModel.stateLoaded) {
     await new Promise<void>((loaded) => {
-      const stop = root.subscribe(() => {
-        if (!root.viewModel.stateLoaded) return;
+      let waiting = true;
+      const finish = (): void => {
+        if (!waiting) return;
+        waiting = false;
         stop();
         loaded();
+      };
+      const stop = root.subscribe(() => {
+        if (root.viewModel.stateLoaded) finish();
       });
+      page.setTimeout(finish, STATE_FALLBACK_MS);
     });
   }
   await page.document.fonts?.ready.catch(() => undefined);
