@@ -121,7 +121,7 @@ try {
     console.log(`  ${script.path}: ${kb(gzip)} gzip, ${kb(script.sentBytes)} as sent`);
   }
   console.log(
-    `  in all: ${kb(firstGzip)} gzip (target: <= 100 kB) ${verdict(firstGzip <= 100 * KB)}, ` +
+    `  in all: ${kb(firstGzip)} gzip (target: <= 100 kB) ${verdict('first-screen js', firstGzip <= 100 * KB)}, ` +
       `${kb(firstSent)} as sent`,
   );
 } finally {
@@ -137,13 +137,13 @@ try {
   console.log(`Lighthouse mobile, median of ${LIGHTHOUSE_RUNS} runs:`);
   console.log(
     `  performance ${score.toFixed(2)} (runs ${audits.map((audit) => audit.performance.toFixed(2)).join(', ')}; ` +
-      `target: >= 0.95) ${verdict(score >= 0.95)}`,
+      `target: >= 0.95) ${verdict('lighthouse', score >= 0.95)}`,
   );
   console.log(
-    `  first contentful paint ${(fcpMs / 1000).toFixed(2)} s (target: <= 1.8 s) ${verdict(fcpMs <= 1800)}`,
+    `  first contentful paint ${(fcpMs / 1000).toFixed(2)} s (target: <= 1.8 s) ${verdict('first paint', fcpMs <= 1800)}`,
   );
   console.log(
-    `  first load as sent ${kb(totalBytes)} (target: <= 250 kB) ${verdict(totalBytes <= 250 * KB)}`,
+    `  first load as sent ${kb(totalBytes)} (target: <= 250 kB) ${verdict('first load', totalBytes <= 250 * KB)}`,
   );
 
   const assets = join(appDir, 'assets');
