@@ -3,7 +3,7 @@ import type { RootViewModel } from '../app/index.js';
 import type { Clock } from '../platform/index.js';
 import { ClockContext } from './ClockContext.js';
 import { DiagnosticsOverlay } from './DiagnosticsOverlay.js';
-import { AppFrame, PanelHeader } from './kit/index.js';
+import { AlertDialog, AppFrame, PanelHeader } from './kit/index.js';
 import type { LaterScreens } from './laterScreenTypes.js';
 import { PartnerCode } from './PartnerCode.js';
 import { loadAppFonts, sheet, type FontLoadingSet } from './theme/index.js';
@@ -74,9 +74,17 @@ export function Hatwright({ root, fonts, later }: HatwrightProps) {
             <later.HatDetail key={model.hatDetail.hat.address} {...model.hatDetail} />
           ) : null}
           {model.wifiSheet ? <later.WifiSheet key={model.wifiSheet.kind} sheet={model.wifiSheet} /> : null}
+          {model.recordingFound ? <later.RecordingFound {...model.recordingFound} /> : null}
         </Suspense>
         <VersionStamp {...model.versionStamp} />
         {model.diagnostics ? <DiagnosticsOverlay {...model.diagnostics} /> : null}
+        {model.storageNotice ? (
+          <AlertDialog
+            title={model.storageNotice.title}
+            message={model.storageNotice.message}
+            onOk={model.storageNotice.onClose}
+          />
+        ) : null}
       </AppFrame>
     </ClockContext.Provider>
   );

@@ -22,6 +22,7 @@ import {
   sendProgressBar,
   sendStatusLine,
   sendTitle,
+  sendWifiRemedy,
 } from './sendLines.js';
 import { ink, lato, muted, palette, red } from './theme/index.js';
 
@@ -36,6 +37,7 @@ function SendRowBlock({ row, index, onFixWifi, onOpenHat }: SendRowBlockProps) {
   const status = sendStatusLine(row);
   const bar = sendProgressBar(row);
   const card = sendCardLine(row);
+  const remedy = sendWifiRemedy(row);
   return (
     <RowBlock>
       <div style={{ alignSelf: 'flex-start', padding: 6, margin: -6 }}>
@@ -59,9 +61,7 @@ function SendRowBlock({ row, index, onFixWifi, onOpenHat }: SendRowBlockProps) {
       )}
       {card === null ? null : <span style={{ ...lato(11.5), color: muted }}>{card}</span>}
       {row.problem === null ? null : <span style={{ ...lato(11.5), color: red }}>{row.problem}</span>}
-      {row.ready && row.internet === false ? (
-        <RowRemedy label="Put this hat on Wi-Fi →" onPress={() => onFixWifi(row.address)} />
-      ) : null}
+      {remedy === null ? null : <RowRemedy label={remedy} onPress={() => onFixWifi(row.address)} />}
     </RowBlock>
   );
 }

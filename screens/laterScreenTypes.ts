@@ -1,5 +1,11 @@
 import type { ComponentType } from 'react';
-import type { HatDetailModel, ProfileAskModel, StepScreenModel, WifiSheetModel } from '../app/index.js';
+import type {
+  HatDetailModel,
+  ProfileAskModel,
+  RecordingFoundModel,
+  StepScreenModel,
+  WifiSheetModel,
+} from '../app/index.js';
 
 /** A step screen other than the partner code's, which the first screen draws itself. */
 export type LaterStepScreenModel = Exclude<StepScreenModel, { readonly step: 'partner' }>;
@@ -10,4 +16,5 @@ export interface LaterScreens {
   readonly WifiSheet: ComponentType<{ readonly sheet: WifiSheetModel }>;
   readonly ProfileAsk: ComponentType<ProfileAskModel>;
   readonly HatDetail: ComponentType<HatDetailModel>;
+  readonly RecordingFound: ComponentType<RecordingFoundModel>;
 }

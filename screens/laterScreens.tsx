@@ -9,6 +9,7 @@ import { LiveWifiNetworks } from './LiveWifiNetworks.js';
 import { LiveWifiPassword } from './LiveWifiPassword.js';
 import { NameHats } from './NameHats.js';
 import { ProfileAsk } from './ProfileAsk.js';
+import { RecordingFound } from './RecordingFound.js';
 import { SendScreen } from './SendScreen.js';
 import { SessionSetupAsk } from './SessionSetupAsk.js';
 import { UpdateHatsList } from './UpdateHatsList.js';
@@ -54,4 +55,10 @@ function WifiSheet({ sheet: wifi }: { readonly sheet: WifiSheetModel }) {
 }
 
 /** Every screen and sheet after the partner code; the page loads this module after its first screen. */
-export const LATER_SCREENS: LaterScreens = { StepScreen: LaterStepScreen, WifiSheet, ProfileAsk, HatDetail };
+export const LATER_SCREENS: LaterScreens = {
+  StepScreen: LaterStepScreen,
+  WifiSheet,
+  ProfileAsk,
+  HatDetail,
+  RecordingFound,
+};

@@ -24,5 +24,6 @@ export function laterScreensOnDemand(): LaterScreens {
     WifiSheet: lazy(async () => ({ default: (await load()).WifiSheet })),
     ProfileAsk: lazy(async () => ({ default: (await load()).ProfileAsk })),
     HatDetail: lazy(async () => ({ default: (await load()).HatDetail })),
+    RecordingFound: lazy(async () => ({ default: (await load()).RecordingFound })),
   };
 }
