@@ -62,6 +62,21 @@ async function phoneWithHat(): Promise<{ page: Page; errors: string[] }> {
   return { page, errors };
 }
 
+/**
+ * Opens the chooser from a gesture the test hands the page. On a loaded machine Chromium now and then
+ * refuses that gesture as expired before the chooser opens; the page's own code is not at fault then,
+ * so the test hands it a fresh one, at most three times.
+ */
+async function chooseHat(page: Page): Promise<string | null> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await page.evaluate(() => hatwrightJourney.requestHat());
+    } catch (failure) {
+      if (attempt >= 3 || !String(failure).includes('Must be handling a user gesture')) throw failure;
+    }
+  }
+}
+
 describe('Web Bluetooth in the test browser', () => {
   it.each([
     { webBluetooth: true, seen: 'object' },
@@ -93,7 +108,7 @@ describe('a hat through the browser central, in real Chromium', () => {
     const { page, errors } = await phoneWithHat();
     const hat = room!.hat(0);
     await page.evaluate(() => hatwrightJourney.startFinding());
-    expect(await page.evaluate(() => hatwrightJourney.requestHat())).not.toBeNull();
+    expect(await chooseHat(page)).not.toBeNull();
     await page.waitForFunction((name) => hatwrightJourney.found().some((row) => row.name === name), hat.name);
     const [found] = await page.evaluate(() => hatwrightJourney.found());
     expect(found).toMatchObject({ address: `receiver:${hat.name}`, name: hat.name });
@@ -121,12 +136,24 @@ describe('a hat through the browser central, in real Chromium', () => {
   });
 });
 
+describe('finding hats when the phone’s radio goes, in real Chromium', () => {
+  it('says Bluetooth is unavailable once the radio is gone during a search', async () => {
+    const { page, errors } = await phoneWithHat();
+    await page.evaluate(() => hatwrightJourney.startFinding());
+    expect(await page.evaluate(() => hatwrightJourney.findProblem())).toBeNull();
+    await bridge!.setAdapter('absent');
+    await page.waitForFunction(() => hatwrightJourney.findProblem() !== null);
+    expect(await page.evaluate(() => hatwrightJourney.findProblem())).toBe('Bluetooth is unavailable');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the browser central alone, against real Chromium', () => {
   const STATUS = HAT_CHARACTERISTICS.status;
 
   async function openedProbe(): Promise<Page> {
     const { page } = await phoneWithHat();
-    expect(await page.evaluate(() => hatwrightJourney.requestHat())).not.toBeNull();
+    expect(await chooseHat(page)).not.toBeNull();
     await page.evaluate(() => hatwrightBareCentral.open());
     return page;
   }
@@ -144,7 +171,7 @@ describe('the browser central alone, against real Chromium', () => {
 
   it('hears a granted hat’s advertisements with its name and signal', async () => {
     const { page } = await phoneWithHat();
-    expect(await page.evaluate(() => hatwrightJourney.requestHat())).not.toBeNull();
+    expect(await chooseHat(page)).not.toBeNull();
     await page.evaluate(() => hatwrightBareCentral.scan());
     await bridge!.advertise(-58);
     await page.waitForFunction(() => hatwrightBareCentral.advertisements().length > 0);
@@ -152,6 +179,17 @@ describe('the browser central alone, against real Chromium', () => {
     expect(await page.evaluate(() => hatwrightBareCentral.advertisements())).toMatchObject([
       { name: room!.hat(0).name, rssi: -58, serviceUuids: [HAT_SERVICE_UUID] },
     ]);
+  });
+
+  it('hears the radio taken away and given back, each change once, though the browser announces neither', async () => {
+    const { page } = await phoneWithHat();
+    await page.evaluate(() => hatwrightBareCentral.watchAdapter());
+    await page.waitForFunction(() => hatwrightBareCentral.adapterStates().length > 0);
+    await bridge!.setAdapter('absent');
+    await page.waitForFunction(() => hatwrightBareCentral.adapterStates().at(-1) === 'off');
+    await bridge!.setAdapter('powered-on');
+    await page.waitForFunction(() => hatwrightBareCentral.adapterStates().at(-1) === 'on');
+    expect(await page.evaluate(() => hatwrightBareCentral.adapterStates())).toEqual(['on', 'off', 'on']);
   });
 
   it('reads a characteristic that left the hat’s table as ATT Invalid Handle', async () => {

@@ -63,10 +63,16 @@ export function Hatwright({ root, fonts, later }: HatwrightProps) {
       <AppFrame>
         {model.header ? <PanelHeader {...model.header} /> : null}
         {/* A new step starts its screen afresh: typed text and open pickers belong to one visit. */}
-        {model.screen?.step === 'partner' ? <PartnerCode key="partner" {...model.screen.model} /> : null}
+        {!model.report && !model.pastSessions && model.screen?.step === 'partner' ? (
+          <PartnerCode key="partner" {...model.screen.model} />
+        ) : null}
         {/* A screen still loading shows nothing; the header and the stamp stay. */}
         <Suspense fallback={null}>
-          {model.screen && model.screen.step !== 'partner' ? (
+          {model.report ? (
+            <later.SessionReport key={model.report.id} {...model.report} />
+          ) : model.pastSessions ? (
+            <later.PastSessions {...model.pastSessions} />
+          ) : model.screen && model.screen.step !== 'partner' ? (
             <later.StepScreen key={model.screen.step} screen={model.screen} />
           ) : null}
           {model.profileAsk ? <later.ProfileAsk {...model.profileAsk} /> : null}

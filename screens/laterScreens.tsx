@@ -8,9 +8,11 @@ import { Live } from './Live.js';
 import { LiveWifiNetworks } from './LiveWifiNetworks.js';
 import { LiveWifiPassword } from './LiveWifiPassword.js';
 import { NameHats } from './NameHats.js';
+import { PastSessions } from './PastSessions.js';
 import { ProfileAsk } from './ProfileAsk.js';
 import { RecordingFound } from './RecordingFound.js';
 import { SendScreen } from './SendScreen.js';
+import { SessionReport } from './SessionReport.js';
 import { SessionSetupAsk } from './SessionSetupAsk.js';
 import { UpdateHatsList } from './UpdateHatsList.js';
 import { UpdateScreen } from './UpdateScreen.js';
@@ -61,4 +63,6 @@ export const LATER_SCREENS: LaterScreens = {
   ProfileAsk,
   HatDetail,
   RecordingFound,
+  SessionReport,
+  PastSessions,
 };

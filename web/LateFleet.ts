@@ -112,6 +112,12 @@ export class LateFleet implements RootFleet {
   get storedRoster() {
     return this.fleet?.storedRoster ?? [];
   }
+  get leftOutHats() {
+    return this.fleet?.leftOutHats ?? [];
+  }
+  get logFacts() {
+    return this.fleet?.logFacts ?? [];
+  }
   wifiRowOf(address: string) {
     return this.fleet?.wifiRowOf(address) ?? null;
   }
@@ -162,6 +168,10 @@ export class LateFleet implements RootFleet {
   }
   admit(addresses: readonly string[]): Promise<void> {
     return this.when((fleet) => fleet.admit(addresses));
+  }
+  /** Without the fleet there is no hat to leave out. */
+  leaveOut(addresses: readonly string[]): number {
+    return this.fleet?.leaveOut(addresses) ?? 0;
   }
   retry(address: string): void {
     this.soon((fleet) => fleet.retry(address));

@@ -25,5 +25,7 @@ export function laterScreensOnDemand(): LaterScreens {
     ProfileAsk: lazy(async () => ({ default: (await load()).ProfileAsk })),
     HatDetail: lazy(async () => ({ default: (await load()).HatDetail })),
     RecordingFound: lazy(async () => ({ default: (await load()).RecordingFound })),
+    SessionReport: lazy(async () => ({ default: (await load()).SessionReport })),
+    PastSessions: lazy(async () => ({ default: (await load()).PastSessions })),
   };
 }
