@@ -29,6 +29,14 @@ export class LateFleet implements RootFleet {
     this.arrived.catch(() => undefined);
   }
 
+  /** Settles once the fleet took over, or its code failed to load. */
+  get ready(): Promise<void> {
+    return this.arrived.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   /** Whether the fleet's code has loaded and the fleet took over. */
   get loaded(): boolean {
     return this.fleet !== null;

@@ -62,9 +62,9 @@ function modeControlsFor(hats: Promise<ReachableHats>, root: HatwrightRoot, open
 
 /**
  * Builds the platform layers, the fleet and the root controller, and draws the app into `#root`. The
- * first screen waits only for the page's settings; the fleet's code, the crash-reporting client and the
- * hats' source (the practice room or the Bluetooth central) load once it is drawn, the later screens
- * when first drawn.
+ * first screen waits for the page's settings, the fleet's code and the hats' source (the practice room
+ * or the Bluetooth central, each a chunk of its own); the crash-reporting client loads once it is
+ * drawn, the later screens when first drawn.
  */
 export async function bootApp(win: Window): Promise<void> {
   const container = win.document.getElementById('root');
@@ -95,9 +95,12 @@ export async function bootApp(win: Window): Promise<void> {
     return;
   }
 
-  let shown: () => void = () => undefined;
-  const firstScreen = new Promise<void>((resolve) => (shown = resolve));
-  const hats = firstScreen
+  // The fleet's code and the hats' source load beside the page's own script. The root starts once both
+  // are in: a fleet that came up later (after the first screen) let a quick user leave home while the
+  // found-recording sweep was still taking hats in, and its release then lost one (journeys under load
+  // found 5 of 6 hats). `LateFleet` lets the root start before the fleet once that is settled.
+  const fleetWanted = Promise.resolve();
+  const hats = fleetWanted
     .then(() => openHatSource({ mode, win, storage, clock: systemClock }))
     .then((source) => {
       if (source.kind === 'unavailable') throw new Error('This browser has no Bluetooth');
@@ -106,7 +109,7 @@ export async function bootApp(win: Window): Promise<void> {
   const central = hats.then((source) => source.central);
   // The fleet sees the failure when it reaches for Bluetooth; until then it is no unhandled rejection.
   central.catch(() => undefined);
-  const app = composeApp({ win, mode, build, central, crashReporter: reporter, fleetWanted: firstScreen });
+  const app = composeApp({ win, mode, build, central, crashReporter: reporter, fleetWanted });
   const shell = new ShellState();
   const later = laterScreensOnDemand();
   const Screens: ComponentType<{ readonly root: HatwrightRoot }> = ({ root }) => (
@@ -127,9 +130,9 @@ export async function bootApp(win: Window): Promise<void> {
       onChooseMode={chooseMode}
     />,
   );
+  await Promise.allSettled([hats, app.fleet.ready]);
   app.root.start();
   await firstScreenShown(app.root, win);
-  shown();
   void reporter.start();
   // The worker's precache fetches every file of the build; it waits so as not to slow the first screen.
   void registerAppServiceWorker(win.navigator.serviceWorker);

@@ -34,7 +34,7 @@ export interface CompositionInputs {
    */
   readonly central: BleCentralManager | Promise<BleCentralManager>;
   readonly crashReporter: CrashReporter;
-  /** When the fleet's code (the runtime, the link, the protocol) may load: after the first screen. */
+  /** When the fleet's code (the runtime, the link, the protocol) may load. */
   readonly fleetWanted: Promise<void>;
 }
 
