@@ -2,7 +2,7 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { HatwrightRoot } from '../app/index.js';
 import { systemClock } from '../platform/clock.js';
-import { settings } from '../platform/settings.js';
+import { defaultSettings, type Settings } from '../platform/settings.js';
 import { Hatwright } from '../screens/Hatwright.js';
 import { AppErrorBoundary } from './AppErrorBoundary.js';
 import { readAppMode, writeAppMode, type AppMode } from './appMode.js';
@@ -75,8 +75,9 @@ export async function bootApp(win: Window): Promise<void> {
   );
   const reactRoot = createRoot(container);
   const build = currentBuildFacts();
+  let settings: Settings;
   try {
-    await loadPageSettings(win.fetch.bind(win));
+    settings = await loadPageSettings(win.fetch.bind(win), defaultSettings());
   } catch (error) {
     void registerAppServiceWorker(win.navigator.serviceWorker);
     reactRoot.render(<StartFailure error={error} onRetry={() => win.location.reload()} />);
@@ -109,7 +110,7 @@ export async function bootApp(win: Window): Promise<void> {
   const central = hats.then((source) => source.central);
   // The fleet sees the failure when it reaches for Bluetooth; until then it is no unhandled rejection.
   central.catch(() => undefined);
-  const app = composeApp({ win, mode, build, central, crashReporter: reporter, fleetWanted });
+  const app = composeApp({ win, mode, build, central, crashReporter: reporter, fleetWanted, settings });
   const shell = new ShellState();
   const later = laterScreensOnDemand();
   const Screens: ComponentType<{ readonly root: HatwrightRoot }> = ({ root }) => (
@@ -121,7 +122,7 @@ export async function bootApp(win: Window): Promise<void> {
       fleet={app.fleet}
       shell={shell}
       mode={mode}
-      settings={settings()}
+      settings={settings}
       build={build}
       Screens={Screens}
       Boundary={boundaryFor(win, reporter)}

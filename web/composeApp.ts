@@ -1,10 +1,12 @@
-import { appRootFunctions, HatwrightRoot } from '../app/index.js';
+import { appRootServices, createAppServices, HatwrightRoot, type AppServices } from '../app/index.js';
 import type { BleCentralManager } from '../platform/bleCentral.js';
 import { systemClock } from '../platform/clock.js';
 import type { CrashReporter } from '../platform/crashReporter.js';
 import type { DeviceFacts } from '../platform/device.js';
 import { browserPlatformLayers } from '../platform/browserLayers.js';
-import { configurePlatform } from '../platform/registry.js';
+import { platformLayers } from '../platform/layers.js';
+import type { Settings } from '../platform/settings.js';
+import { createReporting } from '../reporting/reporting.js';
 import type { AppMode } from './appMode.js';
 import type { BuildFacts } from './build/buildFacts.js';
 import { BrowserFileSaver } from './platform/BrowserFileSaver.js';
@@ -18,6 +20,8 @@ export interface ComposedApp {
   readonly build: BuildFacts;
   readonly device: DeviceFacts;
   readonly platform: WebPlatform;
+  /** The platform layers and the app's services every part below was built with. */
+  readonly services: AppServices;
   /** The fleet runtime once its code has loaded; until then a fleet without hats. */
   readonly fleet: LateFleet;
   readonly root: HatwrightRoot;
@@ -36,11 +40,13 @@ export interface CompositionInputs {
   readonly crashReporter: CrashReporter;
   /** When the fleet's code (the runtime, the link, the protocol) may load. */
   readonly fleetWanted: Promise<void>;
+  /** The settings in force: the defaults with what the page's server sent laid over them. */
+  readonly settings: Settings;
 }
 
 /**
- * Wires the browser's layers into the platform registry (which core code reads), then the fleet and the
- * root controller over them. Nothing here runs at import time.
+ * Builds the browser's layers and the app's services once, then the fleet and the root controller over
+ * them; this fleet is the page's one fleet runtime. Nothing here runs at import time.
  */
 export function composeApp(inputs: CompositionInputs): ComposedApp {
   const { win, build, central } = inputs;
@@ -52,25 +58,26 @@ export function composeApp(inputs: CompositionInputs): ComposedApp {
     nav.userAgentData?.platform || nav.platform || null,
     build.version,
   );
-  const layers = browserPlatformLayers(build.version);
-  configurePlatform({
-    ...layers,
-    clock,
+  const layers = platformLayers(clock, {
+    ...browserPlatformLayers(build.version, clock),
     device,
     createBleCentral: () => central,
     // The browser asks for Bluetooth in its own chooser; there are no runtime permissions to request.
     bluetoothPermissions: null,
     recordingKeepAlive: platform.recordingKeepAlive,
   });
+  const services = createAppServices(layers, inputs.settings, createReporting(clock));
   const fleet = new LateFleet(
     inputs.fleetWanted
       .then(() => import('../fleet/FleetRuntime.js'))
-      .then(({ FleetRuntime }) => new FleetRuntime({ clock, requestPermissions: false })),
+      .then(
+        ({ FleetRuntime }) =>
+          new FleetRuntime({ platform: layers, reporting: services.reporting, requestPermissions: false }),
+      ),
   );
   const root = new HatwrightRoot({
-    ...appRootFunctions(),
+    ...appRootServices(services),
     fleet,
-    clock,
     lifecycle: platform.lifecycle,
     keepAwake: platform.keepAwake,
     appUpdate: platform.appUpdate,
@@ -84,6 +91,7 @@ export function composeApp(inputs: CompositionInputs): ComposedApp {
     build,
     device,
     platform,
+    services,
     fleet,
     root,
     dispose() {
