@@ -94,6 +94,7 @@ describe('what the root draws', () => {
           onCheckUpdate: vi.fn(),
           onOpenUpdate: vi.fn(),
           onReconnect: null,
+          onRelease: null,
           onClose,
         },
       }),

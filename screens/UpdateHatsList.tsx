@@ -19,6 +19,7 @@ import {
 import { ink, lato, lime, muted, palette, wifiConnected } from './theme/index.js';
 import {
   updateBadge,
+  updateRemedy,
   updateListBody,
   updateListProgress,
   updateStatusLine,
@@ -42,6 +43,7 @@ interface UpdateRowBlockProps {
 
 function UpdateRowBlock({ row, index, onUpdateHat, onFixWifi }: UpdateRowBlockProps) {
   const badge = updateBadge(row);
+  const remedy = updateRemedy(row);
   const status = updateStatusLine(row);
   const progress = updateListProgress(row);
   const wifiRemedy = updateWifiRemedy(row);
@@ -66,9 +68,7 @@ function UpdateRowBlock({ row, index, onUpdateHat, onFixWifi }: UpdateRowBlockPr
       <span style={{ ...lato(13), color: palette[status.tone] }}>{status.text}</span>
       {progress === null ? null : <ProgressBar percent={progress} />}
       {/* A hat without a link offers nothing to press, whatever its last report said. */}
-      {row.canUpdate && row.ready ? (
-        <RowRemedy label="Update this hat" onPress={() => onUpdateHat(row.address)} />
-      ) : null}
+      {remedy === null ? null : <RowRemedy label={remedy} onPress={() => onUpdateHat(row.address)} />}
       {wifiRemedy === null ? null : <RowRemedy label={wifiRemedy} onPress={() => onFixWifi(row.address)} />}
     </RowBlock>
   );
