@@ -120,6 +120,9 @@ export class LateFleet implements RootFleet {
   get storedRoster() {
     return this.fleet?.storedRoster ?? [];
   }
+  get phoneLinkLimit() {
+    return this.fleet?.phoneLinkLimit ?? null;
+  }
   get leftOutHats() {
     return this.fleet?.leftOutHats ?? [];
   }
@@ -184,6 +187,9 @@ export class LateFleet implements RootFleet {
   retry(address: string): void {
     this.soon((fleet) => fleet.retry(address));
   }
+  releaseHat(address: string): Promise<void> {
+    return this.when((fleet) => fleet.releaseHat(address));
+  }
   releaseAll(): Promise<void> {
     return this.when((fleet) => fleet.releaseAll());
   }
@@ -216,6 +222,9 @@ export class LateFleet implements RootFleet {
   }
   applyWifi(addresses: readonly string[], ssid: string, password: string | null): Promise<void> {
     return this.when((fleet) => fleet.applyWifi(addresses, ssid, password));
+  }
+  resumeWifiApply(password: string | null): Promise<void> {
+    return this.when((fleet) => fleet.resumeWifiApply(password));
   }
   retryWifiApply(address: string): Promise<void> {
     return this.when((fleet) => fleet.retryWifiApply(address));
