@@ -1,4 +1,5 @@
-import { StableManifestSource } from '../fleet/index.js';
+// Straight from its module: the fleet's index would bring the whole fleet into the page's first script.
+import { StableManifestSource } from '../fleet/stableManifest.js';
 import type { PlatformLayers } from '../platform/layers.js';
 import type { Settings } from '../platform/settings.js';
 import type { Reporting } from '../reporting/reporting.js';

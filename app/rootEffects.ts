@@ -1,5 +1,7 @@
 /** The effects of the step machine that do more than set a value or make one fleet call. */
-import { compareStableKeys } from '../fleet/index.js';
+// Each fleet value straight from its module: the fleet's index would bring the whole fleet into the
+// page's first script, which loads the fleet runtime on its own.
+import { compareStableKeys } from '../fleet/stableKeyOrder.js';
 import type { CaptureProfile } from '../protocol/index.js';
 import { recordingLabelAt } from './dateLabels.js';
 import { toggled, type HeldStatePatch } from './heldState.js';

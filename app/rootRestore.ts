@@ -1,5 +1,7 @@
 /** Between the held state and the state file: what a loaded file restores, and what a save writes. */
-import { owedCaptureFrom, type RestorableRosterItem } from '../fleet/index.js';
+import type { RestorableRosterItem } from '../fleet/index.js';
+// Straight from its module: the fleet's index would bring the whole fleet into the page's first script.
+import { owedCaptureFrom } from '../fleet/owedCapture.js';
 import type { HeldState, HeldStatePatch } from './heldState.js';
 import type { RootFleet } from './rootFleet.js';
 import type { LoadedStoredState, StoredState } from './storedState.js';

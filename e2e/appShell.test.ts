@@ -1,4 +1,4 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -55,6 +55,39 @@ describe('the app as npm start serves it', () => {
     expect(errors).toEqual([]);
   });
 
+  it('runs under its own security headers without one policy violation', async () => {
+    context = await newPhoneContext(browser);
+    // Recorded from the page's first script on, before any of the app's own runs.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    const answer = await page.goto(app.url);
+    const headers = answer!.headers();
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(headers['content-encoding']).toBe('br');
+    await waitForText(page, FIRST_SCREEN);
+    // The practice dialog, the diagnostics overlay and the worker all run under the same policy.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 15_000,
+    });
+    await page.getByText('UI 78', { exact: true }).click();
+    await waitForText(page, 'Tap to close');
+    await page.getByText('Tap to close').click();
+    await page.getByRole('button', { name: 'Practice' }).click();
+    await page.getByRole('link', { name: 'Settings' }).waitFor();
+    const violations = await page.evaluate(
+      () => (window as unknown as { policyViolations: string[] }).policyViolations,
+    );
+    expect(violations).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('is installable: its manifest parses and Chromium finds nothing missing but a normal profile', async () => {
     const { page } = await openApp();
     await waitForText(page, FIRST_SCREEN);
@@ -83,6 +116,16 @@ describe('the app as npm start serves it', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,
     });
+    // Every chunk is kept, the lazily loaded ones too, so that an offline start reaches every step.
+    const chunks = readdirSync(join(appDir, 'assets')).filter((name) => /\.(js|css)$/.test(name));
+    expect(chunks.some((name) => name.startsWith('laterScreens-'))).toBe(true);
+    const missing = await page.evaluate(async (names) => {
+      const kept = await Promise.all(
+        names.map(async (name) => [name, await caches.match(`/assets/${name}`)] as const),
+      );
+      return kept.filter(([, answer]) => answer === undefined).map(([name]) => name);
+    }, chunks);
+    expect(missing).toEqual([]);
     expect(await own.stop()).toBe(0);
     await context.setOffline(true);
     await page.reload();

@@ -6,6 +6,7 @@ import type { PartnerCheckResult } from '../app/index.js';
 import { rootInRoom } from '../app/testing/rootInRoom.js';
 import { roomOf } from '../sim/index.js';
 import { Hatwright } from './Hatwright.js';
+import { LATER_SCREENS } from './laterScreens.js';
 
 afterEach(cleanup);
 beforeEach(() => {
@@ -28,7 +29,7 @@ it('from the partner code to three hats recording and stopped, only by tapping w
   /** Moves the room's fake time, redrawing on the way, until the check on what is shown holds. */
   const until = (check: () => boolean, limitMs?: number) => act(() => r.until(check, limitMs));
 
-  render(<Hatwright root={r.root} fonts={{ load: () => Promise.resolve([]) }} />);
+  render(<Hatwright root={r.root} fonts={{ load: () => Promise.resolve([]) }} later={LATER_SCREENS} />);
   await act(async () => {
     r.root.start();
     await r.clock.flush();

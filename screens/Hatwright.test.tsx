@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeModel, RootViewModel } from '../app/index.js';
 import { Hatwright } from './Hatwright.js';
+import { LATER_SCREENS } from './laterScreens.js';
 import { FakeRootSource, findModel, headerModel, homeModel, readyHat, rootModel } from './testing/index.js';
 import type { FontLoadingSet } from './theme/index.js';
 
@@ -19,7 +20,7 @@ function homeScreen(overrides: Partial<HomeModel> = {}): RootViewModel['screen']
 }
 
 async function draw(source: FakeRootSource, fonts: FontLoadingSet = settledFonts) {
-  const view = render(<Hatwright root={source} fonts={fonts} />);
+  const view = render(<Hatwright root={source} fonts={fonts} later={LATER_SCREENS} />);
   await act(async () => {});
   return view;
 }

@@ -1,30 +1,13 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import type { RootViewModel, StepScreenModel, WifiSheetModel } from '../app/index.js';
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { RootViewModel } from '../app/index.js';
 import type { Clock } from '../platform/index.js';
 import { ClockContext } from './ClockContext.js';
 import { DiagnosticsOverlay } from './DiagnosticsOverlay.js';
-import { FindHats } from './FindHats.js';
-import { Finish } from './Finish.js';
-import { HatDetail } from './HatDetail.js';
-import { Home } from './Home.js';
 import { AlertDialog, AppFrame, PanelHeader } from './kit/index.js';
-import { Live } from './Live.js';
-import { LiveWifiNetworks } from './LiveWifiNetworks.js';
-import { LiveWifiPassword } from './LiveWifiPassword.js';
-import { NameHats } from './NameHats.js';
+import type { LaterScreens } from './laterScreenTypes.js';
 import { PartnerCode } from './PartnerCode.js';
-import { PastSessions } from './PastSessions.js';
-import { ProfileAsk } from './ProfileAsk.js';
-import { RecordingFound } from './RecordingFound.js';
-import { SendScreen } from './SendScreen.js';
-import { SessionReport } from './SessionReport.js';
-import { SessionSetupAsk } from './SessionSetupAsk.js';
 import { loadAppFonts, sheet, type FontLoadingSet } from './theme/index.js';
-import { UpdateHatsList } from './UpdateHatsList.js';
-import { UpdateScreen } from './UpdateScreen.js';
 import { VersionStamp } from './VersionStamp.js';
-import { WifiApplyProgress } from './WifiApplyProgress.js';
-import { WifiHatsPick } from './WifiHatsPick.js';
 
 /** What the root component needs of the controller: its current view model, its changes and its clock. */
 export interface RootSource {
@@ -37,45 +20,11 @@ export interface HatwrightProps {
   readonly root: RootSource;
   /** The font loading the first screen waits for; the document's own by default. */
   readonly fonts?: FontLoadingSet | null;
-}
-
-function StepScreen({ screen }: { screen: StepScreenModel }) {
-  switch (screen.step) {
-    case 'partner':
-      return <PartnerCode {...screen.model} />;
-    case 'home':
-      return <Home {...screen.model} />;
-    case 'find':
-      return <FindHats {...screen.model} />;
-    case 'newSession':
-      return <SessionSetupAsk {...screen.model} />;
-    case 'name':
-      return <NameHats {...screen.model} />;
-    case 'live':
-      return <Live {...screen.model} />;
-    case 'wrap':
-      return <Finish {...screen.model} />;
-    case 'maintain':
-      return <SendScreen {...screen.model} />;
-    case 'update':
-    case 'updateconfirm':
-      return <UpdateScreen {...screen.model} />;
-    case 'updatehats':
-      return <UpdateHatsList {...screen.model} />;
-  }
-}
-
-function WifiSheet({ sheet: wifi }: { sheet: WifiSheetModel }) {
-  switch (wifi.kind) {
-    case 'pick':
-      return <WifiHatsPick {...wifi.model} />;
-    case 'networks':
-      return <LiveWifiNetworks {...wifi.model} />;
-    case 'password':
-      return <LiveWifiPassword {...wifi.model} />;
-    case 'apply':
-      return <WifiApplyProgress {...wifi.model} />;
-  }
+  /**
+   * The screens of the steps after the partner code and the sheets: `LATER_SCREENS`, or the same loaded
+   * on demand so that the first screen does not wait for them.
+   */
+  readonly later: LaterScreens;
 }
 
 function documentFonts(): FontLoadingSet | null {
@@ -100,7 +49,7 @@ function useFontsSettled(fonts: FontLoadingSet | null | undefined): boolean {
 }
 
 /** The app's root: draws the controller's view model, one step screen with its header and sheets. */
-export function Hatwright({ root, fonts }: HatwrightProps) {
+export function Hatwright({ root, fonts, later }: HatwrightProps) {
   const subscribe = useCallback((listener: () => void) => root.subscribe(listener), [root]);
   const snapshot = useCallback(() => root.viewModel, [root]);
   const model = useSyncExternalStore(subscribe, snapshot, snapshot);
@@ -114,17 +63,25 @@ export function Hatwright({ root, fonts }: HatwrightProps) {
       <AppFrame>
         {model.header ? <PanelHeader {...model.header} /> : null}
         {/* A new step starts its screen afresh: typed text and open pickers belong to one visit. */}
-        {model.report ? (
-          <SessionReport key={model.report.id} {...model.report} />
-        ) : model.pastSessions ? (
-          <PastSessions {...model.pastSessions} />
-        ) : model.screen ? (
-          <StepScreen key={model.screen.step} screen={model.screen} />
+        {!model.report && !model.pastSessions && model.screen?.step === 'partner' ? (
+          <PartnerCode key="partner" {...model.screen.model} />
         ) : null}
-        {model.profileAsk ? <ProfileAsk {...model.profileAsk} /> : null}
-        {model.hatDetail ? <HatDetail key={model.hatDetail.hat.address} {...model.hatDetail} /> : null}
-        {model.wifiSheet ? <WifiSheet key={model.wifiSheet.kind} sheet={model.wifiSheet} /> : null}
-        {model.recordingFound ? <RecordingFound {...model.recordingFound} /> : null}
+        {/* A screen still loading shows nothing; the header and the stamp stay. */}
+        <Suspense fallback={null}>
+          {model.report ? (
+            <later.SessionReport key={model.report.id} {...model.report} />
+          ) : model.pastSessions ? (
+            <later.PastSessions {...model.pastSessions} />
+          ) : model.screen && model.screen.step !== 'partner' ? (
+            <later.StepScreen key={model.screen.step} screen={model.screen} />
+          ) : null}
+          {model.profileAsk ? <later.ProfileAsk {...model.profileAsk} /> : null}
+          {model.hatDetail ? (
+            <later.HatDetail key={model.hatDetail.hat.address} {...model.hatDetail} />
+          ) : null}
+          {model.wifiSheet ? <later.WifiSheet key={model.wifiSheet.kind} sheet={model.wifiSheet} /> : null}
+          {model.recordingFound ? <later.RecordingFound {...model.recordingFound} /> : null}
+        </Suspense>
         <VersionStamp {...model.versionStamp} />
         {model.diagnostics ? <DiagnosticsOverlay {...model.diagnostics} /> : null}
         {model.storageNotice ? (

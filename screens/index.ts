@@ -2,6 +2,9 @@ export * from './theme/index.js';
 export * from './kit/index.js';
 export { ClockContext, useClock } from './ClockContext.js';
 export { Hatwright, type HatwrightProps, type RootSource } from './Hatwright.js';
+// The later screens themselves (`LATER_SCREENS`, in laterScreens.tsx) are not re-exported here: the page
+// loads that module on its own, after the first screen.
+export type { LaterScreens, LaterStepScreenModel } from './laterScreenTypes.js';
 export {
   formatPartnerCode,
   partnerCodeFromTyping,

@@ -1,5 +1,7 @@
 import { canStart, lastHeardLabel, shortDuration } from '../app/index.js';
-import { RECORDING_SPACE_NEEDED_GB, type HatRow } from '../fleet/index.js';
+import type { HatRow } from '../fleet/index.js';
+// Straight from its module: the fleet's index would bring the whole fleet into the page's first script.
+import { RECORDING_SPACE_NEEDED_GB } from '../fleet/captureHat.js';
 import { freeSpaceLabel } from './spaceLabel.js';
 import type { PaletteName } from './theme/index.js';
 

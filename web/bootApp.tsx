@@ -1,21 +1,27 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { HatwrightRoot } from '../app/index.js';
 import { systemClock } from '../platform/clock.js';
 import { defaultSettings, type Settings } from '../platform/settings.js';
-import { Hatwright } from '../screens/index.js';
+import { Hatwright } from '../screens/Hatwright.js';
+import { AppErrorBoundary } from './AppErrorBoundary.js';
 import { readAppMode, writeAppMode, type AppMode } from './appMode.js';
 import { AppShell } from './AppShell.js';
 import { currentBuildFacts } from './buildInfo.js';
 import { composeApp } from './composeApp.js';
 import { CrashFallback } from './CrashFallback.js';
-import { ErrorBoundary, SdkCrashReporter } from './crashReporting.js';
+import { DeferredCrashReporter } from './DeferredCrashReporter.js';
 import { diagnosticsSaver } from './diagnosticsSaving.js';
-import { openHatSource } from './hatSource.js';
+import { firstScreenShown } from './firstScreenShown.js';
+import { hatsReachable, openHatSource, type HatSource } from './hatSource.js';
+import { laterScreensOnDemand } from './laterScreensOnDemand.js';
 import { loadPageSettings } from './loadPageSettings.js';
 import { NoBluetoothNotice } from './NoBluetoothNotice.js';
 import { registerAppServiceWorker } from './serviceWorkerRegistration.js';
 import { ShellState } from './shellState.js';
 import { StartFailure } from './StartFailure.js';
+
+type ReachableHats = Exclude<HatSource, { kind: 'unavailable' }>;
 
 function storageOf(win: Window): Storage | null {
   try {
@@ -25,28 +31,55 @@ function storageOf(win: Window): Storage | null {
   }
 }
 
-/** The reporting client's boundary around everything drawn: it reports, then offers a reload. */
-function boundaryFor(win: Window) {
+/** The app's own boundary around everything drawn: it reports through the reporter, then offers a reload. */
+function boundaryFor(win: Window, reporter: DeferredCrashReporter) {
   return function AppBoundary({ children }: { readonly children?: ReactNode }) {
     return (
-      <ErrorBoundary fallback={<CrashFallback onReload={() => win.location.reload()} />}>
+      <AppErrorBoundary
+        fallback={<CrashFallback onReload={() => win.location.reload()} />}
+        onError={(error, componentStack) => reporter.captureException(error, componentStack)}
+      >
         {children}
-      </ErrorBoundary>
+      </AppErrorBoundary>
     );
   };
 }
 
-/** Builds the platform layers, the fleet and the root controller, and draws the app into `#root`. */
+/** The mode's button and dialog, drawn once the hats' source has loaded; nothing if it never does. */
+function modeControlsFor(hats: Promise<ReachableHats>, root: HatwrightRoot, openSettings: () => void) {
+  const Controls = lazy((): Promise<{ default: ComponentType }> =>
+    hats.then(
+      (source) => ({ default: () => <>{source.controls(root, openSettings)}</> }),
+      () => ({ default: () => null }),
+    ),
+  );
+  return (
+    <Suspense fallback={null}>
+      <Controls />
+    </Suspense>
+  );
+}
+
+/**
+ * Builds the platform layers, the fleet and the root controller, and draws the app into `#root`. The
+ * first screen waits for the page's settings, the fleet's code and the hats' source (the practice room
+ * or the Bluetooth central, each a chunk of its own); the crash-reporting client loads once it is
+ * drawn, the later screens when first drawn.
+ */
 export async function bootApp(win: Window): Promise<void> {
   const container = win.document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');
+  const reporter = new DeferredCrashReporter(
+    () => import('./crashReporting.js').then(({ SdkCrashReporter }) => new SdkCrashReporter()),
+    win,
+  );
   const reactRoot = createRoot(container);
-  void registerAppServiceWorker(win.navigator.serviceWorker);
   const build = currentBuildFacts();
   let settings: Settings;
   try {
     settings = await loadPageSettings(win.fetch.bind(win), defaultSettings());
   } catch (error) {
+    void registerAppServiceWorker(win.navigator.serviceWorker);
     reactRoot.render(<StartFailure error={error} onRetry={() => win.location.reload()} />);
     return;
   }
@@ -57,20 +90,32 @@ export async function bootApp(win: Window): Promise<void> {
     if (storage !== null) writeAppMode(storage, next);
     win.location.reload();
   };
-  const hats = await openHatSource({ mode, win, storage, clock: systemClock });
-  if (hats.kind === 'unavailable') {
+  if (!hatsReachable(mode, win)) {
+    void registerAppServiceWorker(win.navigator.serviceWorker);
     reactRoot.render(<NoBluetoothNotice onPractice={() => chooseMode('practice')} />);
     return;
   }
-  const app = composeApp({
-    win,
-    mode,
-    build,
-    central: hats.central,
-    crashReporter: new SdkCrashReporter(),
-    settings,
-  });
+
+  // The fleet's code and the hats' source load beside the page's own script. The root starts once both
+  // are in: a fleet that came up later (after the first screen) let a quick user leave home while the
+  // found-recording sweep was still taking hats in, and its release then lost one (journeys under load
+  // found 5 of 6 hats). `LateFleet` lets the root start before the fleet once that is settled.
+  const fleetWanted = Promise.resolve();
+  const hats = fleetWanted
+    .then(() => openHatSource({ mode, win, storage, clock: systemClock }))
+    .then((source) => {
+      if (source.kind === 'unavailable') throw new Error('This browser has no Bluetooth');
+      return source;
+    });
+  const central = hats.then((source) => source.central);
+  // The fleet sees the failure when it reaches for Bluetooth; until then it is no unhandled rejection.
+  central.catch(() => undefined);
+  const app = composeApp({ win, mode, build, central, crashReporter: reporter, fleetWanted, settings });
   const shell = new ShellState();
+  const later = laterScreensOnDemand();
+  const Screens: ComponentType<{ readonly root: HatwrightRoot }> = ({ root }) => (
+    <Hatwright root={root} later={later} />
+  );
   reactRoot.render(
     <AppShell
       root={app.root}
@@ -79,12 +124,17 @@ export async function bootApp(win: Window): Promise<void> {
       mode={mode}
       settings={settings}
       build={build}
-      Screens={Hatwright}
-      Boundary={boundaryFor(win)}
-      modeControls={hats.controls(app.root, shell.openSettings)}
+      Screens={Screens}
+      Boundary={boundaryFor(win, reporter)}
+      modeControls={modeControlsFor(hats, app.root, shell.openSettings)}
       onSaveDiagnostics={diagnosticsSaver(app, win.document, systemClock)}
       onChooseMode={chooseMode}
     />,
   );
+  await Promise.allSettled([hats, app.fleet.ready]);
   app.root.start();
+  await firstScreenShown(app.root, win);
+  void reporter.start();
+  // The worker's precache fetches every file of the build; it waits so as not to slow the first screen.
+  void registerAppServiceWorker(win.navigator.serviceWorker);
 }

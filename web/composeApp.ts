@@ -1,5 +1,5 @@
 import { appRootServices, createAppServices, HatwrightRoot, type AppServices } from '../app/index.js';
-import { FleetRuntime } from '../fleet/index.js';
+import { FleetRuntime } from '../fleet/FleetRuntime.js';
 import type { BleCentralManager } from '../platform/bleCentral.js';
 import { systemClock } from '../platform/clock.js';
 import type { CrashReporter } from '../platform/crashReporter.js';
@@ -11,6 +11,7 @@ import { createReporting } from '../reporting/reporting.js';
 import type { AppMode } from './appMode.js';
 import type { BuildFacts } from './build/buildFacts.js';
 import { BrowserFileSaver } from './platform/BrowserFileSaver.js';
+import { LateFleet } from './LateFleet.js';
 import { deviceFactsFrom } from './userAgentFacts.js';
 import { createWebPlatform, type WebPlatform } from './webPlatform.js';
 
@@ -22,7 +23,8 @@ export interface ComposedApp {
   readonly platform: WebPlatform;
   /** The platform layers and the app's services every part below was built with. */
   readonly services: AppServices;
-  readonly fleet: FleetRuntime;
+  /** The fleet runtime once its code has loaded; until then a fleet without hats. */
+  readonly fleet: LateFleet;
   readonly root: HatwrightRoot;
   dispose(): void;
 }
@@ -31,9 +33,14 @@ export interface CompositionInputs {
   readonly win: Window;
   readonly mode: AppMode;
   readonly build: BuildFacts;
-  /** The central the fleet's adapter is made over: the practice room's, or the browser's Bluetooth. */
-  readonly central: BleCentralManager;
+  /**
+   * The central the fleet's adapter is made over: the practice room's, or the browser's Bluetooth; the
+   * fleet waits for it when it first reaches for Bluetooth, so the first screen need not.
+   */
+  readonly central: BleCentralManager | Promise<BleCentralManager>;
   readonly crashReporter: CrashReporter;
+  /** When the fleet's code (the runtime, the link, the protocol) may load. */
+  readonly fleetWanted: Promise<void>;
   /** The settings in force: the defaults with what the page's server sent laid over them. */
   readonly settings: Settings;
 }
@@ -61,11 +68,13 @@ export function composeApp(inputs: CompositionInputs): ComposedApp {
     recordingKeepAlive: platform.recordingKeepAlive,
   });
   const services = createAppServices(layers, inputs.settings, createReporting(clock));
-  const fleet = new FleetRuntime({
-    platform: layers,
-    reporting: services.reporting,
-    requestPermissions: false,
-  });
+  // The fleet's code is in the page's first script for now: loaded as a chunk of its own (a dynamic
+  // import here), journeys under load lost one hat of six on the find step; the cause is not found yet.
+  const fleet = new LateFleet(
+    inputs.fleetWanted.then(
+      () => new FleetRuntime({ platform: layers, reporting: services.reporting, requestPermissions: false }),
+    ),
+  );
   const root = new HatwrightRoot({
     ...appRootServices(services),
     fleet,

@@ -129,6 +129,10 @@ describe('issue reports through the reporting client to the stand-in ingest', ()
           }) as PromiseRejectionEvent,
         ),
     ],
+    [
+      'a render error the app’s boundary caught',
+      () => reporter.captureException(new Error('card gone'), '\n    at Live'),
+    ],
   ])('report %s, as the browser has no native crash handling', async (_label, raise) => {
     startReporting();
     raise();

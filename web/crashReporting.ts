@@ -1,9 +1,7 @@
+// The page loads this module only after its first screen is drawn (see `DeferredCrashReporter`).
 import * as Sentry from '@sentry/react';
-import type { CrashReporter, CrashReporterOptions, ReportMessage } from '../platform/crashReporter.js';
-
-/** The reporting client's wrapper for the app's root: a render error is reported, then a fallback shows. */
-export { ErrorBoundary } from '@sentry/react';
-export type { ErrorBoundaryProps } from '@sentry/react';
+import type { CrashReporterOptions, ReportMessage } from '../platform/crashReporter.js';
+import type { LoadedCrashReporter } from './DeferredCrashReporter.js';
 
 /** Fields and headers that may carry a Wi-Fi password, the session token or any other credential. */
 const SECRET_FIELD = /pass(word|wd|phrase)|authori[sz]ation|token/i;
@@ -33,7 +31,7 @@ export function scrubReport<Report extends object>(report: Report): Report {
  * The crash and issue reporting client over the reporting SDK. A browser has no native crash
  * handling; the SDK's global handlers report uncaught errors and unhandled rejections instead.
  */
-export class SdkCrashReporter implements CrashReporter {
+export class SdkCrashReporter implements LoadedCrashReporter {
   private on = false;
 
   init(options: CrashReporterOptions): void {
@@ -64,6 +62,13 @@ export class SdkCrashReporter implements CrashReporter {
       fingerprint: [...report.fingerprint],
       extra: { ...report.extra },
     });
+  }
+
+  /** A render error the app's boundary caught (with the components it was thrown in), or an uncaught one. */
+  captureException(error: unknown, componentStack: string | null): void {
+    if (!this.on) return;
+    if (componentStack === null) Sentry.captureException(error);
+    else Sentry.captureReactException(error, { componentStack });
   }
 
   /** Waits until what was captured has been sent, or the time is up; true when everything went. */

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { BleCentralManager } from '../platform/bleCentral.js';
 import type { Clock } from '../platform/clock.js';
+import { browserBluetooth } from '../platform/WebBluetoothCentralApi.js';
 import type { AppMode } from './appMode.js';
 import type { StepSource } from './HatChooserButton.js';
 
@@ -22,12 +23,19 @@ export interface HatSourceInputs {
 }
 
 /**
+ * Whether the chosen mode can have hats in this browser: real hats need Web Bluetooth. Answered before
+ * anything of the mode is loaded, so that the first screen can be drawn while it loads.
+ */
+export function hatsReachable(mode: AppMode, win: Window): boolean {
+  return mode !== 'real' || browserBluetooth(win.navigator) !== null;
+}
+
+/**
  * Loads only what the chosen mode needs: the simulated room's code is not fetched for real hats, nor
  * the browser central's for practice (the worker still keeps both for offline starts).
  */
 export async function openHatSource({ mode, win, storage, clock }: HatSourceInputs): Promise<HatSource> {
   if (mode === 'real') {
-    const { browserBluetooth } = await import('../platform/WebBluetoothCentralApi.js');
     const bluetooth = browserBluetooth(win.navigator);
     if (bluetooth === null) return { kind: 'unavailable' };
     const [

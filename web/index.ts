@@ -6,6 +6,7 @@ export * from './diagnosticsExport.js';
 export * from './pageSettings.js';
 export * from './runningBuild.js';
 export * from './server.js';
-export * from './staticFiles.js';
+export * from './pageHeaders.js';
+export * from './staticServing.js';
 export * from './userAgentFacts.js';
 export * from './platform/index.js';

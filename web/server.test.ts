@@ -1,13 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeCompressedCopies } from './build/compressedCopies.js';
 import { parsePageSettings } from './pageSettings.js';
 import { startAppServer, type RunningAppServer } from './server.js';
-import { resolveStaticPath } from './staticFiles.js';
+import { servedFileAllowed } from './staticServing.js';
 
 const TOKEN = 'f00dfeedf00dfeedf00dfeedf00dfeedf00dfeedf00dfeed';
-const BUNDLE = 'console.log("the app");';
+// Long and repetitive enough that both compressed copies come out smaller than the file.
+const BUNDLE = 'console.log("the app");\n'.repeat(40);
+const PAGE = '<!doctype html><title>Hatwright</title><p>the first screen</p>'.repeat(4);
+const SECRET = 'outside the app';
 
 let folder = '';
 let appRoot = '';
@@ -17,11 +22,25 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'hatwright-server-'));
   appRoot = join(folder, 'dist');
   mkdirSync(join(appRoot, 'assets'), { recursive: true });
-  writeFileSync(join(appRoot, 'index.html'), '<!doctype html><title>Hatwright</title>');
+  mkdirSync(join(appRoot, '.vite'), { recursive: true });
+  writeFileSync(join(appRoot, 'index.html'), PAGE);
   writeFileSync(join(appRoot, 'assets', 'index-abc.js'), BUNDLE);
+  writeFileSync(join(appRoot, 'assets', 'copy-out.js'), BUNDLE);
   writeFileSync(join(appRoot, 'manifest.webmanifest'), '{}');
   writeFileSync(join(appRoot, 'sw.js'), 'self;');
-  writeFileSync(join(folder, 'secret.txt'), 'outside the app');
+  writeFileSync(join(appRoot, '.vite', 'manifest.json'), '{"index.html":{}}');
+  writeFileSync(join(appRoot, '.hidden'), SECRET);
+  for (const file of ['index.html', 'assets/index-abc.js']) writeCompressedCopies(join(appRoot, file));
+  writeFileSync(join(folder, 'secret.txt'), SECRET);
+  mkdirSync(join(folder, 'elsewhere'));
+  writeFileSync(join(folder, 'elsewhere', 'secret.js'), SECRET);
+  // Links a build should never hold: out to a file, out to a folder, a compressed copy that leaves.
+  symlinkSync(join(folder, 'secret.txt'), join(appRoot, 'linked.txt'));
+  symlinkSync(join(folder, 'elsewhere'), join(appRoot, 'assets', 'linked'));
+  symlinkSync(join(folder, 'secret.txt'), join(appRoot, 'assets', 'copy-out.js.br'));
+  writeFileSync(join(appRoot, 'assets', 'deflate-out.js'), BUNDLE);
+  symlinkSync(join(folder, 'secret.txt'), join(appRoot, 'assets', 'deflate-out.js.deflate'));
+  symlinkSync(join(appRoot, 'assets', 'index-abc.js'), join(appRoot, 'inside.js'));
   server = await startAppServer({ appRoot, sessionToken: TOKEN, databasePath: ':memory:', port: 0 });
 });
 
@@ -30,18 +49,22 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
+const get = (url: string, headers: Record<string, string> = {}) =>
+  server.app.inject({ method: 'GET', url, headers });
+
 describe('the app beside the services on one origin', () => {
   it.each([
-    ['/', 'text/html; charset=utf-8', 'no-cache', '<!doctype html><title>Hatwright</title>'],
-    ['/?room=backup', 'text/html; charset=utf-8', 'no-cache', '<!doctype html><title>Hatwright</title>'],
+    ['/', 'text/html; charset=utf-8', 'no-cache', PAGE],
+    ['/?room=backup', 'text/html; charset=utf-8', 'no-cache', PAGE],
     ['/assets/index-abc.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', BUNDLE],
-    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache', '{}'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache', '{}'],
     ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache', 'self;'],
   ])('serves %s as %s', async (path, type, cache, body) => {
     const reply = await fetch(`${server.url}${path}`);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toBe(type);
     expect(reply.headers.get('cache-control')).toBe(cache);
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await reply.text()).toBe(body);
   });
 
@@ -58,7 +81,92 @@ describe('the app beside the services on one origin', () => {
     const unauthorised = await fetch(`${server.url}/v1/session-records`);
     expect(unauthorised.status).toBe(401);
   });
+});
 
+describe('compressed copies', () => {
+  const plain = (path: string): Buffer => readFileSync(join(appRoot, path));
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (bytes) => bytes,
+  };
+
+  it.each([
+    ['br', 'br', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['a browser, which accepts all three', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip preferred by weight', 'br;q=0.5, gzip', 'gzip'],
+    ['no Accept-Encoding', null, 'none'],
+    ['a client that accepts neither', 'deflate, identity', 'none'],
+    ['a client that refuses both', 'br;q=0, gzip;q=0', 'none'],
+  ])('%s gets %s', async (_name, accepted, expected) => {
+    for (const [path, file] of [
+      ['/assets/index-abc.js', 'assets/index-abc.js'],
+      ['/', 'index.html'],
+    ] as const) {
+      const reply = await get(path, accepted === null ? {} : { 'accept-encoding': accepted });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['vary']).toBe('accept-encoding');
+      expect(reply.headers['content-encoding']).toBe(expected === 'none' ? undefined : expected);
+      const sent = reply.rawPayload;
+      const onDisk = expected === 'none' ? plain(file) : plain(`${file}.${expected === 'br' ? 'br' : 'gz'}`);
+      expect(sent.equals(onDisk)).toBe(true);
+      expect(Number(reply.headers['content-length'])).toBe(onDisk.length);
+      expect(decoders[expected]!(sent).equals(plain(file))).toBe(true);
+      expect(reply.headers['content-type']).toMatch(path === '/' ? /^text\/html/ : /^text\/javascript/);
+    }
+  });
+
+  it('sends the plain file to a compressing client when the build wrote no copy', async () => {
+    const reply = await get('/manifest.webmanifest', { 'accept-encoding': 'br, gzip' });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers['vary']).toBe('accept-encoding');
+    expect(reply.body).toBe('{}');
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const head = await server.app.inject({
+      method: 'HEAD',
+      url: '/assets/index-abc.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-encoding']).toBe('br');
+    expect(Number(head.headers['content-length'])).toBe(plain('assets/index-abc.js.br').length);
+    expect(head.rawPayload.length).toBe(0);
+  });
+
+  it('sends the range asked for', async () => {
+    const reply = await get('/assets/index-abc.js', { range: 'bytes=8-18' });
+    expect(reply.statusCode).toBe(206);
+    expect(reply.headers['content-range']).toBe(`bytes 8-18/${BUNDLE.length}`);
+    expect(reply.body).toBe(BUNDLE.slice(8, 19));
+    const outside = await get('/assets/index-abc.js', { range: `bytes=${BUNDLE.length + 5}-` });
+    expect(outside.statusCode).toBe(416);
+  });
+
+  it.each([
+    ['if-none-match', 'etag'],
+    ['if-modified-since', 'last-modified'],
+  ])('answers 304 when %s matches the %s sent before', async (ask, validator) => {
+    for (const accepted of ['br', 'identity']) {
+      const first = await get('/', { 'accept-encoding': accepted });
+      const value = first.headers[validator];
+      expect(typeof value).toBe('string');
+      const again = await get('/', { 'accept-encoding': accepted, [ask]: String(value) });
+      expect(again.statusCode).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
+    }
+  });
+
+  it('gives each encoding its own validator', async () => {
+    const br = await get('/', { 'accept-encoding': 'br' });
+    const none = await get('/');
+    expect(br.headers['etag']).not.toBe(none.headers['etag']);
+  });
+});
+
+describe('only the app folder is served', () => {
   it.each([
     '/../secret.txt',
     '/%2e%2e/secret.txt',
@@ -69,23 +177,69 @@ describe('the app beside the services on one origin', () => {
     '/%E0%A4%A',
     '/assets',
     '/missing.js',
+    '/.hidden',
+    '/.vite/manifest.json',
+    '/%2evite/manifest.json',
+    '/linked.txt',
+    '/assets/linked/secret.js',
   ])('refuses %s without reading outside the app', async (path) => {
-    const reply = await server.app.inject({ method: 'GET', url: path });
-    expect([400, 404]).toContain(reply.statusCode);
-    expect(reply.body).not.toContain('outside the app');
+    for (const accepted of ['br, gzip', 'identity']) {
+      const reply = await get(path, { 'accept-encoding': accepted });
+      expect([400, 403, 404]).toContain(reply.statusCode);
+      expect(reply.body).not.toContain(SECRET);
+      expect(reply.body).not.toContain('index.html');
+    }
+  });
+
+  it.each([
+    ['a Brotli copy', '/assets/copy-out.js', 'br'],
+    ['a Brotli copy', '/assets/copy-out.js', 'identity'],
+    ['a deflate copy, which the build never writes', '/assets/deflate-out.js', 'deflate'],
+  ])('refuses a file with %s that links out of the app (%s, accepting %s)', async (_copy, path, accepted) => {
+    const reply = await get(path, { 'accept-encoding': accepted });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.body).not.toContain(SECRET);
+  });
+
+  it('serves a link that stays inside the app', async () => {
+    const reply = await get('/inside.js', { 'accept-encoding': 'identity' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe(BUNDLE);
+  });
+
+  it.each([
+    ['/assets/index-abc.js', true],
+    ['/', true],
+    ['/linked.txt', false],
+    ['/assets/linked/secret.js', false],
+    ['/assets/copy-out.js', false],
+    ['/assets/linked', false],
+    ['/missing.js', true],
+  ])('the real-path guard allows %s: %s', (path, allowed) => {
+    expect(servedFileAllowed(appRoot, path)).toBe(allowed);
   });
 });
 
-describe('the path guard itself', () => {
-  it.each(['/../secret.txt', '/assets/../../secret.txt', '/a/./b.js', '/x\\..\\y', 'relative.js', '/%zz'])(
-    'names no file for %s',
-    (path) => {
-      expect(resolveStaticPath(appRoot, path)).toBeNull();
-    },
-  );
+describe('the page headers', () => {
+  it('gives the page a policy of its own origin, no framing, no referrer and only the features it uses', async () => {
+    const reply = await get('/');
+    const policy = String(reply.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("connect-src 'self';");
+    expect(policy).not.toContain('unsafe-inline');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    expect(reply.headers['permissions-policy']).toContain('bluetooth=(self)');
+    expect(reply.headers['permissions-policy']).toContain('geolocation=(self)');
+    expect(reply.headers['permissions-policy']).toContain('screen-wake-lock=(self)');
+    expect(reply.headers['permissions-policy']).toContain('camera=()');
+  });
 
-  it('names index.html for a folder address', () => {
-    expect(resolveStaticPath(appRoot, '/?room=studio')).toBe(join(appRoot, 'index.html'));
+  it('gives files that are not pages no page policy', async () => {
+    const reply = await get('/assets/index-abc.js');
+    expect(reply.headers['content-security-policy']).toBeUndefined();
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
   });
 });
 
@@ -93,6 +247,7 @@ describe('the settings the page is given', () => {
   it('points every service at the origin the page was loaded from', async () => {
     const reply = await fetch(`${server.url}/app-settings.json`);
     expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
     const settings = parsePageSettings(await reply.json());
     expect(settings).toEqual({
       partnerBaseUrl: server.url,
@@ -176,7 +331,7 @@ describe('the hosts the server answers to', () => {
 });
 
 describe('a server told where the services are', () => {
-  it('sends the page there and keeps its own token', async () => {
+  it('sends the page there, lets the page reach them and keeps its own token', async () => {
     const pinned = await startAppServer({
       appRoot,
       sessionToken: TOKEN,
@@ -184,15 +339,34 @@ describe('a server told where the services are', () => {
       port: 0,
       pinnedPageSettings: {
         manifestUrl: 'https://updates.example.test/stable/manifest.json',
-        crashReportingDsn: '',
+        crashReportingDsn: 'https://publickey@crash.example.test/4',
       },
     });
     try {
       const settings = parsePageSettings(await (await fetch(`${pinned.url}/app-settings.json`)).json());
       expect(settings.manifestUrl).toBe('https://updates.example.test/stable/manifest.json');
-      expect(settings.crashReportingDsn).toBe('');
       expect(settings.partnerBaseUrl).toBe(pinned.url);
       expect(settings.sessionToken).toBe(TOKEN);
+      const policy = (await fetch(`${pinned.url}/`)).headers.get('content-security-policy');
+      expect(policy).toContain("connect-src 'self' https://crash.example.test https://updates.example.test;");
+    } finally {
+      await pinned.close();
+    }
+  });
+
+  it('leaves a switched-off crash ingest out of the policy', async () => {
+    const pinned = await startAppServer({
+      appRoot,
+      sessionToken: TOKEN,
+      databasePath: ':memory:',
+      port: 0,
+      pinnedPageSettings: { crashReportingDsn: '' },
+    });
+    try {
+      const settings = parsePageSettings(await (await fetch(`${pinned.url}/app-settings.json`)).json());
+      expect(settings.crashReportingDsn).toBe('');
+      const policy = (await fetch(`${pinned.url}/`)).headers.get('content-security-policy');
+      expect(policy).toContain("connect-src 'self';");
     } finally {
       await pinned.close();
     }

@@ -1,7 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { buildServices, type BuiltServices, type ServicesOptions } from '../services/servicesApp.js';
+import { COMMON_HEADERS, documentHeaders } from './pageHeaders.js';
 import { PAGE_SETTINGS_PATH, pageSettingsFor, type PageSettings } from './pageSettings.js';
-import { readStaticFile } from './staticFiles.js';
+import { serveAppFiles } from './staticServing.js';
 
 export interface AppServerOptions extends ServicesOptions {
   /** The built app (Vite's output folder). */
@@ -30,15 +31,8 @@ function requestOrigin(request: FastifyRequest, fallback: string): string {
   return `${request.protocol}://${host}`;
 }
 
-async function sendStatic(root: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  const file = await readStaticFile(root, request.url);
-  if (file === null) return reply.code(404).send({ error: 'not_found' });
-  return reply
-    .code(200)
-    .header('content-type', file.contentType)
-    .header('cache-control', file.cacheControl)
-    .header('x-content-type-options', 'nosniff')
-    .send(file.body);
+function isHtml(contentType: unknown): boolean {
+  return typeof contentType === 'string' && contentType.startsWith('text/html');
 }
 
 /**
@@ -48,20 +42,27 @@ async function sendStatic(root: string, request: FastifyRequest, reply: FastifyR
 export function buildAppServer(options: AppServerOptions, listeningOrigin: () => string): BuiltServices {
   const built = buildServices(options);
   const { app } = built;
+  const settingsFor = (origin: string): PageSettings =>
+    pageSettingsFor(origin, options.sessionToken, options.pinnedPageSettings);
+
+  // The page's policy names the services its settings send it to, for the host it was reached by.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.headers(COMMON_HEADERS);
+    if (isHtml(reply.getHeader('content-type'))) {
+      const origin = requestOrigin(request, listeningOrigin());
+      reply.headers(documentHeaders(settingsFor(origin), origin));
+    }
+    return payload;
+  });
 
   app.get(PAGE_SETTINGS_PATH, async (request, reply) => {
     const origin = requestOrigin(request, listeningOrigin());
-    return reply
-      .header('cache-control', 'no-store')
-      .send(pageSettingsFor(origin, options.sessionToken, options.pinnedPageSettings));
+    return reply.header('cache-control', 'no-store').send(settingsFor(origin));
   });
 
-  // The services' routes are more specific than this one, so they still answer for their paths.
-  app.route({
-    method: ['GET', 'HEAD'],
-    url: '/*',
-    handler: (request, reply) => sendStatic(options.appRoot, request, reply),
-  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not_found' }));
+  // The services' routes are more specific than the files' `/*`, so they still answer for their paths.
+  void app.register((scope) => serveAppFiles(scope, options.appRoot));
   return built;
 }
 

@@ -1,17 +1,23 @@
-// The browser app: wall time from navigation to the first screen drawn in headless Chromium, beside a
-// blank page from the same server (the ratio is the figure to watch), and the gzip size of each built
-// JS chunk. Wall-clock times on this machine over several fresh browser profiles (each its own renderer
-// process), the blank page and the app in turn, shown as min, median and max.
+// The browser app's first load. In headless Chromium: wall time from navigation to the first screen
+// drawn, beside a blank page from the same server (the ratio is the figure to watch), and the
+// JavaScript fetched before the first screen showed (gzip and as sent). Then Lighthouse's mobile audit
+// (the median of three runs): performance score, first contentful paint and the bytes of the page load
+// as sent. Last, the gzip size of every built JS chunk.
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
 import { buildApp, tempFolder } from '../../e2e/app/builtApp.js';
 import { launchBrowser, newPhoneContext, waitForText } from '../../e2e/support/index.js';
 import { startAppServer } from '../../web/server.js';
-import { spreadText } from '../spread.js';
+import { spreadOf, spreadText } from '../spread.js';
+import { verdict } from '../verdict.js';
+import { lighthouseRuns } from './lighthouseRuns.js';
 
 const FIRST_SCREEN = 'What is your partner code?';
-const RUNS = 7;
+const RUNS = 5;
+const LIGHTHOUSE_RUNS = 3;
+const KB = 1024;
 
 const folder = tempFolder('hatwright-bench-web-');
 const appDir = join(folder, 'app');
@@ -27,10 +33,12 @@ const server = await startAppServer({
   databasePath: ':memory:',
   port: 0,
 });
-const browser = await launchBrowser();
+
+const gzipOf = (bytes: Uint8Array): number => gzipSync(bytes, { level: 9 }).length;
+const kb = (bytes: number): string => `${(bytes / KB).toFixed(1)} kB`;
 
 /** Milliseconds from the start of navigation until `text` shows, in a fresh profile (cold) and on a second visit (warm). */
-async function timeTo(path: string, text: string): Promise<{ cold: number; warm: number }> {
+async function timeTo(browser: Browser, path: string, text: string): Promise<{ cold: number; warm: number }> {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
@@ -47,12 +55,48 @@ async function timeTo(path: string, text: string): Promise<{ cold: number; warm:
   }
 }
 
+interface FetchedScript {
+  readonly path: string;
+  /** The body as it came over the wire (compressed when the server compressed it). */
+  readonly sentBytes: number;
+}
+
+/** The scripts a fresh profile fetched before the first screen showed (each frame is checked). */
+async function scriptsBeforeFirstScreen(browser: Browser): Promise<FetchedScript[]> {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const shownAt = await (
+      await page.waitForFunction(
+        (text) => (document.body?.innerText.includes(text) ? performance.now() : false),
+        FIRST_SCREEN,
+        { polling: 'raf', timeout: 30_000 },
+      )
+    ).jsonValue();
+    const entries = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry as PerformanceResourceTiming)
+        .map((entry) => ({ name: entry.name, startTime: entry.startTime, sent: entry.encodedBodySize })),
+    );
+    return entries
+      .filter(
+        (entry) => entry.startTime < (shownAt as number) && new URL(entry.name).pathname.endsWith('.js'),
+      )
+      .map((entry) => ({ path: new URL(entry.name).pathname, sentBytes: entry.sent }));
+  } finally {
+    await context.close();
+  }
+}
+
+const browser = await launchBrowser();
 try {
   const blank: { cold: number; warm: number }[] = [];
   const app: { cold: number; warm: number }[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    blank.push(await timeTo('/blank.html', 'blank'));
-    app.push(await timeTo('/', FIRST_SCREEN));
+    blank.push(await timeTo(browser, '/blank.html', 'blank'));
+    app.push(await timeTo(browser, '/', FIRST_SCREEN));
   }
   console.log(`first screen, ${RUNS} fresh profiles each, wall time:`);
   for (const kind of ['cold', 'warm'] as const) {
@@ -66,25 +110,57 @@ try {
     );
   }
 
+  const firstScripts = await scriptsBeforeFirstScreen(browser);
+  let firstGzip = 0;
+  let firstSent = 0;
+  console.log('JavaScript fetched before the first screen showed:');
+  for (const script of firstScripts) {
+    const gzip = gzipOf(readFileSync(join(appDir, script.path)));
+    firstGzip += gzip;
+    firstSent += script.sentBytes;
+    console.log(`  ${script.path}: ${kb(gzip)} gzip, ${kb(script.sentBytes)} as sent`);
+  }
+  console.log(
+    `  in all: ${kb(firstGzip)} gzip (target: <= 100 kB) ${verdict('first-screen js', firstGzip <= 100 * KB)}, ` +
+      `${kb(firstSent)} as sent`,
+  );
+} finally {
+  await browser.close();
+}
+
+try {
+  const audits = await lighthouseRuns(`${server.url}/`, LIGHTHOUSE_RUNS);
+  const median = (values: number[]): number => spreadOf(values).median;
+  const score = median(audits.map((audit) => audit.performance));
+  const fcpMs = median(audits.map((audit) => audit.firstContentfulPaintMs));
+  const totalBytes = median(audits.map((audit) => audit.totalBytes));
+  console.log(`Lighthouse mobile, median of ${LIGHTHOUSE_RUNS} runs:`);
+  console.log(
+    `  performance ${score.toFixed(2)} (runs ${audits.map((audit) => audit.performance.toFixed(2)).join(', ')}; ` +
+      `target: >= 0.95) ${verdict('lighthouse', score >= 0.95)}`,
+  );
+  console.log(
+    `  first contentful paint ${(fcpMs / 1000).toFixed(2)} s (target: <= 1.8 s) ${verdict('first paint', fcpMs <= 1800)}`,
+  );
+  console.log(
+    `  first load as sent ${kb(totalBytes)} (target: <= 250 kB) ${verdict('first load', totalBytes <= 250 * KB)}`,
+  );
+
   const assets = join(appDir, 'assets');
   const chunks = readdirSync(assets)
     .filter((name) => name.endsWith('.js'))
     .map((name) => {
       const bytes = readFileSync(join(assets, name));
-      return { name, rawBytes: bytes.length, gzipBytes: gzipSync(bytes, { level: 9 }).length };
+      return { name, rawBytes: bytes.length, gzipBytes: gzipOf(bytes) };
     })
     .sort((a, b) => b.gzipBytes - a.gzipBytes);
-  const worker = readFileSync(join(appDir, 'sw.js'));
   for (const chunk of chunks) {
-    console.log(
-      `  ${chunk.name}: ${(chunk.gzipBytes / 1024).toFixed(1)} kB gzip (${(chunk.rawBytes / 1024).toFixed(1)} kB raw)`,
-    );
+    console.log(`  ${chunk.name}: ${kb(chunk.gzipBytes)} gzip (${kb(chunk.rawBytes)} raw)`);
   }
   const total = chunks.reduce((sum, chunk) => sum + chunk.gzipBytes, 0);
-  console.log(`JS chunks: ${chunks.length}, ${(total / 1024).toFixed(1)} kB gzip in all`);
-  console.log(`service worker: ${(gzipSync(worker, { level: 9 }).length / 1024).toFixed(1)} kB gzip`);
+  console.log(`JS chunks: ${chunks.length}, ${kb(total)} gzip in all`);
+  console.log(`service worker: ${kb(gzipOf(readFileSync(join(appDir, 'sw.js'))))} gzip`);
 } finally {
-  await browser.close();
   await server.close();
   rmSync(folder, { recursive: true, force: true });
 }

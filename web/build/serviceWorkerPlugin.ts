@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { CACHE_PREFIX } from '../serviceWorker/messages.js';
+import { writeCompressedCopies } from './compressedCopies.js';
 import { precacheList, type ViteManifest } from './precacheList.js';
 
 const WORKER_SOURCE = resolve(import.meta.dirname, '../serviceWorker/sw.ts');
@@ -22,7 +23,7 @@ function filesUnder(folder: string): string[] {
 /**
  * After the app is built, writes `sw.js` beside it: the worker with this build's file list from Vite's
  * manifest and a cache name made from that list, so a new build gives a new worker and an unchanged one
- * the same.
+ * the same. The worker is built after the bundle, so its compressed copies are written here.
  */
 export function serviceWorkerPlugin(buildId: string): Plugin {
   let config: ResolvedConfig | null = null;
@@ -55,6 +56,7 @@ export function serviceWorkerPlugin(buildId: string): Plugin {
           lib: { entry: WORKER_SOURCE, formats: ['iife'], name: 'hatwrightWorker', fileName: () => 'sw.js' },
         },
       });
+      writeCompressedCopies(join(outDir, 'sw.js'));
     },
   };
 }
