@@ -7,6 +7,11 @@ import { readBuildFacts } from './web/build/buildFacts.js';
 import { fontPreloadPlugin } from './web/build/fontPreloadPlugin.js';
 import { serviceWorkerPlugin } from './web/build/serviceWorkerPlugin.js';
 
+const ROOT = `${resolve(import.meta.dirname)}/`;
+/** Our own TypeScript modules, which build nothing at import time. */
+const ownSource = (id: string): boolean =>
+  id.startsWith(ROOT) && !id.includes('/node_modules/') && /\.tsx?$/.test(id);
+
 const facts = readBuildFacts(resolve(import.meta.dirname, 'package.json'));
 
 // The browser app: web/index.html and its entry, built into dist/ with a service worker beside it, and a
@@ -39,8 +44,16 @@ export default defineConfig({
     manifest: true,
     sourcemap: false,
     target: 'es2022',
+    // No preload helper in the first script: a later chunk fetches what it imports itself (after the
+    // first screen, and from the worker's cache once it has one), which keeps the first script small.
+    modulePreload: false,
     chunkSizeWarningLimit: 1200,
     // Every font and image is a file of its own: the page's policy allows no data: sources.
     assetsInlineLimit: 0,
+    rollupOptions: {
+      // Our own modules build nothing at import time, so a folder's index that re-exports a module the
+      // page never uses need not keep it; packages and style sheets keep their own say.
+      treeshake: { moduleSideEffects: (id: string) => !ownSource(id) },
+    },
   },
 });

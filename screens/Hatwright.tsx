@@ -2,7 +2,6 @@ import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from
 import type { RootViewModel } from '../app/index.js';
 import type { Clock } from '../platform/index.js';
 import { ClockContext } from './ClockContext.js';
-import { DiagnosticsOverlay } from './DiagnosticsOverlay.js';
 import { AlertDialog, AppFrame, PanelHeader } from './kit/index.js';
 import type { LaterScreens } from './laterScreenTypes.js';
 import { PartnerCode } from './PartnerCode.js';
@@ -83,7 +82,11 @@ export function Hatwright({ root, fonts, later }: HatwrightProps) {
           {model.recordingFound ? <later.RecordingFound {...model.recordingFound} /> : null}
         </Suspense>
         <VersionStamp {...model.versionStamp} />
-        {model.diagnostics ? <DiagnosticsOverlay {...model.diagnostics} /> : null}
+        {model.diagnostics ? (
+          <Suspense fallback={null}>
+            <later.DiagnosticsOverlay {...model.diagnostics} />
+          </Suspense>
+        ) : null}
         {model.storageNotice ? (
           <AlertDialog
             title={model.storageNotice.title}

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type {
+  DiagnosticsOverlayModel,
   HatDetailModel,
   PastSessionsModel,
   ProfileAskModel,
@@ -12,7 +13,10 @@ import type {
 /** A step screen other than the partner code's, which the first screen draws itself. */
 export type LaterStepScreenModel = Exclude<StepScreenModel, { readonly step: 'partner' }>;
 
-/** The screens and sheets of every step after the partner code and the session reports, as one set that may load later. */
+/**
+ * The screens and sheets of every step after the partner code, the session reports and the diagnostics
+ * overlay, as one set that may load later.
+ */
 export interface LaterScreens {
   readonly StepScreen: ComponentType<{ readonly screen: LaterStepScreenModel }>;
   readonly WifiSheet: ComponentType<{ readonly sheet: WifiSheetModel }>;
@@ -21,4 +25,5 @@ export interface LaterScreens {
   readonly RecordingFound: ComponentType<RecordingFoundModel>;
   readonly SessionReport: ComponentType<SessionReportModel>;
   readonly PastSessions: ComponentType<PastSessionsModel>;
+  readonly DiagnosticsOverlay: ComponentType<DiagnosticsOverlayModel>;
 }

@@ -1,4 +1,5 @@
 import type { WifiSheetModel } from '../app/index.js';
+import { DiagnosticsOverlay } from './DiagnosticsOverlay.js';
 import { FindHats } from './FindHats.js';
 import { Finish } from './Finish.js';
 import { HatDetail } from './HatDetail.js';
@@ -58,6 +59,7 @@ function WifiSheet({ sheet: wifi }: { readonly sheet: WifiSheetModel }) {
 
 /** Every screen and sheet after the partner code; the page loads this module after its first screen. */
 export const LATER_SCREENS: LaterScreens = {
+  DiagnosticsOverlay,
   StepScreen: LaterStepScreen,
   WifiSheet,
   ProfileAsk,

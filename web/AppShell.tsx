@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useCallback, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { HatwrightRoot } from '../app/index.js';
 import type { Settings } from '../platform/settings.js';
 import type { AppMode } from './appMode.js';
@@ -6,7 +6,7 @@ import type { BuildFacts } from './build/buildFacts.js';
 import { DiagnosticsActions } from './DiagnosticsActions.js';
 import { RecordingNotice, type RecordingSource } from './RecordingNotice.js';
 import { SafeAreaProvider } from './SafeAreaProvider.js';
-import { SettingsPage } from './SettingsPage.js';
+import type { SettingsPageProps } from './SettingsPage.js';
 import type { ShellState } from './shellState.js';
 
 export interface AppShellProps {
@@ -22,13 +22,15 @@ export interface AppShellProps {
   readonly Boundary: ComponentType<{ readonly children?: ReactNode }>;
   /** What the mode adds: the practice room's button and dialog, or the real hats' chooser button. */
   readonly modeControls: ReactNode;
+  /** The settings page, whose code loads the first time it opens. */
+  readonly SettingsPage: ComponentType<SettingsPageProps>;
   readonly onSaveDiagnostics: () => void;
   readonly onChooseMode: (mode: AppMode) => void;
 }
 
 /** The page: the app's screens with the shell's own layers over them. */
 export function AppShell(props: AppShellProps) {
-  const { root, shell, Screens, Boundary } = props;
+  const { root, shell, Screens, Boundary, SettingsPage } = props;
   const subscribeRoot = useCallback((listener: () => void) => root.subscribe(listener), [root]);
   const diagnostics = useSyncExternalStore(subscribeRoot, () => root.viewModel.diagnostics);
   // The screens draw in a layer of their own, so the shell's buttons would float over their sheets.
@@ -51,13 +53,15 @@ export function AppShell(props: AppShellProps) {
           <DiagnosticsActions onSave={props.onSaveDiagnostics} onSettings={openSettings} />
         ) : null}
         {settingsOpen ? (
-          <SettingsPage
-            mode={props.mode}
-            settings={props.settings}
-            build={props.build}
-            onChooseMode={props.onChooseMode}
-            onClose={shell.closeSettings}
-          />
+          <Suspense fallback={null}>
+            <SettingsPage
+              mode={props.mode}
+              settings={props.settings}
+              build={props.build}
+              onChooseMode={props.onChooseMode}
+              onClose={shell.closeSettings}
+            />
+          </Suspense>
         ) : null}
       </SafeAreaProvider>
     </Boundary>

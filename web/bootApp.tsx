@@ -62,8 +62,8 @@ function modeControlsFor(hats: Promise<ReachableHats>, root: HatwrightRoot, open
 
 /**
  * Builds the platform layers, the fleet and the root controller, and draws the app into `#root`. The
- * first screen waits for the page's settings, the fleet's code and the hats' source (the practice room
- * or the Bluetooth central, each a chunk of its own); the crash-reporting client loads once it is
+ * first screen waits only for the page's settings; the fleet's code, the crash-reporting client and the
+ * hats' source (the practice room or the Bluetooth central, each a chunk of its own) load once it is
  * drawn, the later screens when first drawn.
  */
 export async function bootApp(win: Window): Promise<void> {
@@ -96,11 +96,10 @@ export async function bootApp(win: Window): Promise<void> {
     return;
   }
 
-  // The fleet's code and the hats' source load beside the page's own script. The root starts once both
-  // are in: a fleet that came up later (after the first screen) let a quick user leave home while the
-  // found-recording sweep was still taking hats in, and its release then lost one (journeys under load
-  // found 5 of 6 hats). `LateFleet` lets the root start before the fleet once that is settled.
-  const fleetWanted = Promise.resolve();
+  // The fleet's code and the hats' source load once the first screen is drawn, so it waits for neither;
+  // until the fleet is there `LateFleet` stands in for it.
+  let shown: () => void = () => undefined;
+  const fleetWanted = new Promise<void>((resolve) => (shown = resolve));
   const hats = fleetWanted
     .then(() => openHatSource({ mode, win, storage, clock: systemClock }))
     .then((source) => {
@@ -127,13 +126,16 @@ export async function bootApp(win: Window): Promise<void> {
       Screens={Screens}
       Boundary={boundaryFor(win, reporter)}
       modeControls={modeControlsFor(hats, app.root, shell.openSettings)}
+      SettingsPage={lazy(() =>
+        import('./SettingsPage.js').then(({ SettingsPage }) => ({ default: SettingsPage })),
+      )}
       onSaveDiagnostics={diagnosticsSaver(app, win.document, systemClock)}
       onChooseMode={chooseMode}
     />,
   );
-  await Promise.allSettled([hats, app.fleet.ready]);
   app.root.start();
   await firstScreenShown(app.root, win);
+  shown();
   void reporter.start();
   // The worker's precache fetches every file of the build; it waits so as not to slow the first screen.
   void registerAppServiceWorker(win.navigator.serviceWorker);

@@ -1,5 +1,4 @@
 import { appRootServices, createAppServices, HatwrightRoot, type AppServices } from '../app/index.js';
-import { FleetRuntime } from '../fleet/FleetRuntime.js';
 import type { BleCentralManager } from '../platform/bleCentral.js';
 import { systemClock } from '../platform/clock.js';
 import type { CrashReporter } from '../platform/crashReporter.js';
@@ -68,12 +67,15 @@ export function composeApp(inputs: CompositionInputs): ComposedApp {
     recordingKeepAlive: platform.recordingKeepAlive,
   });
   const services = createAppServices(layers, inputs.settings, createReporting(clock));
-  // The fleet's code is in the page's first script for now: loaded as a chunk of its own (a dynamic
-  // import here), journeys under load lost one hat of six on the find step; the cause is not found yet.
+  // The fleet's code (the runtime, the link, the protocol) is a chunk of its own, so the first screen
+  // does not wait for it.
   const fleet = new LateFleet(
-    inputs.fleetWanted.then(
-      () => new FleetRuntime({ platform: layers, reporting: services.reporting, requestPermissions: false }),
-    ),
+    inputs.fleetWanted
+      .then(() => import('../fleet/FleetRuntime.js'))
+      .then(
+        ({ FleetRuntime }) =>
+          new FleetRuntime({ platform: layers, reporting: services.reporting, requestPermissions: false }),
+      ),
   );
   const root = new HatwrightRoot({
     ...appRootServices(services),

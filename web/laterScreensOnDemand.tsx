@@ -27,5 +27,6 @@ export function laterScreensOnDemand(): LaterScreens {
     RecordingFound: lazy(async () => ({ default: (await load()).RecordingFound })),
     SessionReport: lazy(async () => ({ default: (await load()).SessionReport })),
     PastSessions: lazy(async () => ({ default: (await load()).PastSessions })),
+    DiagnosticsOverlay: lazy(async () => ({ default: (await load()).DiagnosticsOverlay })),
   };
 }
