@@ -37,16 +37,33 @@ export class SdkCrashReporter implements LoadedCrashReporter {
   init(options: CrashReporterOptions): void {
     // No DSN, no client: nothing is installed and nothing is sent.
     if (options.dsn.trim() === '') return;
-    Sentry.init({
+    // The client is built from its parts rather than by the SDK's `init`, which would bring every
+    // integration it knows into this chunk (the first load pays for each). Left out: breadcrumbs (the
+    // app's own diagnostics trail says what led up to a fault), release-health sessions, wrapped
+    // timers and listeners (the global handlers still catch what they throw), console capture, locale
+    // and conversation contexts.
+    const client = new Sentry.BrowserClient({
       dsn: options.dsn,
       environment: options.environment,
       tracesSampleRate: options.tracesSampleRate,
-      // Page loads and requests are traced, so a sampled share of sessions sends its timings too.
-      integrations: [Sentry.browserTracingIntegration()],
+      transport: Sentry.makeFetchTransport,
+      stackParser: Sentry.defaultStackParser,
+      integrations: [
+        Sentry.eventFiltersIntegration(),
+        Sentry.functionToStringIntegration(),
+        Sentry.globalHandlersIntegration(),
+        Sentry.linkedErrorsIntegration(),
+        Sentry.dedupeIntegration(),
+        Sentry.httpContextIntegration(),
+        // Page loads and requests are traced, so a sampled share of sessions sends its timings too.
+        Sentry.browserTracingIntegration(),
+      ],
       beforeSend: (event) => scrubReport(event),
       // Timings go out as streamed spans; they pass the same scrub as every report.
       beforeSendSpan: (span) => scrubReport(span),
     });
+    Sentry.getCurrentScope().setClient(client);
+    client.init();
     this.on = true;
   }
 
