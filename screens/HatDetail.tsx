@@ -9,7 +9,7 @@ import {
 } from '../app/index.js';
 import type { HatRow } from '../fleet/index.js';
 import { outlinedButton, pressable, Sheet } from './kit/index.js';
-import { ink, lato, muted, rule } from './theme/index.js';
+import { ink, lato, muted, rule, MIN_TARGET_PX } from './theme/index.js';
 
 function DetailRow({ label, value }: { label: string; value: string }) {
   return (
@@ -100,7 +100,14 @@ export function HatDetail(model: HatDetailModel) {
       <button
         type="button"
         onClick={onClose}
-        style={{ ...pressable, ...lato(14, 'bold'), color: ink, alignSelf: 'center', padding: '12px 24px' }}
+        style={{
+          ...pressable,
+          ...lato(14, 'bold'),
+          color: ink,
+          alignSelf: 'center',
+          padding: '12px 24px',
+          minHeight: MIN_TARGET_PX,
+        }}
       >
         Close
       </button>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { RootViewModel, StepScreenModel, WifiSheetModel } from '../app/index.js';
 import type { Clock } from '../platform/index.js';
 import { ClockContext } from './ClockContext.js';
@@ -34,6 +34,8 @@ export interface HatwrightProps {
   readonly root: RootSource;
   /** The font loading the first screen waits for; the document's own by default. */
   readonly fonts?: FontLoadingSet | null;
+  /** What the page adds at the foot of the diagnostics overlay (saving them, the settings). */
+  readonly overlayActions?: ReactNode;
 }
 
 function StepScreen({ screen }: { screen: StepScreenModel }) {
@@ -97,7 +99,7 @@ function useFontsSettled(fonts: FontLoadingSet | null | undefined): boolean {
 }
 
 /** The app's root: draws the controller's view model, one step screen with its header and sheets. */
-export function Hatwright({ root, fonts }: HatwrightProps) {
+export function Hatwright({ root, fonts, overlayActions }: HatwrightProps) {
   const subscribe = useCallback((listener: () => void) => root.subscribe(listener), [root]);
   const snapshot = useCallback(() => root.viewModel, [root]);
   const model = useSyncExternalStore(subscribe, snapshot, snapshot);
@@ -116,7 +118,7 @@ export function Hatwright({ root, fonts }: HatwrightProps) {
         {model.hatDetail ? <HatDetail key={model.hatDetail.hat.address} {...model.hatDetail} /> : null}
         {model.wifiSheet ? <WifiSheet key={model.wifiSheet.kind} sheet={model.wifiSheet} /> : null}
         <VersionStamp {...model.versionStamp} />
-        {model.diagnostics ? <DiagnosticsOverlay {...model.diagnostics} /> : null}
+        {model.diagnostics ? <DiagnosticsOverlay {...model.diagnostics} actions={overlayActions} /> : null}
       </AppFrame>
     </ClockContext.Provider>
   );

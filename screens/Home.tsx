@@ -1,7 +1,7 @@
 import type { HomeModel } from '../app/index.js';
 import { ArrowRow, Page, pressable, ShrinkingLine, widened } from './kit/index.js';
 import { partnerTag } from './partnerCodeText.js';
-import { ink, lato, muted, useLayout } from './theme/index.js';
+import { ink, lato, muted, useLayout, MIN_TARGET_PX } from './theme/index.js';
 
 interface JobRowProps {
   readonly title: string;
@@ -59,6 +59,7 @@ export function Home(props: HomeModel) {
           style={{
             ...pressable,
             ...widened(8),
+            minHeight: MIN_TARGET_PX,
             display: 'flex',
             alignItems: 'center',
             gap: 12,

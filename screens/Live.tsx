@@ -14,7 +14,7 @@ import {
   WifiStatusButton,
 } from './kit/index.js';
 import { LiveHatRow } from './LiveHatRow.js';
-import { ink, lato, muted, rule, useLayout } from './theme/index.js';
+import { hitArea, ink, lato, muted, rule, useLayout } from './theme/index.js';
 
 const isRecording = (hat: HatRow): boolean => hat.condition === 'recording' || hat.believedRecording;
 
@@ -52,11 +52,10 @@ function useRowCallbacks(onOpenHat: (address: string) => void, onToggleHat: (add
   };
 }
 
+/** The 34 square box a top-row button draws; the button around it takes a thumb's tap. */
 const squareBox = {
-  ...pressable,
   width: 34,
   height: 34,
-  flex: '0 0 auto',
   boxSizing: 'border-box' as const,
   border: `1px solid ${rule}`,
   display: 'flex',
@@ -91,8 +90,8 @@ export function Live(props: LiveModel) {
 
   return (
     <Page footer={footer}>
-      {/* Kept clear of the version stamp, which sits just above the right end of this row. */}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 10 }}>
+      {/* The boxes stand 10 apart, so their hit areas meet without overlapping. */}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 10 }}>
         <span
           style={{
             ...lato(12, 'bold'),
@@ -100,6 +99,7 @@ export function Live(props: LiveModel) {
             letterSpacing: 1.4,
             flex: '1 1 auto',
             minWidth: 0,
+            paddingRight: 8,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -114,17 +114,17 @@ export function Live(props: LiveModel) {
           aria-busy={props.refreshing}
           disabled={props.refreshing}
           onClick={props.refreshing ? undefined : props.onRefreshStatus}
-          style={{ ...squareBox, ...lato(17), cursor: props.refreshing ? 'default' : 'pointer' }}
+          style={{ ...pressable, ...hitArea(34, 34), cursor: props.refreshing ? 'default' : 'pointer' }}
         >
-          {props.refreshing ? <Spinner /> : '↻'}
+          <span style={{ ...squareBox, ...lato(17) }}>{props.refreshing ? <Spinner /> : '↻'}</span>
         </button>
         <button
           type="button"
           aria-label="Add hats"
           onClick={props.onAddHats}
-          style={{ ...squareBox, ...lato(20, 'light') }}
+          style={{ ...pressable, ...hitArea(34, 34) }}
         >
-          +
+          <span style={{ ...squareBox, ...lato(20, 'light') }}>+</span>
         </button>
       </div>
       <div>
@@ -136,7 +136,10 @@ export function Live(props: LiveModel) {
           <span style={{ ...lato(13, 'bold'), color: ink }}>
             {`Starting hats… ${startBatch.done} of ${startBatch.total}`}
           </span>
-          <ProgressBar percent={Math.round((startBatch.done / startBatch.total) * 100)} />
+          <ProgressBar
+            percent={Math.round((startBatch.done / startBatch.total) * 100)}
+            label="Starting hats"
+          />
         </div>
       ) : null}
       {lookHat ? (

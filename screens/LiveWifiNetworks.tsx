@@ -1,6 +1,6 @@
 import type { LiveWifiNetworksModel } from '../app/index.js';
 import { Note, Sheet, SheetBack, Spinner, hatLabel, pressable, sheetList } from './kit/index.js';
-import { ink, lato, muted, palette, rule } from './theme/index.js';
+import { ink, lato, muted, rule, textColor, MIN_TARGET_PX } from './theme/index.js';
 import {
   isJoining,
   networkSubtitle,
@@ -65,7 +65,7 @@ export function LiveWifiNetworks({
                   <span style={{ ...lato(15, 'bold'), color: ink, overflowWrap: 'anywhere' }}>
                     {network.ssid}
                   </span>
-                  <span style={{ ...lato(11), color: palette[subtitle.tone] }}>{subtitle.text}</span>
+                  <span style={{ ...lato(11), color: textColor(subtitle.tone) }}>{subtitle.text}</span>
                 </span>
                 <span style={{ ...lato(13), color: muted, letterSpacing: 1 }}>
                   {signalMark(network.signal)}
@@ -84,7 +84,13 @@ export function LiveWifiNetworks({
         <button
           type="button"
           onClick={() => onScan()}
-          style={{ ...pressable, ...lato(13, 'bold'), color: ink, alignSelf: 'flex-start', minHeight: 40 }}
+          style={{
+            ...pressable,
+            ...lato(13, 'bold'),
+            color: ink,
+            alignSelf: 'flex-start',
+            minHeight: MIN_TARGET_PX,
+          }}
         >
           {scanButtonLabel(row)}
         </button>

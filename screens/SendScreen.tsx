@@ -13,7 +13,6 @@ import {
   Title,
   hatLabel,
   pressable,
-  widened,
 } from './kit/index.js';
 import {
   sendActionButton,
@@ -23,7 +22,7 @@ import {
   sendStatusLine,
   sendTitle,
 } from './sendLines.js';
-import { ink, lato, muted, palette, red } from './theme/index.js';
+import { ink, lato, muted, red, textColor, textHitArea } from './theme/index.js';
 
 interface SendRowBlockProps {
   readonly row: SendRow;
@@ -38,24 +37,26 @@ function SendRowBlock({ row, index, onFixWifi, onOpenHat }: SendRowBlockProps) {
   const card = sendCardLine(row);
   return (
     <RowBlock>
-      <div style={{ alignSelf: 'flex-start', padding: 6, margin: -6 }}>
-        <button
-          type="button"
-          onClick={() => onOpenHat(row.address)}
-          style={{ ...pressable, ...widened(6), whiteSpace: 'pre' }}
-        >
-          <span style={{ ...lato(16, 'bold'), color: ink }}>{hatLabel(row.name, index)}</span>
-          <span style={{ ...lato(11), color: muted }}>{'   details ›'}</span>
-        </button>
-      </div>
+      <button
+        type="button"
+        onClick={() => onOpenHat(row.address)}
+        style={{ ...pressable, ...textHitArea(20, 6), alignSelf: 'flex-start', whiteSpace: 'pre' }}
+      >
+        <span style={{ ...lato(16, 'bold'), color: ink }}>{hatLabel(row.name, index)}</span>
+        <span style={{ ...lato(11), color: muted }}>{'   details ›'}</span>
+      </button>
       {row.partnerName === null ? null : (
         <span style={{ ...lato(10.5), color: muted, letterSpacing: 1.2 }}>
           DELIVERS TO {row.partnerName.toUpperCase()}
         </span>
       )}
-      <span style={{ ...lato(13), color: palette[status.tone] }}>{status.text}</span>
+      <span style={{ ...lato(13), color: textColor(status.tone) }}>{status.text}</span>
       {bar === null ? null : (
-        <ProgressBar percent={bar.percent} fill={bar.waiting ? 'wifiPartial' : 'lime'} />
+        <ProgressBar
+          percent={bar.percent}
+          fill={bar.waiting ? 'wifiPartial' : 'lime'}
+          label={`Backup, ${hatLabel(row.name, index)}`}
+        />
       )}
       {card === null ? null : <span style={{ ...lato(11.5), color: muted }}>{card}</span>}
       {row.problem === null ? null : <span style={{ ...lato(11.5), color: red }}>{row.problem}</span>}

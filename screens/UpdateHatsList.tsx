@@ -14,9 +14,8 @@ import {
   WifiStatusButton,
   hatLabel,
   pressable,
-  widened,
 } from './kit/index.js';
-import { ink, lato, lime, muted, palette, wifiConnected } from './theme/index.js';
+import { ink, lato, lime, muted, textColor, textHitArea } from './theme/index.js';
 import {
   updateBadge,
   updateListBody,
@@ -29,7 +28,7 @@ import {
 // The two pale badges carry colours of their own, outside the palette.
 const BADGE_COLOURS: Readonly<Record<UpdateBadgeKind, CSSProperties>> = {
   ready: { background: lime, color: ink },
-  updated: { background: '#eaf3ee', color: wifiConnected },
+  updated: { background: '#eaf3ee', color: textColor('wifiConnected') },
   updating: { background: '#eef3fa', color: '#3a6ea5' },
 };
 
@@ -63,8 +62,10 @@ function UpdateRowBlock({ row, index, onUpdateHat, onFixWifi }: UpdateRowBlockPr
           </span>
         )}
       </div>
-      <span style={{ ...lato(13), color: palette[status.tone] }}>{status.text}</span>
-      {progress === null ? null : <ProgressBar percent={progress} />}
+      <span style={{ ...lato(13), color: textColor(status.tone) }}>{status.text}</span>
+      {progress === null ? null : (
+        <ProgressBar percent={progress} label={`Update, ${hatLabel(row.name, index)}`} />
+      )}
       {/* A hat without a link offers nothing to press, whatever its last report said. */}
       {row.canUpdate && row.ready ? (
         <RowRemedy label="Update this hat" onPress={() => onUpdateHat(row.address)} />
@@ -86,21 +87,19 @@ export function UpdateHatsList(props: UpdateHatsListModel) {
         </>
       }
     >
-      {/* Kept clear of the version stamp, which sits just above the right end of this row. */}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 14, marginTop: 10 }}>
+      {/* Far enough apart that the Wi-Fi box's and REFRESH's widened hit areas do not meet. */}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 16, marginTop: 10 }}>
         <div style={{ flex: '1 1 auto', minWidth: 0 }}>
           <Title>Update the hats?</Title>
         </div>
         <WifiStatusButton confirmed={wifiConfirmed} listed={rows.length} onPress={() => onOpenWifi()} />
-        <div style={{ padding: 10, margin: -10 }}>
-          <button
-            type="button"
-            onClick={() => onRefresh()}
-            style={{ ...pressable, ...widened(10), ...lato(12, 'bold'), color: ink, letterSpacing: 1 }}
-          >
-            REFRESH
-          </button>
-        </div>
+        <button
+          type="button"
+          onClick={() => onRefresh()}
+          style={{ ...pressable, ...lato(12, 'bold'), ...textHitArea(15, 10), color: ink, letterSpacing: 1 }}
+        >
+          REFRESH
+        </button>
       </div>
       <Body>{updateListBody(rows)}</Body>
       <RowList>

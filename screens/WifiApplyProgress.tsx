@@ -1,7 +1,7 @@
 import type { WifiApplyProgressModel } from '../app/index.js';
 import type { WifiRow } from '../fleet/index.js';
 import { Primary, Sheet, Spinner, pressable, sheetList, wearerAndHatLabel } from './kit/index.js';
-import { ink, lato, muted, palette, rule, wifiConnected } from './theme/index.js';
+import { ink, lato, muted, rule, textColor, MIN_TARGET_PX } from './theme/index.js';
 import { applyButton, applyHeading, applyRun, applyStatus } from './wifiLines.js';
 
 interface ApplyRowProps {
@@ -22,15 +22,19 @@ function ApplyRow({ row, label, ssid, activeKey, idle, onRetry }: ApplyRowProps)
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <span style={{ display: 'flex', flexDirection: 'column', gap: 3, flex: '1 1 auto', minWidth: 0 }}>
           <span style={{ ...lato(15, 'bold'), color: ink }}>{label}</span>
-          <span style={{ ...lato(11), color: palette[status.tone] }}>{status.text}</span>
+          <span style={{ ...lato(11), color: textColor(status.tone) }}>{status.text}</span>
         </span>
-        {active ? <Spinner /> : on ? <span style={{ ...lato(16), color: wifiConnected }}>✓</span> : null}
+        {active ? (
+          <Spinner />
+        ) : on ? (
+          <span style={{ ...lato(16), color: textColor('wifiConnected') }}>✓</span>
+        ) : null}
       </div>
       {row.state === 'failed' && idle ? (
         <button
           type="button"
           onClick={() => onRetry(row.address)}
-          style={{ ...pressable, ...lato(13, 'bold'), color: ink, minHeight: 40 }}
+          style={{ ...pressable, ...lato(13, 'bold'), color: ink, minHeight: MIN_TARGET_PX }}
         >
           Try again →
         </button>
@@ -77,7 +81,13 @@ export function WifiApplyProgress(props: WifiApplyProgressModel) {
         <button
           type="button"
           onClick={() => onFixPassword()}
-          style={{ ...pressable, ...lato(13, 'bold'), color: ink, alignSelf: 'flex-start', minHeight: 40 }}
+          style={{
+            ...pressable,
+            ...lato(13, 'bold'),
+            color: ink,
+            alignSelf: 'flex-start',
+            minHeight: MIN_TARGET_PX,
+          }}
         >
           Re-enter the password →
         </button>

@@ -5,11 +5,12 @@ import { loadAppFonts } from '../../screens/theme/index.js';
 import { SHOT_NAMES, type ShotName } from './shotNames.js';
 import { backupShot } from './backupShots.js';
 import { sessionShot } from './sessionShots.js';
+import { shellShot } from './shellShots.js';
 
 const wanted = new URLSearchParams(window.location.search).get('shot');
 const name = SHOT_NAMES.find((shot) => shot === wanted) as ShotName | undefined;
 const root = document.getElementById('root');
 if (!root) throw new Error('the fixture page has no #root');
-const shot = name ? (sessionShot(name) ?? backupShot(name)) : null;
+const shot = name ? (sessionShot(name) ?? backupShot(name) ?? shellShot(name)) : null;
 createRoot(root).render(shot ?? <p>Unknown shot {wanted}</p>);
 void loadAppFonts(document.fonts).then(() => document.body.setAttribute('data-shot-ready', ''));

@@ -17,7 +17,8 @@ import { Frame, names, noop } from './frame.js';
 
 const hat = (index: number) => hatIdentity(index + 1);
 
-const room: HatRow[] = [
+/** A room mid-session: two hats recording, one starting, one ready, one that needs a look, one seen. */
+export const room: HatRow[] = [
   hatRow({ ...hat(0), condition: 'recording', activeSessionId: 's1', durationSeconds: 754 }),
   hatRow({ ...hat(1), condition: 'recording', activeSessionId: 's2', durationSeconds: 751, unstable: true }),
   hatRow({ ...hat(2), condition: 'starting' }),
@@ -40,7 +41,8 @@ const idleRoom: HatRow[] = room.map((row) =>
   }),
 );
 
-const live = (hats: HatRow[]) => (
+/** The live screen over `hats`. */
+export const live = (hats: HatRow[]) => (
   <Live
     recordingName="Morning block"
     hats={hats}

@@ -28,6 +28,8 @@ export const SHOT_NAMES = [
   'wifi-apply',
   'wifi-apply-finished',
   'diagnostics',
+  'practice-recording',
+  'practice-dialog',
 ] as const;
 
 export type ShotName = (typeof SHOT_NAMES)[number];
