@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import type { DiagnosticsOverlayModel } from '../app/index.js';
 import { closeOnEscape, insetPadding, pressable, useFocusTrap } from './kit/index.js';
-import { ink, layer as layers, lato, paper } from './theme/index.js';
+import { ink, lato, layers, paper } from './theme/index.js';
 
 export interface DiagnosticsOverlayProps extends DiagnosticsOverlayModel {
   /**

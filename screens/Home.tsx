@@ -31,7 +31,10 @@ export function Home(props: HomeModel) {
   const layout = useLayout();
   return (
     <Page centered>
-      <p style={{ ...lato(15), color: muted, margin: 0 }}>What do you want to do?</p>
+      {/* The screen's title, drawn small; the page gives it the focus on arrival. */}
+      <h1 tabIndex={-1} style={{ ...lato(15), color: muted, margin: 0, outline: 'none' }}>
+        What do you want to do?
+      </h1>
       <div>
         <JobRow
           title="Record"

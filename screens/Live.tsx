@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { canStart, receiverNumber, shortDuration, type LiveModel } from '../app/index.js';
 import type { HatRow } from '../fleet/index.js';
 import {
+  Announced,
   Bordered,
   FooterHint,
   Page,
@@ -128,8 +129,24 @@ export function Live(props: LiveModel) {
         </button>
       </div>
       <div>
-        <h1 style={{ ...lato(layout.headline, 'bold'), color: ink, margin: 0 }}>{headline(hats)}</h1>
+        {/* Taken by the page on arrival; a screen reader hears each new count once. */}
+        <h1
+          aria-live="polite"
+          tabIndex={-1}
+          style={{ ...lato(layout.headline, 'bold'), color: ink, margin: 0, outline: 'none' }}
+        >
+          {headline(hats)}
+        </h1>
         <p style={{ ...lato(13), color: muted, margin: '4px 0 0' }}>{props.dateLine}</p>
+        <Announced>
+          {lookHat ? (
+            <div style={{ marginTop: 14 }}>
+              <Problem>
+                {`Hat ${receiverNumber(lookHat.name, lookAt)} needs a look, on ${wearerName(names, lookHat.address, lookAt)}`}
+              </Problem>
+            </div>
+          ) : null}
+        </Announced>
       </div>
       {startBatch && startBatch.total > 1 ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
@@ -141,11 +158,6 @@ export function Live(props: LiveModel) {
             label="Starting hats"
           />
         </div>
-      ) : null}
-      {lookHat ? (
-        <Problem>
-          {`Hat ${receiverNumber(lookHat.name, lookAt)} needs a look, on ${wearerName(names, lookHat.address, lookAt)}`}
-        </Problem>
       ) : null}
       <div style={{ borderTop: hats.length > 0 ? `1px solid ${rule}` : undefined }}>
         {hats.map((hat, index) => {

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { HatRow } from '../fleet/index.js';
-import { pressable } from './kit/index.js';
+import { Announced, pressable } from './kit/index.js';
 import { liveRowNote, liveRowState, type LiveRowState } from './liveRowState.js';
 import { ink, lato, MIN_TARGET_PX, muted, palette, red, rule, sheet, textColor } from './theme/index.js';
 
@@ -117,11 +117,13 @@ function LiveHatRowView({ person, number, hat, height, onOpen, onAction }: LiveH
           onAction={onAction}
         />
       </div>
-      {note ? (
-        <p data-row-note="" style={{ ...lato(11), color: textColor(note.tone), margin: '6px 0 0' }}>
-          {note.text}
-        </p>
-      ) : null}
+      <Announced>
+        {note ? (
+          <p data-row-note="" style={{ ...lato(11), color: textColor(note.tone), margin: '6px 0 0' }}>
+            {note.text}
+          </p>
+        ) : null}
+      </Announced>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import type { SendScreenModel } from '../app/index.js';
 import type { SendRow } from '../fleet/index.js';
 import {
+  Announced,
   Body,
   Bordered,
   FooterHint,
@@ -59,7 +60,9 @@ function SendRowBlock({ row, index, onFixWifi, onOpenHat }: SendRowBlockProps) {
         />
       )}
       {card === null ? null : <span style={{ ...lato(11.5), color: muted }}>{card}</span>}
-      {row.problem === null ? null : <span style={{ ...lato(11.5), color: red }}>{row.problem}</span>}
+      <Announced>
+        {row.problem === null ? null : <span style={{ ...lato(11.5), color: red }}>{row.problem}</span>}
+      </Announced>
       {row.ready && row.internet === false ? (
         <RowRemedy label="Put this hat on Wi-Fi →" onPress={() => onFixWifi(row.address)} />
       ) : null}
@@ -80,7 +83,7 @@ export function SendScreen({ rows, action, busy, onAction, onFixWifi, onOpenHat,
         </>
       }
     >
-      <Title>{sendTitle(rows)}</Title>
+      <Title live>{sendTitle(rows)}</Title>
       <Body>{sendBody(rows)}</Body>
       <RowList>
         {rows.map((row, index) => (

@@ -1,6 +1,6 @@
 import type { VersionStampModel } from '../app/index.js';
 import { pressable } from './kit/index.js';
-import { layer, lato, lime, MIN_TARGET_PX, onLime, topBarButtons, windowTop } from './theme/index.js';
+import { layers, lato, lime, MIN_TARGET_PX, onLime, topBarButtons, windowTop } from './theme/index.js';
 
 /**
  * The UI version at the right end of the top bar's row, above every step screen; a press opens or
@@ -17,7 +17,7 @@ export function VersionStamp({ label, onPress }: VersionStampModel) {
         position: 'fixed',
         top: `calc(${windowTop} + ${topBarButtons.topPx}px)`,
         right: topBarButtons.stampRightPx,
-        zIndex: layer.topBarButton,
+        zIndex: layers.topBarButton,
         width: topBarButtons.stampWidthPx,
         height: MIN_TARGET_PX,
         display: 'flex',

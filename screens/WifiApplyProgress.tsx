@@ -22,7 +22,10 @@ function ApplyRow({ row, label, ssid, activeKey, idle, onRetry }: ApplyRowProps)
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <span style={{ display: 'flex', flexDirection: 'column', gap: 3, flex: '1 1 auto', minWidth: 0 }}>
           <span style={{ ...lato(15, 'bold'), color: ink }}>{label}</span>
-          <span style={{ ...lato(11), color: textColor(status.tone) }}>{status.text}</span>
+          {/* How this hat's join ended is read out once, as it changes. */}
+          <span aria-live="polite" style={{ ...lato(11), color: textColor(status.tone) }}>
+            {status.text}
+          </span>
         </span>
         {active ? (
           <Spinner />
@@ -57,7 +60,12 @@ export function WifiApplyProgress(props: WifiApplyProgressModel) {
       limitHeight
       head={
         <>
-          <h2 style={{ ...lato(20, 'bold'), color: ink, margin: 0, overflowWrap: 'anywhere' }}>{heading}</h2>
+          <h2
+            aria-live="polite"
+            style={{ ...lato(20, 'bold'), color: ink, margin: 0, overflowWrap: 'anywhere' }}
+          >
+            {heading}
+          </h2>
           <p style={{ ...lato(13), color: muted, margin: '4px 0 0' }}>
             One at a time over Bluetooth. Each hat confirms for itself.
           </p>

@@ -3,7 +3,7 @@ import type { Step } from '../app/index.js';
 import { pressable } from '../screens/kit/index.js';
 import {
   ink,
-  layer,
+  layers,
   lato,
   lime,
   MIN_TARGET_PX,
@@ -64,7 +64,7 @@ export function HatChooserButton({
         position: 'fixed',
         top: `calc(${windowTop} + ${topBarButtons.topPx}px)`,
         right: topBarButtons.modeButtonRightPx,
-        zIndex: layer.topBarButton,
+        zIndex: layers.topBarButton,
         minHeight: MIN_TARGET_PX,
         display: 'flex',
         alignItems: 'center',

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
-import { BANNER_HEIGHT_PROPERTY, ink, lato, layer, lime } from '../screens/theme/index.js';
+import { BANNER_HEIGHT_PROPERTY, ink, lato, layers, lime } from '../screens/theme/index.js';
 import { useSafeAreaInsets } from './SafeAreaProvider.js';
 
 export const RECORDING_NOTICE = 'Keep this screen on while hats record.';
@@ -43,7 +43,7 @@ export function RecordingNotice({ fleet }: { readonly fleet: RecordingSource }) 
         left: 0,
         right: 0,
         top: insets.top,
-        zIndex: layer.notice,
+        zIndex: layers.notice,
         lineHeight: `${NOTICE_HEIGHT_PX}px`,
         padding: '0 12px',
         background: lime,

@@ -5,11 +5,26 @@ interface TextProps {
   readonly children?: ReactNode;
 }
 
-export function Title({ children }: TextProps) {
+export interface TitleProps extends TextProps {
+  /** The title tells how something ended: a screen reader hears it, once, whenever it changes. */
+  readonly live?: boolean;
+}
+
+export function Title({ children, live = false }: TitleProps) {
   const layout = useLayout();
   return (
     <h1
-      style={{ ...lato(layout.title, 'bold'), color: ink, letterSpacing: -0.4, margin: 0, lineHeight: 1.2 }}
+      aria-live={live ? 'polite' : undefined}
+      // Taken by the page on arrival, never by Tab.
+      tabIndex={-1}
+      style={{
+        ...lato(layout.title, 'bold'),
+        color: ink,
+        letterSpacing: -0.4,
+        margin: 0,
+        lineHeight: 1.2,
+        outline: 'none',
+      }}
     >
       {children}
     </h1>

@@ -2,7 +2,7 @@
  * Which layer draws over which, from the page up. Every layer the app floats over its screens takes
  * its place from here, so no two are ordered by numbers picked in two files.
  */
-export const layer = Object.freeze({
+export const layers = Object.freeze({
   /** The "Keep this screen on…" banner at the top of the window. */
   notice: 10,
   /** The version stamp and the mode's own button in the top bar's row. */

@@ -1,6 +1,6 @@
 import { useCallback, useState, type CSSProperties } from 'react';
 import { pressable } from '../../screens/kit/pressable.js';
-import { layer, topBarButtons, windowTop } from '../../screens/theme/layers.js';
+import { layers, topBarButtons, windowTop } from '../../screens/theme/layers.js';
 import { muted, rule, sheet } from '../../screens/theme/palette.js';
 import { MIN_TARGET_PX } from '../../screens/theme/targets.js';
 import { lato } from '../../screens/theme/typeface.js';
@@ -42,7 +42,7 @@ export function PracticeButton({ controls, onOpenSettings, rooms, style }: Pract
           position: 'fixed',
           top: `calc(${windowTop} + ${topBarButtons.topPx}px)`,
           right: topBarButtons.modeButtonRightPx,
-          zIndex: layer.topBarButton,
+          zIndex: layers.topBarButton,
           minHeight: MIN_TARGET_PX,
           display: 'flex',
           alignItems: 'center',
