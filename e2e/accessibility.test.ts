@@ -55,3 +55,26 @@ describe('every screen the screenshots draw', () => {
     },
   );
 });
+
+describe('what a screen reader is told', () => {
+  it('hears the live headline once when it changes, not at every redraw', async () => {
+    const page = await phones[0]!.context.newPage();
+    // Every change inside a live region, as the screen reader would be handed it.
+    await page.addInitScript(() => {
+      const heard: string[] = [];
+      (window as unknown as { heard: string[] }).heard = heard;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          const node = change.target instanceof Element ? change.target : change.target.parentElement;
+          const region = node?.closest('[aria-live="polite"]');
+          if (region) heard.push(region.textContent ?? '');
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await page.goto(`${server.base}?run=headline`);
+    await page.waitForSelector('body[data-run-done]');
+    const heard = await page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+    expect(heard.filter((text) => text === '5 of 6 recording')).toHaveLength(1);
+    await page.close();
+  });
+});
