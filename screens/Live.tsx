@@ -138,15 +138,6 @@ export function Live(props: LiveModel) {
           {headline(hats)}
         </h1>
         <p style={{ ...lato(13), color: muted, margin: '4px 0 0' }}>{props.dateLine}</p>
-        <Announced>
-          {lookHat ? (
-            <div style={{ marginTop: 14 }}>
-              <Problem>
-                {`Hat ${receiverNumber(lookHat.name, lookAt)} needs a look, on ${wearerName(names, lookHat.address, lookAt)}`}
-              </Problem>
-            </div>
-          ) : null}
-        </Announced>
       </div>
       {startBatch && startBatch.total > 1 ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
@@ -159,6 +150,13 @@ export function Live(props: LiveModel) {
           />
         </div>
       ) : null}
+      <Announced>
+        {lookHat ? (
+          <Problem>
+            {`Hat ${receiverNumber(lookHat.name, lookAt)} needs a look, on ${wearerName(names, lookHat.address, lookAt)}`}
+          </Problem>
+        ) : null}
+      </Announced>
       <div style={{ borderTop: hats.length > 0 ? `1px solid ${rule}` : undefined }}>
         {hats.map((hat, index) => {
           const callbacks = callbacksFor(hat.address);

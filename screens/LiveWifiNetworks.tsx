@@ -1,5 +1,5 @@
 import type { LiveWifiNetworksModel } from '../app/index.js';
-import { Note, Sheet, SheetBack, Spinner, hatLabel, pressable, sheetList } from './kit/index.js';
+import { Announced, Note, Sheet, SheetBack, Spinner, hatLabel, pressable, sheetList } from './kit/index.js';
 import { ink, lato, muted, rule, textColor, MIN_TARGET_PX } from './theme/index.js';
 import {
   isJoining,
@@ -35,9 +35,11 @@ export function LiveWifiNetworks({
         <h2 style={{ ...lato(20, 'bold'), color: ink, margin: 0 }}>{heading}</h2>
         <p style={{ ...lato(13), color: muted, margin: '4px 0 0' }}>{networksLine(row, hat, chosenCount)}</p>
       </div>
-      {networksNotes(row).map((note) => (
-        <Note key={note}>{note}</Note>
-      ))}
+      <Announced>
+        {networksNotes(row).map((note) => (
+          <Note key={note}>{note}</Note>
+        ))}
+      </Announced>
       {joining ? null : (
         <div style={sheetList}>
           {row.networks.map((network, at) => {

@@ -1,6 +1,15 @@
 import { useState } from 'react';
 import type { LiveWifiPasswordModel } from '../app/index.js';
-import { Note, Primary, Sheet, SheetBack, Spinner, UnderlineField, pressable } from './kit/index.js';
+import {
+  Announced,
+  Note,
+  Primary,
+  Sheet,
+  SheetBack,
+  Spinner,
+  UnderlineField,
+  pressable,
+} from './kit/index.js';
 import { ink, lato, muted, paper, useVisibleArea, MIN_TARGET_PX } from './theme/index.js';
 import { isPasswordWaiting, passwordButton, passwordLine, passwordNote } from './wifiLines.js';
 
@@ -82,7 +91,7 @@ export function LiveWifiPassword({
           <span style={{ ...lato(12), color: muted }}>Waiting for this hat to confirm…</span>
         </div>
       ) : null}
-      {note === null ? null : <Note>{note}</Note>}
+      <Announced>{note === null ? null : <Note>{note}</Note>}</Announced>
       <Primary label={button.label} enabled={button.enabled} onPress={press} />
     </Sheet>
   );

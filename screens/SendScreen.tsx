@@ -83,8 +83,9 @@ export function SendScreen({ rows, action, busy, onAction, onFixWifi, onOpenHat,
         </>
       }
     >
-      <Title live>{sendTitle(rows)}</Title>
-      <Body>{sendBody(rows)}</Body>
+      <Title>{sendTitle(rows)}</Title>
+      {/* How the backup stands, read out as it moves on: "Everything on the cards is backed up." */}
+      <Body live>{sendBody(rows)}</Body>
       <RowList>
         {rows.map((row, index) => (
           <SendRowBlock

@@ -48,19 +48,22 @@ function UpdateRowBlock({ row, index, onUpdateHat, onFixWifi }: UpdateRowBlockPr
     <RowBlock>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <span style={{ ...lato(16, 'bold'), color: ink }}>{hatLabel(row.name, index)}</span>
-        {badge === null ? null : (
-          <span
-            data-badge={badge.kind}
-            style={{
-              ...lato(9.5, 'bold'),
-              ...BADGE_COLOURS[badge.kind],
-              letterSpacing: 1,
-              padding: '3px 6px',
-            }}
-          >
-            {badge.label}
-          </span>
-        )}
+        {/* How this hat's update stands ("UPDATED ✓", "FAILED"), read out as it changes. */}
+        <span aria-live="polite">
+          {badge === null ? null : (
+            <span
+              data-badge={badge.kind}
+              style={{
+                ...lato(9.5, 'bold'),
+                ...BADGE_COLOURS[badge.kind],
+                letterSpacing: 1,
+                padding: '3px 6px',
+              }}
+            >
+              {badge.label}
+            </span>
+          )}
+        </span>
       </div>
       <span style={{ ...lato(13), color: textColor(status.tone) }}>{status.text}</span>
       {progress === null ? null : (

@@ -14,6 +14,7 @@ import {
   SelectHatRow,
   Sheet,
   ShrinkingLine,
+  Title,
   UnderlineField,
   wearerAndHatLabel,
   wearerName,
@@ -359,5 +360,20 @@ describe('ShrinkingLine', () => {
     measureAs(room, needed, fixed);
     render(<ShrinkingLine text="MIRA OKAFOR · HARBOUR LANE STUDIO · DEMO-0001" size={11} />);
     expect(screen.getByText(/^MIRA OKAFOR/).style.fontSize).toBe(fontSize);
+  });
+});
+
+describe('Page', () => {
+  it.each([
+    ['nothing else has it', false, () => screen.getByRole('heading', { name: 'Who is wearing each hat?' })],
+    ['a field of the screen took it first', true, () => screen.getByLabelText('Name')],
+  ])('takes the focus to its title on arrival when %s', (_, withField, focused) => {
+    render(
+      <Page>
+        <Title>Who is wearing each hat?</Title>
+        {withField ? <UnderlineField label="Name" autoFocus /> : null}
+      </Page>,
+    );
+    expect(document.activeElement).toBe(focused());
   });
 });

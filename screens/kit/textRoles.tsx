@@ -6,7 +6,7 @@ interface TextProps {
 }
 
 export interface TitleProps extends TextProps {
-  /** The title tells how something ended: a screen reader hears it, once, whenever it changes. */
+  /** The text tells how something ended: a screen reader hears it, once, whenever it changes. */
   readonly live?: boolean;
 }
 
@@ -31,9 +31,16 @@ export function Title({ children, live = false }: TitleProps) {
   );
 }
 
-export function Body({ children }: TextProps) {
+export function Body({ children, live = false }: TitleProps) {
   const layout = useLayout();
-  return <p style={{ ...lato(layout.body), color: muted, lineHeight: '20px', margin: 0 }}>{children}</p>;
+  return (
+    <p
+      aria-live={live ? 'polite' : undefined}
+      style={{ ...lato(layout.body), color: muted, lineHeight: '20px', margin: 0 }}
+    >
+      {children}
+    </p>
+  );
 }
 
 export function Kicker({ children }: TextProps) {
