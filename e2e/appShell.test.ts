@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, builtText, startApp, tempFolder, type RunningApp } from './app/builtApp';
 import { collectPageErrors, launchBrowser, newPhoneContext, waitForText } from './support';
+import { accessibilityProblems } from './support/accessibilityAudit';
 
 const FIRST_SCREEN = 'What is your partner code?';
 
@@ -149,6 +150,8 @@ describe('the app as npm start serves it', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+    // The settings page is held to what every screen is.
+    expect(await accessibilityProblems(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -187,6 +190,7 @@ describe('the app as npm start serves it', () => {
       'This browser cannot reach Bluetooth hats. Use Chrome on Android, or practise with simulated hats.',
     );
     expect(await page.evaluate(() => localStorage.getItem('hatwright-hats'))).toBe('real');
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.getByRole('button', { name: 'Practice room' }).click();
     await waitForText(page, FIRST_SCREEN);
     expect(await page.evaluate(() => localStorage.getItem('hatwright-hats'))).toBe('practice');
