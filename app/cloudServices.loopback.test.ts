@@ -58,7 +58,7 @@ beforeEach(async () => {
   services = await startServices({
     sessionToken: TOKEN,
     databasePath: join(folder, `db-${Math.random().toString(16).slice(2)}.sqlite`),
-    bodyLimitBytes: 4096,
+    limits: { bodyLimitBytes: 4096 },
   });
   files = new MemoryAppFiles();
   resetPlatform();

@@ -59,4 +59,19 @@ describe('settings', () => {
     });
     expect(() => settingsFromEnvironment({ HATWRIGHT_SERVICES_PORT: 'eighty' })).toThrow(SettingsError);
   });
+
+  it('read the hosts the services answer to as a list, and refuse one with a port or a path', () => {
+    expect(
+      settingsFromEnvironment({ HATWRIGHT_ALLOWED_HOSTS: ' hatwright.lan, Studio-Laptop.local  [fe80::1]' }),
+    ).toMatchObject({ allowedHosts: ['hatwright.lan', 'Studio-Laptop.local', '[fe80::1]'] });
+    expect(configureSettings({ allowedHosts: ['Studio-Laptop.local'] }).allowedHosts).toEqual([
+      'studio-laptop.local',
+    ]);
+    for (const host of ['hatwright.lan:8787', 'evil.example/x', 'a b']) {
+      expect(() => configureSettings({ allowedHosts: [host] })).toThrow(
+        expect.objectContaining({ code: 'invalid_host' }),
+      );
+    }
+    expect(localSettings().allowedHosts).toEqual([]);
+  });
 });

@@ -20,9 +20,14 @@ export interface Settings {
   readonly servicesPort: number;
   /** Folder for the stand-in services' database; null keeps it in memory. */
   readonly servicesDataDir: string | null;
+  /**
+   * Host names the stand-in services answer to besides loopback and their own address, for a LAN name
+   * or an HTTPS front; any other name is refused, so a page under a rebound name reads nothing.
+   */
+  readonly allowedHosts: readonly string[];
 }
 
-export type SettingsErrorCode = 'invalid_url' | 'invalid_token' | 'invalid_port';
+export type SettingsErrorCode = 'invalid_url' | 'invalid_token' | 'invalid_port' | 'invalid_host';
 
 export class SettingsError extends Error {
   constructor(
@@ -52,6 +57,7 @@ export const SETTINGS_ENVIRONMENT: Readonly<Record<keyof Settings, string>> = {
   servicesHost: 'HATWRIGHT_SERVICES_HOST',
   servicesPort: 'HATWRIGHT_SERVICES_PORT',
   servicesDataDir: 'HATWRIGHT_SERVICES_DATA_DIR',
+  allowedHosts: 'HATWRIGHT_ALLOWED_HOSTS',
 };
 
 /** Settings that all point at stand-in services on loopback at `port`. */
@@ -66,7 +72,22 @@ export function localSettings(port: number = DEFAULT_SERVICES_PORT): Settings {
     servicesHost: '127.0.0.1',
     servicesPort: port,
     servicesDataDir: '.data/services',
+    allowedHosts: [],
   };
+}
+
+// A DNS name or an IP address, IPv6 in brackets; no port, as the port plays no part in which host it is.
+const HOST_NAME =
+  /^(?:[a-z0-9_](?:[a-z0-9_-]*[a-z0-9_])?\.)*[a-z0-9_](?:[a-z0-9_-]*[a-z0-9_])?\.?$|^\[[0-9a-f:.]+\]$/;
+
+function checkedHosts(hosts: readonly string[]): readonly string[] {
+  return hosts.map((host) => {
+    const name = host.trim().toLowerCase();
+    if (!HOST_NAME.test(name)) {
+      throw new SettingsError('invalid_host', 'allowedHosts', 'allowedHosts holds host names without ports');
+    }
+    return name;
+  });
 }
 
 function checkedUrl(key: keyof Settings, value: string, trimSlash: boolean): string {
@@ -100,6 +121,7 @@ function checked(candidate: Settings): Settings {
   }
   return {
     ...candidate,
+    allowedHosts: checkedHosts(candidate.allowedHosts),
     partnerBaseUrl: checkedUrl('partnerBaseUrl', candidate.partnerBaseUrl, true),
     sessionBaseUrl: checkedUrl('sessionBaseUrl', candidate.sessionBaseUrl, true),
     manifestUrl: checkedUrl('manifestUrl', candidate.manifestUrl, false),
@@ -142,6 +164,8 @@ export function settingsFromEnvironment(
     const value = read(key);
     if (value !== undefined) overrides[key] = value;
   }
+  const hosts = read('allowedHosts');
+  if (hosts !== undefined) overrides.allowedHosts = hosts.split(/[\s,]+/).filter((host) => host !== '');
   const dataDir = read('servicesDataDir');
   if (dataDir !== undefined) overrides.servicesDataDir = dataDir === ':memory:' ? null : dataDir;
   return overrides;

@@ -55,6 +55,7 @@ export class ServicesDatabase {
     [string, string, string | null, number, string]
   >;
   private readonly crashReportsAfterStatement: Database.Statement<[number, number], CrashReportRow>;
+  private readonly dropOldCrashReportsStatement: Database.Statement<[number]>;
 
   /** `path` is a file, or ":memory:" for a database that ends with the process. */
   constructor(path: string, options: ServicesDatabaseOptions = {}) {
@@ -109,6 +110,11 @@ export class ServicesDatabase {
       `SELECT seq, project, kind, event_id AS eventId, received_at_ms AS receivedAtMs, payload
        FROM crash_reports WHERE seq > ? ORDER BY seq LIMIT ?`,
     );
+    // The row `kept` places below the newest, and every one before it, go.
+    this.dropOldCrashReportsStatement = this.db.prepare(
+      `DELETE FROM crash_reports
+       WHERE seq <= (SELECT seq FROM crash_reports ORDER BY seq DESC LIMIT 1 OFFSET ?)`,
+    );
   }
 
   seedPartners(partners: readonly PartnerRow[]): void {
@@ -143,7 +149,7 @@ export class ServicesDatabase {
     }));
   }
 
-  /** Stores the items of one envelope together: all of them or none. */
+  /** Stores these items together: all of them or none. */
   storeCrashReports(reports: readonly NewCrashReport[]): void {
     const store = this.db.transaction((rows: readonly NewCrashReport[]) => {
       for (const row of rows) {
@@ -151,6 +157,11 @@ export class ServicesDatabase {
       }
     });
     store(reports);
+  }
+
+  /** Keeps the newest `kept` crash reports and drops the rest. */
+  keepNewestCrashReports(kept: number): void {
+    this.dropOldCrashReportsStatement.run(kept);
   }
 
   crashReportsAfter(afterSeq: number, count: number): CrashReportRow[] {

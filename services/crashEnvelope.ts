@@ -19,6 +19,13 @@ export interface CrashEnvelope {
 const BINARY_ITEM_TYPES = new Set(['attachment', 'replay_recording']);
 const NEWLINE = 0x0a;
 
+/** What one envelope may hold. */
+export interface EnvelopeLimits {
+  readonly maxItems: number;
+  /** Bytes of one item's payload. */
+  readonly maxItemBytes: number;
+}
+
 function refuse(message: string): never {
   throw new RequestBodyError('invalid_envelope', message);
 }
@@ -35,9 +42,10 @@ function jsonObjectLine(bytes: Uint8Array, what: string): Record<string, unknown
 
 /**
  * Reads an envelope: a header line, then pairs of an item header line and its payload. A payload is
- * `length` bytes when its header gives a length, else the rest of its line.
+ * `length` bytes when its header gives a length, else the rest of its line. Reading stops at the first
+ * item past `limits.maxItems`, so an envelope of tiny items costs no more than one of a hundred.
  */
-export function parseCrashEnvelope(body: Uint8Array): CrashEnvelope {
+export function parseCrashEnvelope(body: Uint8Array, limits: EnvelopeLimits): CrashEnvelope {
   if (body.byteLength === 0) refuse('The envelope is empty');
   const lineEnd = (from: number): number => {
     const at = body.indexOf(NEWLINE, from);
@@ -48,10 +56,15 @@ export function parseCrashEnvelope(body: Uint8Array): CrashEnvelope {
   position += 1;
   const items: EnvelopeItem[] = [];
   let skippedBinaryItems = 0;
+  let itemCount = 0;
   while (position < body.byteLength) {
     const headerEnd = lineEnd(position);
     // A trailing newline may close the envelope.
     if (headerEnd === position && headerEnd === body.byteLength - 1) break;
+    itemCount += 1;
+    if (itemCount > limits.maxItems) {
+      throw new RequestBodyError('too_many_items', `An envelope holds at most ${limits.maxItems} items`);
+    }
     const itemHeader = jsonObjectLine(body.subarray(position, headerEnd), 'item header');
     const { type, length } = itemHeader;
     if (typeof type !== 'string' || !/^[a-z_]{1,40}$/.test(type)) refuse('An item has no valid type');
@@ -71,6 +84,9 @@ export function parseCrashEnvelope(body: Uint8Array): CrashEnvelope {
       }
     }
     payloadStart = Math.min(payloadStart, body.byteLength);
+    if (payloadEnd - payloadStart > limits.maxItemBytes) {
+      throw new RequestBodyError('item_too_large', `An item holds at most ${limits.maxItemBytes} bytes`, 413);
+    }
     const payloadBytes = body.subarray(payloadStart, payloadEnd);
     position = payloadEnd + 1;
     if (BINARY_ITEM_TYPES.has(type)) {

@@ -1,18 +1,25 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseCrashEnvelope } from './crashEnvelope.js';
+import { crashIngestGuard, type CrashIngestKey } from './crashIngestAccess.js';
 import { listingPageStream, parsePageQuery } from './listingPage.js';
+import { answerMethodNotAllowed } from './methodNotAllowed.js';
+import { RequestBodyError } from './requestBodyError.js';
 import type { CrashReportRow, NewCrashReport, ServicesDatabase } from './ServicesDatabase.js';
+import type { ServiceLimits } from './serviceLimits.js';
 
-/** Envelopes carry stack traces and breadcrumbs, so they get more room than a session record. */
-export const DEFAULT_CRASH_BODY_LIMIT_BYTES = 1024 * 1024;
 const CRASH_LISTING = 'c';
 const EVENT_ID = /^[0-9a-f]{32}$/;
+const INGEST_PATH = '/api/:project/envelope/';
+// Every client shares one budget: on a laptop they all come from 127.0.0.1 anyway.
+const WHOLE_INGEST = (): string => 'crash-ingest';
 
 export interface CrashIngestOptions {
   readonly database: ServicesDatabase;
-  readonly bodyLimitBytes: number;
+  readonly limits: ServiceLimits;
+  readonly key: CrashIngestKey;
   readonly nowMs: () => number;
-  /** Guards the listing; the ingest itself is open, as the reporting client holds only a public key. */
+  /** Guards the listing; the ingest takes the DSN's public key, which the page hands out. */
   readonly requireSessionToken: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
@@ -27,36 +34,52 @@ function renderCrashReport(row: CrashReportRow): string {
   return `{"seq":${row.seq},"kind":${JSON.stringify(row.kind)},"project":${JSON.stringify(row.project)},"eventId":${JSON.stringify(row.eventId)},"receivedAtMs":${row.receivedAtMs},"report":${row.payload}}`;
 }
 
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /**
  * The ingest the crash-reporting client posts its envelopes to (`POST /api/{project}/envelope/`), and
- * `GET /v1/crash-reports`, which lists every stored item in arrival order, a page at a time.
+ * `GET /v1/crash-reports`, which lists the stored items in arrival order, a page at a time.
  */
 export async function crashIngest(scope: FastifyInstance, options: CrashIngestOptions): Promise<void> {
-  const { database, nowMs } = options;
+  const { database, limits, nowMs } = options;
   // The client posts envelopes as text/plain; whatever the type, the body is read as bytes here.
   scope.removeAllContentTypeParsers();
   scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  await scope.register(rateLimit, { global: false });
 
-  const allowAnyOrigin = (reply: FastifyReply): FastifyReply =>
-    reply.header('Access-Control-Allow-Origin', '*').header('Access-Control-Expose-Headers', 'Retry-After');
+  /** Stores a few items per transaction and lets other requests run between them. */
+  const store = async (reports: readonly NewCrashReport[]): Promise<void> => {
+    for (let from = 0; from < reports.length; from += limits.crashItemsPerTransaction) {
+      if (from > 0) await nextTurn();
+      database.storeCrashReports(reports.slice(from, from + limits.crashItemsPerTransaction));
+    }
+    database.keepNewestCrashReports(limits.crashReportsKept);
+  };
 
-  scope.options('/api/:project/envelope/', async (_request, reply) =>
-    allowAnyOrigin(reply)
-      .header('Access-Control-Allow-Methods', 'POST')
-      .header('Access-Control-Allow-Headers', 'Content-Type')
-      .code(204)
-      .send(),
-  );
-
-  scope.post<{ Params: { project: string } }>(
-    '/api/:project/envelope/',
-    { bodyLimit: options.bodyLimitBytes },
+  scope.post<{ Params: { project: string }; Querystring: Record<string, unknown> }>(
+    INGEST_PATH,
+    {
+      bodyLimit: limits.crashEnvelopeBytes,
+      onRequest: crashIngestGuard(options.key),
+      config: {
+        rateLimit: {
+          max: limits.crashEnvelopesPerWindow,
+          timeWindow: limits.crashWindowMs,
+          keyGenerator: WHOLE_INGEST,
+          // Counted once the post is known to come from our page with our key, before its body is read.
+          hook: 'preParsing',
+          errorResponseBuilder: () =>
+            new RequestBodyError('rate_limited', 'The crash ingest takes no more for now', 429),
+        },
+      },
+    },
     async (request, reply) => {
-      allowAnyOrigin(reply);
-      const project = request.params.project;
-      if (!/^[0-9]{1,20}$/.test(project)) return reply.code(404).send({ error: 'unknown_project' });
       if (!Buffer.isBuffer(request.body)) return reply.code(400).send({ error: 'invalid_envelope' });
-      const envelope = parseCrashEnvelope(request.body);
+      const envelope = parseCrashEnvelope(request.body, {
+        maxItems: limits.crashItemsPerEnvelope,
+        maxItemBytes: limits.crashItemBytes,
+      });
+      const project = request.params.project;
       const receivedAtMs = nowMs();
       const reports: NewCrashReport[] = envelope.items.map((item) => ({
         project,
@@ -65,11 +88,12 @@ export async function crashIngest(scope: FastifyInstance, options: CrashIngestOp
         receivedAtMs,
         payload: item.payloadText,
       }));
-      database.storeCrashReports(reports);
+      await store(reports);
       const id = eventIdOf(envelope.header.event_id, ...reports.map((report) => report.eventId));
       return reply.code(200).send(id === null ? {} : { id });
     },
   );
+  answerMethodNotAllowed(scope, INGEST_PATH, ['POST']);
 
   scope.get('/v1/crash-reports', { onRequest: options.requireSessionToken }, async (request, reply) => {
     const page = parsePageQuery(CRASH_LISTING, request.query);
@@ -82,4 +106,5 @@ export async function crashIngest(scope: FastifyInstance, options: CrashIngestOp
       }),
     );
   });
+  answerMethodNotAllowed(scope, '/v1/crash-reports', ['GET', 'HEAD']);
 }

@@ -17,6 +17,8 @@ const running = await startServices({
   port: config.servicesPort,
   sessionToken: config.sessionToken,
   databasePath,
+  allowedHosts: config.allowedHosts,
+  crashReportingDsn: config.crashReportingDsn,
   logStream: process.stdout,
 });
 console.log(`Hatwright stand-in services on ${running.url} (data: ${databasePath})`);

@@ -131,7 +131,7 @@ describe('session records', () => {
   });
 
   it('refuses a body over the size limit with 413', async () => {
-    const { app } = start({ bodyLimitBytes: 1024 });
+    const { app } = start({ limits: { bodyLimitBytes: 1024 } });
     expect((await post(app, { id: 'big', pad: 'x'.repeat(2000) })).statusCode).toBe(413);
   });
 
@@ -272,6 +272,30 @@ describe('bodies the services refuse', () => {
     expect(log).toContain('the table went away');
     expect(log).not.toContain(TOKEN);
     expect(log).not.toContain('Secretname');
+  });
+});
+
+describe('methods a route does not take', () => {
+  const cases = ['PUT', 'DELETE', 'PATCH'].flatMap((method) => [
+    [method, '/v1/session-start', 'POST'],
+    [method, '/v1/partner/verify', 'POST'],
+    [method, '/v1/session-records', 'GET, HEAD'],
+    [method, '/api/1/envelope/', 'POST'],
+  ]);
+  it.each(cases)('%s %s answers 405 with Allow: %s, whatever the body', async (method, url, allow) => {
+    const { app, database } = start();
+    for (const headers of [{ ...AUTH, 'content-type': 'application/json' }, AUTH]) {
+      const reply = await app.inject({
+        method: method as 'PUT' | 'DELETE' | 'PATCH',
+        url,
+        headers,
+        payload: '{"id": not json',
+      });
+      expect(reply.statusCode).toBe(405);
+      expect(reply.headers.allow).toBe(allow);
+      expect(reply.json()).toEqual({ error: 'method_not_allowed' });
+    }
+    expect(database.listSessionRecords()).toEqual([]);
   });
 });
 

@@ -1,19 +1,26 @@
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import type { Writable } from 'node:stream';
+import { localSettings } from '../platform/settings.js';
 import { bearerTokenMatches } from './bearerToken.js';
 import { hasLoneSurrogate, parseBoundedJson, utf8Text } from './boundedJson.js';
-import { crashIngest, DEFAULT_CRASH_BODY_LIMIT_BYTES } from './crashIngest.js';
+import { capConnectionsPerClient } from './connectionCap.js';
+import { crashIngest } from './crashIngest.js';
+import { crashIngestKeyOf } from './crashIngestAccess.js';
+import { allowedHosts, hostGuard } from './hostGuard.js';
 import { listingPageStream, parsePageQuery } from './listingPage.js';
+import { answerMethodNotAllowed } from './methodNotAllowed.js';
 import { RequestBodyError } from './requestBodyError.js';
+import { logRequests, type RequestLogOptions } from './requestLog.js';
 import { DEFAULT_MANIFEST_FILE, DEFAULT_PARTNERS_FILE, readManifest, readPartnerSeed } from './seedFiles.js';
 import { ServicesDatabase, type SessionRecordRow, type SynchronousMode } from './ServicesDatabase.js';
+import { DEFAULT_SERVICE_LIMITS, type ServiceLimits } from './serviceLimits.js';
 
-export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
 const SESSION_LISTING = 's';
 
 declare module 'fastify' {
@@ -30,13 +37,20 @@ export interface ServicesOptions {
   readonly databasePath: string;
   readonly partnersFile?: string;
   readonly manifestFile?: string;
-  readonly bodyLimitBytes?: number;
-  /** Body limit of the crash-reporting ingest. */
-  readonly crashBodyLimitBytes?: number;
+  /** Limits that differ from `DEFAULT_SERVICE_LIMITS`. */
+  readonly limits?: Partial<ServiceLimits>;
+  /** The address the server will listen on; loopback when absent. It decides which hosts it answers to. */
+  readonly host?: string;
+  /** Host names it answers to besides loopback and its own address. */
+  readonly allowedHosts?: readonly string[];
+  /** The DSN the page reports with: the ingest takes only its project and public key. */
+  readonly crashReportingDsn?: string;
   /** FULL unless told otherwise: a 200 means the record is on disk. */
   readonly synchronous?: SynchronousMode;
-  /** Where request logs go; none when absent. Logs carry method, path and status only. */
+  /** Where request logs go; none when absent. Logs carry method, route, path and status only. */
   readonly logStream?: Writable;
+  /** Steps the log's refusal summary instead of a timer; for tests. */
+  readonly logEvery?: RequestLogOptions['every'];
   readonly nowMs?: () => number;
 }
 
@@ -85,23 +99,39 @@ export function buildServices(options: ServicesOptions): BuiltServices {
   );
   database.seedPartners(readPartnerSeed(options.partnersFile ?? DEFAULT_PARTNERS_FILE));
   const control: ServicesControl = { sessionServiceDown: false };
+  const limits: ServiceLimits = { ...DEFAULT_SERVICE_LIMITS, ...options.limits };
+  const crashKey = crashIngestKeyOf(options.crashReportingDsn ?? localSettings().crashReportingDsn);
 
-  // Method, path and status only: never a header (the token) or a body (wearer details).
+  // Request lines are written by `logRequests`, which leaves headers, bodies and queries out.
   const logger: FastifyServerOptions['logger'] = options.logStream
-    ? {
-        level: 'info',
-        stream: options.logStream,
-        serializers: {
-          req: (request: FastifyRequest) => ({ method: request.method, url: request.url }),
-          res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
-        },
-      }
+    ? { level: 'info', stream: options.logStream }
     : false;
   const app: FastifyInstance = Fastify({
-    bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
+    bodyLimit: limits.bodyLimitBytes,
     logger,
+    logController: new LogController({ disableRequestLogging: true }),
+    // A request whose headers or body stop coming is closed rather than held open.
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.requestTimeoutCheckMs,
+    },
   });
+  capConnectionsPerClient(app.server, limits.connectionsPerClient);
   app.addHook('onClose', () => database.close());
+  if (options.logStream) {
+    logRequests(app, {
+      summaryEveryMs: limits.refusalSummaryMs,
+      refusalsLoggedEachPerWindow: limits.refusalsLoggedEach,
+      ...(options.logEvery ? { every: options.logEvery } : {}),
+    });
+  }
+  app.addHook(
+    'onRequest',
+    hostGuard(
+      allowedHosts({ listenHost: options.host ?? '127.0.0.1', extraHosts: options.allowedHosts ?? [] }),
+    ),
+  );
 
   // Bodies are read as bytes so that bytes which are not UTF-8 are refused, not replaced.
   app.removeAllContentTypeParsers();
@@ -143,9 +173,11 @@ export function buildServices(options: ServicesOptions): BuiltServices {
             : status === 500
               ? 'internal'
               : 'invalid_request';
+    const failure = error instanceof Error ? error : new Error(String(error));
+    // The request's log line names the class and our code; a message may quote what the client sent.
+    request.failure = { errorClass: failure.name, errorCode: code };
     if (status === 500) {
       // The class and message say what broke; the request's headers and body stay out of the log.
-      const failure = error instanceof Error ? error : new Error(String(error));
       request.log.error({ errorClass: failure.name, errorMessage: failure.message }, 'request failed');
     }
     void reply.code(status).send({ error: code });
@@ -168,6 +200,7 @@ export function buildServices(options: ServicesOptions): BuiltServices {
       ...(partner.hatwright !== null ? { hatwright: { name: partner.hatwright } } : {}),
     });
   });
+  answerMethodNotAllowed(app, '/v1/partner/verify', ['POST']);
 
   app.post('/v1/session-start', { onRequest: requireSessionToken }, async (request, reply) => {
     if (control.sessionServiceDown) return reply.code(503).send({ error: 'unavailable' });
@@ -180,6 +213,7 @@ export function buildServices(options: ServicesOptions): BuiltServices {
     database.storeSessionRecord(body.id, request.jsonText, nowMs());
     return reply.code(200).send({ stored: true, id: body.id });
   });
+  answerMethodNotAllowed(app, '/v1/session-start', ['POST']);
 
   app.get('/v1/session-records', { onRequest: requireSessionToken }, async (request, reply) => {
     const page = parsePageQuery(SESSION_LISTING, request.query);
@@ -192,13 +226,9 @@ export function buildServices(options: ServicesOptions): BuiltServices {
       }),
     );
   });
+  answerMethodNotAllowed(app, '/v1/session-records', ['GET', 'HEAD']);
 
-  void app.register(crashIngest, {
-    database,
-    bodyLimitBytes: options.crashBodyLimitBytes ?? DEFAULT_CRASH_BODY_LIMIT_BYTES,
-    nowMs,
-    requireSessionToken,
-  });
+  void app.register(crashIngest, { database, limits, key: crashKey, nowMs, requireSessionToken });
 
   app.get('/stable/manifest.json', async (_request, reply) => {
     // Read at each request, so a demo can publish a new version by editing the file.
@@ -208,6 +238,7 @@ export function buildServices(options: ServicesOptions): BuiltServices {
       return reply.code(503).send({ error: 'manifest_unavailable' });
     }
   });
+  answerMethodNotAllowed(app, '/stable/manifest.json', ['GET', 'HEAD']);
 
   return { app, database, control };
 }
@@ -221,10 +252,10 @@ export interface RunningServices extends BuiltServices {
 
 /** Builds the services and listens; port 0 takes a free port. */
 export async function startServices(
-  options: ServicesOptions & { readonly host?: string; readonly port?: number },
+  options: ServicesOptions & { readonly port?: number },
 ): Promise<RunningServices> {
-  const built = buildServices(options);
   const host = options.host ?? '127.0.0.1';
+  const built = buildServices({ ...options, host });
   await built.app.listen({ host, port: options.port ?? 0 });
   const address = built.app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 0);

@@ -24,6 +24,8 @@ let reporter: SdkCrashReporter;
 
 beforeEach(async () => {
   services = await startServices({ sessionToken: TOKEN, databasePath: ':memory:' });
+  // The page reports to the origin it was loaded from, as the served app does.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${services.url}/`);
   reporter = new SdkCrashReporter();
 });
 afterEach(async () => {

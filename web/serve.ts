@@ -39,6 +39,9 @@ const server = await startAppServer({
   port: config.servicesPort,
   sessionToken: config.sessionToken,
   databasePath,
+  allowedHosts: config.allowedHosts,
+  crashReportingDsn: config.crashReportingDsn,
+  logStream: process.stdout,
   pinnedPageSettings: pinnedFromEnvironment(),
 });
 

@@ -116,14 +116,62 @@ describe('the settings the page is given', () => {
       crashReportingDsn: 'http://hatwrightlocal@localhost:8787/1',
     });
   });
+});
 
-  it('falls back to the listening address for a host that is not a host name', async () => {
+describe('the hosts the server answers to', () => {
+  // Malformed values that a URL parser refuses, which once broke the settings answer with a 500.
+  it.each([
+    'evil.com:99999',
+    '[:::]',
+    '[1.2.3.4]',
+    'xn--',
+    'xn--zz',
+    '999.999.999.999',
+    '1.2.3.4.5',
+    'evil.example/"><script>',
+    'localhost:',
+  ])('answers Host %j with 400 on the settings and the page', async (host) => {
+    for (const url of ['/app-settings.json', '/']) {
+      const reply = await server.app.inject({ method: 'GET', url, headers: { host } });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ error: 'invalid_host' });
+    }
+  });
+
+  it.each([
+    ['GET', '/app-settings.json'],
+    ['GET', '/'],
+    ['GET', '/v1/session-records'],
+    ['POST', '/v1/partner/verify'],
+    ['POST', '/api/1/envelope/?sentry_key=hatwrightlocal'],
+  ])('answers %s %s under a rebound name with 421, and gives out no token', async (method, url) => {
     const reply = await server.app.inject({
-      method: 'GET',
-      url: '/app-settings.json',
-      headers: { host: 'evil.example/"><script>' },
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { host: 'rebind.attacker.example:8787', authorization: `Bearer ${TOKEN}` },
     });
-    expect(reply.json()).toMatchObject({ partnerBaseUrl: server.url });
+    expect(reply.statusCode).toBe(421);
+    expect(reply.body).not.toContain(TOKEN);
+  });
+
+  it('answers a name it was given, and loopback names beside it', async () => {
+    const named = await startAppServer({
+      appRoot,
+      sessionToken: TOKEN,
+      databasePath: ':memory:',
+      port: 0,
+      allowedHosts: ['hatwright.lan'],
+    });
+    try {
+      for (const host of ['hatwright.lan:8787', 'HATWRIGHT.lan', 'localhost', '127.0.0.1', '[::1]:1']) {
+        const reply = await named.app.inject({ method: 'GET', url: '/app-settings.json', headers: { host } });
+        expect(reply.statusCode, host).toBe(200);
+      }
+      const other = await named.app.inject({ method: 'GET', url: '/', headers: { host: '192.168.1.9' } });
+      expect(other.statusCode).toBe(421);
+    } finally {
+      await named.close();
+    }
   });
 });
 

@@ -69,7 +69,7 @@ export function buildAppServer(options: AppServerOptions, listeningOrigin: () =>
 export async function startAppServer(options: AppServerOptions): Promise<RunningAppServer> {
   const host = options.host ?? '127.0.0.1';
   let origin = '';
-  const built = buildAppServer(options, () => origin);
+  const built = buildAppServer({ ...options, host }, () => origin);
   await built.app.listen({ host, port: options.port ?? 0 });
   const address = built.app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 0);
