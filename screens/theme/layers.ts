@@ -9,18 +9,18 @@ export const layers = Object.freeze({
   topBarButton: 20,
   /** Overlay sheets and the settings page. */
   sheet: 100,
-  /** Dialogs over a sheet: alerts, the practice room, the diagnostics overlay. */
+  /** Layers over everything, sheets included: alerts and the diagnostics overlay. */
   dialog: 200,
 });
 
-/**
- * The top of the window the screens may draw in: below the system's inset and, while it shows, below
- * the banner that the page keeps at the top (which sets `--hw-banner-height` on the document).
- */
-export const windowTop = 'calc(env(safe-area-inset-top, 0px) + var(--hw-banner-height, 0px))';
-
 /** The CSS property the banner sets on the document while it shows, to its height. */
 export const BANNER_HEIGHT_PROPERTY = '--hw-banner-height';
+
+/**
+ * The top of the window the screens may draw in: below the system's inset and, while it shows, below
+ * the banner that the page keeps at the top.
+ */
+export const windowTop = `calc(env(safe-area-inset-top, 0px) + var(${BANNER_HEIGHT_PROPERTY}, 0px))`;
 
 /**
  * The right end of the top bar's row, where the version stamp and the mode's own button (the
