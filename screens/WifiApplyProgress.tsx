@@ -72,7 +72,13 @@ export function WifiApplyProgress(props: WifiApplyProgressModel) {
         </>
       }
     >
-      <ul style={{ ...sheetList, listStyle: 'none', margin: 0, padding: 0 }}>
+      {/* The list may scroll on a short phone and its rows may hold no button: Tab stops on it, so the
+          keyboard can scroll it too. */}
+      <ul
+        tabIndex={0}
+        aria-label="Hats joining"
+        style={{ ...sheetList, listStyle: 'none', margin: 0, padding: 0 }}
+      >
         {run.listed.map((row, index) => (
           <ApplyRow
             key={row.address}
