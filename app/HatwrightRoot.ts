@@ -27,7 +27,8 @@ import { deriveRootViewModel } from './rootViewModel.js';
 import { dueSessionRecords, postSessionRecord } from './sessionRecordTrigger.js';
 import { reactToStepChange, undoStepReactions, type StepReactionHost } from './stepReactions.js';
 import { STEP_TABLE, type RootPlace } from './stepTable.js';
-import { storedStateText } from './storedState.js';
+import { RecordingSweep } from './recordingSweep.js';
+import { storedStateText, type StateSaveOutcome } from './storedState.js';
 import { checkGuards, dispatch, type EffectContext, type Machine } from './transitions.js';
 import type { RootViewModel, Step, WifiStep } from './viewModels.js';
 import { WIFI_FLOW_TABLE } from './wifiFlowTable.js';
@@ -87,6 +88,7 @@ export class HatwrightRoot {
    * a fleet that could not take them back (Bluetooth off at start) must not make the file forget them.
    */
   private rosterInFlight: readonly StoredRosterItem[] | null = null;
+  private readonly sweep: RecordingSweep;
 
   constructor(private readonly deps: HatwrightRootDeps) {
     this.fleet = deps.fleet;
@@ -122,6 +124,15 @@ export class HatwrightRoot {
       context: this.context,
       commit: (next) => this.commit(next),
     };
+    this.sweep = new RecordingSweep({
+      get state() {
+        return held();
+      },
+      fleet: deps.fleet,
+      clock: deps.clock,
+      patch: (patch) => this.patch(patch),
+      call: (work) => swallow(() => work(deps.fleet)),
+    });
     this.current = this.derive([]);
   }
 
@@ -182,6 +193,7 @@ export class HatwrightRoot {
     if (this.disposed) return;
     this.disposed = true;
     for (const undo of this.undo.splice(0).reverse()) swallow(undo);
+    this.sweep.dispose();
     undoStepReactions(this.reactedStep, this.stepReactionHost([]));
     if (this.awake) {
       this.awake = false;
@@ -221,6 +233,10 @@ export class HatwrightRoot {
         return true;
       case 'diagnostics':
         return drawn.diagnostics !== null;
+      case 'storageNotice':
+        return drawn.storageNotice !== null;
+      case 'recordingFound':
+        return drawn.recordingFound !== null;
       default:
         return drawn.screen?.step === place;
     }
@@ -284,6 +300,7 @@ export class HatwrightRoot {
     if (!this.held.stateLoaded) return;
     checkGuards(this.machine, STEP_TABLE, 'step');
     this.reactToStep(hats);
+    this.sweep.follow();
     if (this.held.step === 'find') this.autoSelect();
     this.triggerSessionRecords(hats);
   }
@@ -381,7 +398,30 @@ export class HatwrightRoot {
     // A redraw that changed nothing the file holds (a live tick) writes nothing.
     if (text === this.lastSavedText) return;
     this.lastSavedText = text;
-    swallow(() => this.deps.saveStoredState(record));
+    let saving: Promise<StateSaveOutcome> | void;
+    try {
+      saving = this.deps.saveStoredState(record);
+    } catch {
+      saving = Promise.resolve('failed');
+    }
+    void Promise.resolve(saving).then(
+      (outcome) => (outcome === undefined ? undefined : this.saved(outcome, text)),
+      () => this.saved('failed', text),
+    );
+  }
+
+  /**
+   * A failed save is said once on screen, and the text is written again with the next change; the session
+   * goes on in memory either way. A save that reaches the file again clears the notice.
+   */
+  private saved(outcome: StateSaveOutcome, text: string): void {
+    if (this.disposed) return;
+    if (outcome === 'saved') {
+      if (this.held.storageProblem !== null) this.patch({ storageProblem: null, storageNoticeClosed: false });
+      return;
+    }
+    if (this.lastSavedText === text) this.lastSavedText = null;
+    this.patch({ storageProblem: outcome });
   }
 
   private onForegroundChange(foreground: boolean): void {
@@ -420,7 +460,10 @@ export class HatwrightRoot {
     const { patch, roster } = restoredFrom(loaded);
     if (roster.length > 0) this.rosterInFlight = roster.map(storedItemOf);
     this.patch(patch);
-    if (roster.length === 0) return;
+    if (roster.length === 0) {
+      this.sweep.begin();
+      return;
+    }
     try {
       await this.fleet.restoreRoster(roster);
     } catch {

@@ -39,7 +39,7 @@ export function diagnosticsLines(
     `Update ${running.updateId ?? 'embedded'}`,
     fleet.findProblem ?? 'Bluetooth idle or scanning',
   ];
-  if (fleet.lastDiagnostic) lines.push(`Last raw error: ${fleet.lastDiagnostic}`);
+  if (fleet.lastDiagnostic) lines.push(`Last raw diagnostic: ${fleet.lastDiagnostic}`);
   if (fleet.uploadTrail.length > 0) lines.push(`Upload events: ${fleet.uploadTrail.join(' ')}`);
   if (trail.length > 0) lines.push(trail.join('\n'));
   lines.push('Tap to close');

@@ -36,6 +36,12 @@ export interface HeldState {
   readonly diagnosticsOpen: boolean;
   readonly postedSessions: readonly string[];
   readonly appUpdateRunning: boolean;
+  /** Why the last save of the state file failed, or null once one reaches the file again. */
+  readonly storageProblem: 'full' | 'failed' | null;
+  /** The user closed the notice of the failing saves; it shows again after a save that succeeds. */
+  readonly storageNoticeClosed: boolean;
+  /** The start found no session to resume and looks for hats that still record (`recordingSweep.ts`). */
+  readonly sweepingForRecording: boolean;
 }
 
 /** What one change lays over the held state; `names` always follows `people`. */
@@ -69,6 +75,9 @@ export const INITIAL_HELD_STATE: HeldState = Object.freeze({
   diagnosticsOpen: false,
   postedSessions: EMPTY_LIST,
   appUpdateRunning: false,
+  storageProblem: null,
+  storageNoticeClosed: false,
+  sweepingForRecording: false,
 } satisfies HeldState);
 
 export function namesOf(people: AddressMap<WearerRecord>): AddressMap<string> {

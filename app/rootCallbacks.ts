@@ -17,6 +17,7 @@ import type {
   PanelHeaderModel,
   PartnerCodeModel,
   ProfileAskModel,
+  RecordingFoundModel,
   SendScreenModel,
   SessionSetupAskModel,
   UpdateHatsListModel,
@@ -67,6 +68,8 @@ export interface RootCallbacks {
   };
   readonly diagnosticsClose: () => void;
   readonly versionStampPress: () => void;
+  readonly storageNoticeClose: () => void;
+  readonly recordingFound: Callbacks<RecordingFoundModel>;
 }
 
 export function rootCallbacks(fire: FireStep, fireWifi: FireWifi): RootCallbacks {
@@ -172,5 +175,10 @@ export function rootCallbacks(fire: FireStep, fireWifi: FireWifi): RootCallbacks
     }),
     diagnosticsClose: on('diagnostics', 'onClose'),
     versionStampPress: on('versionStamp', 'onStampPress'),
+    storageNoticeClose: on('storageNotice', 'onClose'),
+    recordingFound: Object.freeze({
+      onTakeBack: on('recordingFound', 'onTakeBack'),
+      onNotNow: on('recordingFound', 'onNotNow'),
+    }),
   });
 }

@@ -11,12 +11,19 @@ import { checkPartnerCode, type PartnerCheckResult } from './partnerCheck.js';
 import type { RootFleet } from './rootFleet.js';
 import { flushSessionQueue, hasSessionBeenRecorded, submitSessionRecord } from './sessionQueue.js';
 import type { SessionRecord } from './sessionRecord.js';
-import { loadStoredState, saveStoredState, type LoadedStoredState, type StoredState } from './storedState.js';
+import {
+  loadStoredState,
+  saveStoredState,
+  type LoadedStoredState,
+  type StateSaveOutcome,
+  type StoredState,
+} from './storedState.js';
 
 /** The app's own functions with storage, network or location behind them, as the root calls them. */
 export interface RootAppFunctions {
   readonly loadStoredState: () => Promise<LoadedStoredState | null>;
-  readonly saveStoredState: (state: StoredState) => void;
+  /** Queues a write; the promise, when given, tells how it ended. */
+  readonly saveStoredState: (state: StoredState) => Promise<StateSaveOutcome> | void;
   readonly checkPartnerCode: (code: string) => Promise<PartnerCheckResult>;
   readonly flushSessionQueue: () => Promise<void>;
   readonly submitSessionRecord: (record: SessionRecord) => void;

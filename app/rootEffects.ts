@@ -1,4 +1,5 @@
 /** The effects of the step machine that do more than set a value or make one fleet call. */
+import { compareStableKeys } from '../fleet/index.js';
 import type { CaptureProfile } from '../protocol/index.js';
 import { recordingLabelAt } from './dateLabels.js';
 import { toggled, type HeldStatePatch } from './heldState.js';
@@ -21,19 +22,33 @@ export function startRecordingJob(context: EffectContext): HeldStatePatch {
   return { ...patch, recordingLabel: recordingLabelAt(context.nowMs()) };
 }
 
-/** The find step's done action: admit the ticked hats, naming each new wearer by its place in the list. */
+function freeDefaultName(position: number, taken: ReadonlySet<string>): string {
+  if (!taken.has(`Person ${position}`)) return `Person ${position}`;
+  let n = 1;
+  while (taken.has(`Person ${n}`)) n += 1;
+  return `Person ${n}`;
+}
+
+/**
+ * The find step's done action: admit the ticked hats, naming each new wearer by its place among the
+ * hats held once they are in, so that "Person 1" is the first row of every list. A default name another
+ * wearer already has is not given twice; the lowest free number is taken instead.
+ */
 export function useSelected(context: EffectContext): HeldStatePatch {
   const list = [...context.state.selected];
   context.call((fleet) => fleet.stopFinding());
   context.call((fleet) => fleet.admit(list));
   const people: Record<string, WearerRecord> = { ...context.state.people };
-  let added = false;
-  list.forEach((address, i) => {
-    if (people[address] !== undefined) return;
-    people[address] = emptyPerson(`Person ${i + 1}`);
-    added = true;
-  });
-  return added ? { people: Object.freeze(people) } : {};
+  const held = new Set([...context.fleet.hats.map((hat) => hat.address), ...list]);
+  const order = [...held].sort(compareStableKeys);
+  const taken = new Set(Object.values(people).map((person) => person.name));
+  const fresh = list.filter((address) => people[address] === undefined);
+  for (const address of [...fresh].sort(compareStableKeys)) {
+    const name = freeDefaultName(order.indexOf(address) + 1, taken);
+    taken.add(name);
+    people[address] = emptyPerson(name);
+  }
+  return fresh.length > 0 ? { people: Object.freeze(people) } : {};
 }
 
 export function changePerson(context: EffectContext, address: string, change: WearerChange): HeldStatePatch {

@@ -39,7 +39,12 @@ describe('a day with the hats, driven only through what the screens are given', 
     screenModel(vm(), 'find').onDone();
 
     screenModel(vm(), 'newSession').onDetails();
-    expect(r.root.heldState.people[first]?.name).toBe('Person 3');
+    // Default names follow the held order (by stable key), not the order of the ticks.
+    expect([...found].sort().map((address) => r.root.heldState.people[address]?.name)).toEqual([
+      'Person 1',
+      'Person 2',
+      'Person 3',
+    ]);
     screenModel(vm(), 'name').onChange(first, { name: 'Mira' });
     screenModel(vm(), 'name').onChange(first, { age: '31' });
     screenModel(vm(), 'name').onDone();

@@ -200,4 +200,33 @@ describe('saving', () => {
     expect(rig.functions.saved).toHaveLength(writes + 1);
     rig.root.dispose();
   });
+
+  it('says once that the phone is full, goes on with the session, writes the state again, and clears once a save gets through', async () => {
+    const rig = await started(stateFile({ session: { name: 'Job', step: 'live', hats: [], names: {} } }));
+    expect(rig.root.viewModel.storageNotice).toBeNull();
+    rig.functions.saveOutcome = 'full';
+    rig.fleet.storedRoster = [item(A)];
+    await rig.clock.advance(1000);
+    expect(rig.root.viewModel.storageNotice).toMatchObject({ title: "The phone's storage is full" });
+    expect(rig.root.viewModel.storageNotice?.message).toContain('The session goes on');
+    expect(rig.root.viewModel.step).toBe('live');
+    const writes = rig.functions.saved.length;
+    await rig.clock.advance(1000);
+    // The live tick's redraw writes the state that did not reach the file once more.
+    expect(rig.functions.saved.length).toBeGreaterThan(writes);
+    rig.root.viewModel.storageNotice?.onClose();
+    expect(rig.root.viewModel.storageNotice).toBeNull();
+    await rig.clock.advance(3000);
+    expect(rig.root.viewModel.storageNotice).toBeNull();
+    expect(rig.root.viewModel.screen?.step).toBe('live');
+
+    rig.functions.saveOutcome = 'saved';
+    await rig.clock.advance(1000);
+    expect(rig.root.heldState.storageProblem).toBeNull();
+    rig.functions.saveOutcome = 'failed';
+    rig.fleet.storedRoster = [item(B)];
+    await rig.clock.advance(1000);
+    expect(rig.root.viewModel.storageNotice?.title).toBe('The app could not save on this phone');
+    rig.root.dispose();
+  });
 });

@@ -179,6 +179,13 @@ describe('what the root hands each screen', () => {
     expect(derive({ step: 'live', recordingLabel: 'x', openHat, people }).hatDetail).toMatchObject(expected);
   });
 
+  it('outside a session the hat sheet gives no wearer name, so the hat goes by its number alone', () => {
+    expect(derive({ step: 'maintain', recordingLabel: null, openHat: C }).hatDetail).toMatchObject({
+      person: '',
+      number: '03',
+    });
+  });
+
   it('the hat sheet gives the software summary of the update row, and closes for a hat no longer held', () => {
     expect(derive({ step: 'maintain', openHat: B }).hatDetail?.software).toEqual({
       installedVersion: '1.0.0',
@@ -230,11 +237,11 @@ describe('what the root hands each screen', () => {
     if (sheet) expect(sheet.model).toMatchObject(expected);
   });
 
-  it('the diagnostics overlay lists the build, the finder, the raw error, the upload trail and the link trail', () => {
+  it('the diagnostics overlay lists the build, the finder, the last raw diagnostic (a success too), the upload trail and the link trail', () => {
     const overlay = derive(
       { step: 'home', diagnosticsOpen: true },
       (f) => {
-        f.lastDiagnostic = 'GATT 133';
+        f.lastDiagnostic = 'partner_status configured req=5 code=set pushed=true';
         f.uploadTrail = ['up:1', 'done:1'];
       },
       { embedded: false, channel: 'stable', runtimeVersion: '1.4', updateId: 'u-7' },
@@ -245,7 +252,7 @@ describe('what the root hands each screen', () => {
       'Channel stable · runtime 1.4',
       'Update u-7',
       'Bluetooth idle or scanning',
-      'Last raw error: GATT 133',
+      'Last raw diagnostic: partner_status configured req=5 code=set pushed=true',
       'Upload events: up:1 done:1',
       'line one\nline two',
       'Tap to close',

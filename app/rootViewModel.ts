@@ -6,6 +6,7 @@
 import type { HatRow, WifiRow } from '../fleet/index.js';
 import type { RunningBuild } from '../platform/appUpdate.js';
 import { diagnosticsLines } from './diagnostics.js';
+import { recordingFoundOf, storageNoticeOf } from './noticeModels.js';
 import { dateLineAt } from './dateLabels.js';
 import { receiverNumber } from './hatLabels.js';
 import type { HeldState } from './heldState.js';
@@ -159,7 +160,8 @@ function hatDetailOf(reading: Reading): HatDetailModel | null {
   if (hat === undefined) return null;
   return freeze({
     hat,
-    person: state.names[hat.address] ?? `Person ${position + 1}`,
+    // Outside a recording job nobody wears the hat: it goes by its number alone.
+    person: state.names[hat.address] ?? (state.recordingLabel === null ? '' : `Person ${position + 1}`),
     number: receiverNumber(hat.name, position),
     software: softwareOf(fleet, hat.address),
     ...callbacks.hatDetail,
@@ -241,6 +243,8 @@ export function deriveRootViewModel(inputs: ViewInputs): RootViewModel {
       wifiSheet: null,
       diagnostics: null,
       versionStamp,
+      storageNotice: null,
+      recordingFound: null,
     });
   }
   const reading = new Reading(inputs);
@@ -262,5 +266,7 @@ export function deriveRootViewModel(inputs: ViewInputs): RootViewModel {
     wifiSheet: wifiSheetOf(reading),
     diagnostics: diagnosticsOf(reading),
     versionStamp,
+    storageNotice: storageNoticeOf(state, callbacks),
+    recordingFound: recordingFoundOf(state, inputs.hats, callbacks),
   });
 }

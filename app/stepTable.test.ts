@@ -137,7 +137,7 @@ const CASES: Record<string, Case> = {
     after: { step: 'home' },
     calls: [['stopFinding']],
   },
-  'done on find admits the ticks in order and names only new wearers by position': {
+  'done on find admits the ticks in order and names only new wearers by their place among the held hats': {
     place: 'find',
     trigger: 'onDone',
     before: at('find', { selected: [D, A, C], people: { A: emptyPerson('x'), [A]: emptyPerson('Mira') } }),
@@ -146,12 +146,35 @@ const CASES: Record<string, Case> = {
       people: {
         A: emptyPerson('x'),
         [A]: emptyPerson('Mira'),
-        [D]: emptyPerson('Person 1'),
+        [D]: emptyPerson('Person 4'),
         [C]: emptyPerson('Person 3'),
       },
-      names: { A: 'x', [A]: 'Mira', [D]: 'Person 1', [C]: 'Person 3' },
+      names: { A: 'x', [A]: 'Mira', [D]: 'Person 4', [C]: 'Person 3' },
     },
     calls: [['stopFinding'], ['admit', [D, A, C]]],
+  },
+  'the first hats of a job are named in the order every held list shows, whatever order they were ticked in':
+    {
+      place: 'find',
+      trigger: 'onDone',
+      before: at('find', { selected: [D, A, C] }),
+      fleet: (fleet) => (fleet.hats = []),
+      after: {
+        step: 'newSession',
+        names: { [A]: 'Person 1', [C]: 'Person 2', [D]: 'Person 3' },
+      },
+      calls: [['stopFinding'], ['admit', [D, A, C]]],
+    },
+  'a hat added to a job takes the lowest free default name when its place is taken': {
+    place: 'find',
+    trigger: 'onDone',
+    before: at('find', {
+      selected: [A],
+      people: { [B]: emptyPerson('Person 1'), [C]: { ...emptyPerson('Person 2'), age: '30' } },
+    }),
+    fleet: (fleet) => (fleet.hats = [hatRow(B), hatRow(C)]),
+    after: { names: { [A]: 'Person 3', [B]: 'Person 1', [C]: 'Person 2' } },
+    calls: [['stopFinding'], ['admit', [A]]],
   },
   'choose to add details': {
     place: 'newSession',

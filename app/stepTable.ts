@@ -15,11 +15,20 @@ import {
   toggleSelected,
   useSelected,
 } from './rootEffects.js';
+import { takeBackRecordingHats } from './recordingSweep.js';
 import type { EffectContext, TransitionTable } from './transitions.js';
 import type { PartnerNames, Step, WearerChange } from './viewModels.js';
 
 /** Where a trigger comes from: a step screen, one of the sheets drawn over it, or the app's chrome. */
-export type RootPlace = Step | 'hatSheet' | 'profileSheet' | 'header' | 'versionStamp' | 'diagnostics';
+export type RootPlace =
+  | Step
+  | 'hatSheet'
+  | 'profileSheet'
+  | 'header'
+  | 'versionStamp'
+  | 'diagnostics'
+  | 'storageNotice'
+  | 'recordingFound';
 
 /** Every trigger of the step machine with the arguments it carries. */
 export interface StepTriggers {
@@ -57,6 +66,8 @@ export interface StepTriggers {
   onCancel: [];
   onDiagnostics: [];
   onStampPress: [];
+  onTakeBack: [];
+  onNotNow: [];
 }
 
 export const MAINTENANCE_STEPS: readonly Step[] = ['maintain', 'update', 'updatehats', 'updateconfirm'];
@@ -178,6 +189,16 @@ export const STEP_TABLE: TransitionTable<RootPlace, Step, StepTriggers> = [
     next: null,
   },
   { at: ['diagnostics'], trigger: 'onClose', effect: () => ({ diagnosticsOpen: false }), next: null },
+  { at: ['storageNotice'], trigger: 'onClose', effect: () => ({ storageNoticeClosed: true }), next: null },
+  { at: ['recordingFound'], trigger: 'onTakeBack', effect: takeBackRecordingHats, next: 'live' },
+  {
+    at: ['recordingFound'],
+    trigger: 'onNotNow',
+    effect: () => ({ sweepingForRecording: false }),
+    next: null,
+  },
+  // A job taken back before any partner code was known ends on the partner step, not on an empty home.
+  { at: ['home'], trigger: 'whenDrawn', when: (state) => state.partnerCode === null, next: 'partner' },
 ];
 
 function startUpdateOfTarget(context: EffectContext): void {

@@ -63,7 +63,7 @@ afterEach(() => resetPlatform());
 
 describe('loading the stored state', () => {
   it('reads back what was saved, keys in their fixed order', async () => {
-    saveStoredState(STATE);
+    void saveStoredState(STATE);
     await storedStateSaved();
     const text = files.peek(STATE_FILE_NAME) ?? '';
     expect(Object.keys(JSON.parse(text) as object)).toEqual([
@@ -166,7 +166,7 @@ describe('keeping a state file that cannot be read', () => {
   ])('keeps %s under another name, so the first save leaves it for recovery', async (_label, text) => {
     files.put(STATE_FILE_NAME, text);
     expect(await loadStoredState()).toBeNull();
-    saveStoredState(STATE);
+    void saveStoredState(STATE);
     await storedStateSaved();
     expect(await loadStoredState()).toEqual(STATE);
     expect(kept()).toEqual([text, null, null, null]);
@@ -205,8 +205,8 @@ describe('saving the stored state', () => {
     // The first write is slow; a chain that did not wait would let it land last.
     files.hooks.beforeWrite = () =>
       releases.length === 0 ? new Promise<void>((resolve) => releases.push(resolve)) : undefined;
-    saveStoredState({ ...STATE, partner: 'FIRST001' });
-    saveStoredState({ ...STATE, partner: 'SECOND02' });
+    void saveStoredState({ ...STATE, partner: 'FIRST001' });
+    void saveStoredState({ ...STATE, partner: 'SECOND02' });
     await Promise.resolve();
     releases[0]?.();
     await storedStateSaved();
@@ -219,7 +219,7 @@ describe('saving the stored state', () => {
 
   it('takes the state as it is when asked, not as it is when written', async () => {
     const people: Record<string, ReturnType<typeof emptyPerson>> = { a: emptyPerson('Ann') };
-    saveStoredState({ ...STATE, session: null, people });
+    void saveStoredState({ ...STATE, session: null, people });
     people.a = emptyPerson('Changed later');
     await storedStateSaved();
     expect((await loadStoredState())?.people.a?.name).toBe('Ann');
@@ -231,8 +231,24 @@ describe('saving the stored state', () => {
       if (failures-- > 0) throw new Error('disk full');
     };
     expect(() => saveStoredState({ ...STATE, partner: 'LOST0001' })).not.toThrow();
-    saveStoredState({ ...STATE, partner: 'KEPT0001' });
+    void saveStoredState({ ...STATE, partner: 'KEPT0001' });
     await storedStateSaved();
     expect((await loadStoredState())?.partner).toBe('KEPT0001');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a write that reaches the file', null, 'saved'],
+    [
+      'the browser out of quota',
+      new DOMException('would exceed its storage quota', 'QuotaExceededError'),
+      'full',
+    ],
+    ['a disk out of space', Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }), 'full'],
+    ['any other failure', new Error('gone'), 'failed'],
+  ])('tells how a save ended: %s', async (_case, failure, outcome) => {
+    files.hooks.beforeWrite = () => {
+      if (failure !== null) throw failure;
+    };
+    expect(await saveStoredState({ ...STATE, partner: 'TOLD0001' })).toBe(outcome);
   });
 });

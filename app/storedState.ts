@@ -190,17 +190,37 @@ export function storedStateText(state: StoredState): string {
 
 let chain = new WriteChain();
 
-/** Queues a write of the state as it is now and returns at once; a failed write is dropped. */
-export function saveStoredState(state: StoredState): void {
+/** How one save ended: written, refused because the phone's storage is full, or failed otherwise. */
+export type StateSaveOutcome = 'saved' | 'full' | 'failed';
+
+/** Whether a storage failure is the platform saying there is no room left (the browser's quota). */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/**
+ * Queues a write of the state as it is now and returns at once; a failed write is dropped and the chain
+ * goes on. The promise tells how this write ended (it never rejects), so the app can say when saving fails.
+ */
+export function saveStoredState(state: StoredState): Promise<StateSaveOutcome> {
   let text: string;
   try {
     text = storedStateText(state);
   } catch {
-    return;
+    return Promise.resolve('failed');
   }
-  chain.enqueue(async () => {
-    const files = platform().files;
-    if (files) await files.writeText(STATE_FILE_NAME, text);
+  return new Promise((resolve) => {
+    chain.enqueue(async () => {
+      try {
+        const files = platform().files;
+        if (files) await files.writeText(STATE_FILE_NAME, text);
+        resolve('saved');
+      } catch (error) {
+        resolve(isStorageFull(error) ? 'full' : 'failed');
+      }
+    });
   });
 }
 

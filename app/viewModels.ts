@@ -240,6 +240,21 @@ export interface VersionStampModel {
   readonly onPress: () => void;
 }
 
+/** Said once when saving the state file fails: the session goes on in memory. */
+export interface StorageNoticeModel {
+  readonly title: string;
+  readonly message: string;
+  readonly onClose: () => void;
+}
+
+/** The offer of a start that found no session but hats that still record. */
+export interface RecordingFoundModel {
+  /** How many hats were heard recording. */
+  readonly count: number;
+  readonly onTakeBack: () => void;
+  readonly onNotNow: () => void;
+}
+
 /** Everything drawn for one change of the app. */
 export interface RootViewModel {
   /** False until the stored state has been read; the root then draws an empty page. */
@@ -253,4 +268,6 @@ export interface RootViewModel {
   readonly wifiSheet: WifiSheetModel | null;
   readonly diagnostics: DiagnosticsOverlayModel | null;
   readonly versionStamp: VersionStampModel;
+  readonly storageNotice: StorageNoticeModel | null;
+  readonly recordingFound: RecordingFoundModel | null;
 }

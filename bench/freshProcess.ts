@@ -4,16 +4,22 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+const PLANT_HOOK = fileURLToPath(new URL('./plant/register.ts', import.meta.url));
+
 const CASE_VARIABLE = 'HATWRIGHT_BENCH_CASE';
 const RESULT_PREFIX = 'BENCH_RESULT ';
 
 /** Runs `input` through the case script at `scriptUrl` (its `import.meta.url`) in a fresh Node process. */
 export function inFreshProcess<Result>(scriptUrl: string, input: unknown): Result {
-  const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(scriptUrl)], {
-    env: { ...process.env, [CASE_VARIABLE]: JSON.stringify(input) },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const run = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', '--import', PLANT_HOOK, fileURLToPath(scriptUrl)],
+    {
+      env: { ...process.env, [CASE_VARIABLE]: JSON.stringify(input) },
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   const line = run.stdout.split('\n').find((text) => text.startsWith(RESULT_PREFIX));
   if (run.status !== 0 || !line) {
     throw new Error(`bench case ${JSON.stringify(input)} failed (${run.status}): ${run.stderr.slice(-2000)}`);

@@ -15,9 +15,20 @@ const names = readdirSync(here, { withFileTypes: true })
 
 for (const name of names) {
   console.log(`\n== bench/${name}`);
-  const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, name, 'run.ts')], {
-    stdio: 'inherit',
-  });
+  const run = spawnSync(
+    process.execPath,
+    [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      '--import',
+      join(here, 'plant/register.ts'),
+      join(here, name, 'run.ts'),
+    ],
+    {
+      stdio: 'inherit',
+    },
+  );
   // A missed target (or a failure) in any benchmark fails the whole run.
   if (run.status !== 0) {
     process.exitCode = 1;

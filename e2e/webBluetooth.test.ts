@@ -121,6 +121,18 @@ describe('a hat through the browser central, in real Chromium', () => {
   });
 });
 
+describe('finding hats when the phone’s radio goes, in real Chromium', () => {
+  it('says Bluetooth is unavailable once the radio is gone during a search', async () => {
+    const { page, errors } = await phoneWithHat();
+    await page.evaluate(() => hatwrightJourney.startFinding());
+    expect(await page.evaluate(() => hatwrightJourney.findProblem())).toBeNull();
+    await bridge!.setAdapter('absent');
+    await page.waitForFunction(() => hatwrightJourney.findProblem() !== null);
+    expect(await page.evaluate(() => hatwrightJourney.findProblem())).toBe('Bluetooth is unavailable');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the browser central alone, against real Chromium', () => {
   const STATUS = HAT_CHARACTERISTICS.status;
 
@@ -152,6 +164,17 @@ describe('the browser central alone, against real Chromium', () => {
     expect(await page.evaluate(() => hatwrightBareCentral.advertisements())).toMatchObject([
       { name: room!.hat(0).name, rssi: -58, serviceUuids: [HAT_SERVICE_UUID] },
     ]);
+  });
+
+  it('hears the radio taken away and given back, each change once, though the browser announces neither', async () => {
+    const { page } = await phoneWithHat();
+    await page.evaluate(() => hatwrightBareCentral.watchAdapter());
+    await page.waitForFunction(() => hatwrightBareCentral.adapterStates().length > 0);
+    await bridge!.setAdapter('absent');
+    await page.waitForFunction(() => hatwrightBareCentral.adapterStates().at(-1) === 'off');
+    await bridge!.setAdapter('powered-on');
+    await page.waitForFunction(() => hatwrightBareCentral.adapterStates().at(-1) === 'on');
+    expect(await page.evaluate(() => hatwrightBareCentral.adapterStates())).toEqual(['on', 'off', 'on']);
   });
 
   it('reads a characteristic that left the hat’s table as ATT Invalid Handle', async () => {

@@ -159,6 +159,7 @@ export class BackupFeature {
       partnerConfirmed: entry.backup.partnerConfirmed,
       problem: entry.problem,
       upload: entry.backup.uploadSnapshot,
+      network: this.core.statusOf(entry)?.ssid ?? null,
     });
   }
 

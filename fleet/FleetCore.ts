@@ -8,6 +8,7 @@ import { ChangeNotifier } from './ChangeNotifier.js';
 import type { FleetEntry, LinkState } from './FleetEntry.js';
 import { conditionFrom } from './hatRow.js';
 import type { HatCondition } from './hatRow.js';
+import { compareStableKeys } from './stableKeyOrder.js';
 import { describeUndecodableStatus } from './undecodableStatus.js';
 import { receiverStatusOf } from './valueDecoders.js';
 
@@ -66,7 +67,7 @@ export class FleetCore {
   /** Entries sorted by stable key (plain code-unit order), the order of every list the user sees. */
   orderedEntries(): FleetEntry[] {
     return [...this.roster.values()].sort((a, b) =>
-      a.device.stableKey < b.device.stableKey ? -1 : a.device.stableKey > b.device.stableKey ? 1 : 0,
+      compareStableKeys(a.device.stableKey, b.device.stableKey),
     );
   }
 

@@ -104,6 +104,7 @@ export class OtaFeature {
       uploadState: upload?.uploadState ?? null,
       target: entry.ota.target,
       manifest: this.manifest,
+      network: this.core.statusOf(entry)?.ssid ?? null,
     });
   }
 }

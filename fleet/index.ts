@@ -16,5 +16,6 @@ export * from './OtaFeature.js';
 export * from './WifiFeature.js';
 export * from './otaRow.js';
 export * from './sendRow.js';
+export * from './stableKeyOrder.js';
 export * from './stableManifest.js';
 export * from './wifiRow.js';

@@ -25,6 +25,8 @@ export interface OtaRow {
   readonly installedVersion: string | null;
   readonly installedBuild: number | null;
   readonly online: boolean | null;
+  /** The Wi-Fi network the hat reports being on, or null when it reports none. */
+  readonly network: string | null;
   readonly state: string | null;
   readonly targetVersion: string | null;
   readonly targetBuild: number | null;
@@ -54,6 +56,8 @@ export interface OtaRowInputs {
   readonly uploadState: string | null;
   readonly target: SoftwareTarget | null;
   readonly manifest: StableManifest | null;
+  /** The network in the hat's status; absent counts as none. */
+  readonly network?: string | null;
 }
 
 /** Update states during which the hat is busy installing or undoing software. */
@@ -107,6 +111,7 @@ export function otaRowFrom(inputs: OtaRowInputs): OtaRow {
     installedVersion,
     installedBuild,
     online: inputs.internet,
+    network: inputs.network ?? null,
     state,
     targetVersion: ota?.target ?? null,
     targetBuild: ota?.targetBuild ?? null,

@@ -33,6 +33,8 @@ export interface SendRow {
   readonly inventoryKnown: boolean;
   readonly toSend: number;
   readonly internet: boolean | null;
+  /** The Wi-Fi network the hat reports being on, or null when it reports none. */
+  readonly network: string | null;
   readonly partner: string | null;
   readonly partnerConfirmed: boolean;
   readonly partnerName: string | null;
@@ -69,6 +71,8 @@ export interface SendRowInputs {
   readonly partnerConfirmed: boolean;
   readonly problem: string | null;
   readonly upload: UploadSnapshotView;
+  /** The network in the hat's status; absent counts as none. */
+  readonly network?: string | null;
 }
 
 export const SEND_NOT_DELIVERED = 'The send request did not reach this hat.';
@@ -99,6 +103,7 @@ export function sendRowFrom(inputs: SendRowInputs): SendRow {
     inventoryKnown: inputs.inventoryKnown,
     toSend,
     internet,
+    network: inputs.network ?? null,
     partner: upload.partner?.partnerState ?? null,
     partnerConfirmed: inputs.partnerConfirmed,
     partnerName: inputs.partnerConfirmed ? (upload.partner?.organizationName ?? null) : null,
@@ -131,7 +136,9 @@ export function sendActionFrom(rows: readonly SendRow[]): SendAction {
   if (ready.some((row) => row.uploadState === 'paused_user')) return { kind: 'resume' };
   const canSend = ready.filter((row) => row.canSend).length;
   if (canSend > 0) return { kind: 'send', count: canSend };
-  const offline = ready.filter((row) => row.toSend > 0 && row.internet !== true).length;
+  // A hat that has not said yet whether it has internet is waited for, not counted as offline.
+  if (ready.some((row) => row.toSend > 0 && row.internet === null)) return { kind: 'waiting' };
+  const offline = ready.filter((row) => row.toSend > 0 && row.internet === false).length;
   if (offline > 0) return { kind: 'needsInternet', count: offline };
   if (ready.some((row) => row.toSend > 0 || !row.inventoryKnown)) return { kind: 'waiting' };
   return { kind: 'allSent' };

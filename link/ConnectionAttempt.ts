@@ -1,10 +1,14 @@
 import type { TimerHandle } from '../platform/clock.js';
 import { asBleClientError, BleClientError } from './BleClientError.js';
+import { isBluetoothOff } from './bleTransportError.js';
+import type { ConnectionScope } from './ConnectionScope.js';
+import { generationChangedError } from './ConnectionScope.js';
 import type { GattInventory } from './BleDeviceTransport.js';
 import { inventoryProblem } from './gattInventory.js';
 import { GATT_UUIDS, normalizeUuid, OPERATIONAL_CHARACTERISTIC_UUIDS } from './gattLayout.js';
 import type { LinkContext } from './LinkContext.js';
 import { monitorFailure } from './LinkContext.js';
+import type { LinkScope } from './LinkScope.js';
 import type { ReadinessProof } from './ReadinessProof.js';
 import type { ReadyHatMonitor } from './ReadyHatMonitor.js';
 import { ReconnectRequired } from './ReconnectRequired.js';
@@ -15,32 +19,20 @@ export const MAX_LINK_ATTEMPTS = 4;
 /**
  * One connection attempt: the physical link within its limit, discovery with bounded repair of an
  * incomplete GATT inventory, the MTU request, the readiness proof, then the hat's controls switched on
- * and read once. A step may ask for a fresh physical link, a bounded number of times.
+ * and read once. A step may ask for a fresh physical link, a bounded number of times. An attempt runs
+ * in the user's session: once the session is cut it never links again.
  */
 export class ConnectionAttempt {
-  /** Moves on with every attempt and every requested disconnect, so an abandoned attempt never links again. */
-  private serialValue = 0;
-
   constructor(
     private readonly link: LinkContext,
     private readonly readiness: ReadinessProof,
     private readonly monitor: ReadyHatMonitor,
   ) {}
 
-  get serial(): number {
-    return this.serialValue;
-  }
-
-  /** A requested disconnect: the running attempt may no longer link. */
-  cancel(): void {
-    this.serialValue += 1;
-  }
-
-  async establishConnection(): Promise<void> {
+  async establishConnection(session: LinkScope): Promise<void> {
     const link = this.link;
     let reconnects = 0;
-    const serial = ++this.serialValue;
-    while (!link.halted && serial === this.serialValue) {
+    while (session.active) {
       try {
         await this.establishPhysicalLink();
         return;
@@ -59,11 +51,11 @@ export class ConnectionAttempt {
           }
           continue;
         }
-        const cancelled = link.halted || serial !== this.serialValue;
+        const cancelled = !session.active;
         const error =
           cancelled && !(failure instanceof BleClientError)
             ? new BleClientError('disconnected', 'The receiver was disconnected', { cause: failure })
-            : asBleClientError(failure, 'connect_failed', 'Could not connect to the receiver');
+            : connectError(failure);
         const state = link.snapshot.state;
         if (!cancelled && state !== 'disconnected' && state !== 'failed') link.failConnection(error);
         throw error;
@@ -73,8 +65,7 @@ export class ConnectionAttempt {
   }
 
   async tearDownForReconnect(): Promise<void> {
-    this.link.invalidateCurrentGeneration(null);
-    this.link.dropDisconnectListener();
+    this.link.cutScope(null);
     try {
       await this.link.transport.disconnect();
     } catch {
@@ -84,16 +75,15 @@ export class ConnectionAttempt {
   }
 
   private async establishPhysicalLink(): Promise<void> {
-    const generation = this.link.beginGeneration();
+    const scope = this.link.beginScope();
     this.link.enter('connecting');
-    this.link.installDisconnectListener(generation);
-    await this.connectWithinLimit(generation);
-    this.link.requireGeneration(generation);
-    await this.discoverAndSecure(generation);
+    await this.connectWithinLimit(scope);
+    scope.require();
+    await this.discoverAndSecure(scope);
   }
 
-  /** The physical connect, bounded by the client as well, and cut short when the generation moves on. */
-  private connectWithinLimit(generation: number): Promise<void> {
+  /** The physical connect, bounded by the client as well, and cut short when the generation is cut. */
+  private connectWithinLimit(scope: ConnectionScope): Promise<void> {
     const link = this.link;
     const limitMs = link.options.connectingStallMs;
     return new Promise<void>((resolve, reject) => {
@@ -108,16 +98,11 @@ export class ConnectionAttempt {
         if (error === null) resolve();
         else reject(error);
       };
-      if (!link.isCurrent(generation)) {
-        finish(
-          new BleClientError(
-            'generation_invalidated',
-            'The receiver connection changed during the operation',
-          ),
-        );
+      if (!scope.active) {
+        finish(generationChangedError());
         return;
       }
-      undoCut = link.onCut((error) => finish(error));
+      undoCut = scope.onCut((error) => finish(error ?? generationChangedError()));
       timer = link.clock.setTimeout(() => {
         timer = null;
         if (done) return;
@@ -138,50 +123,50 @@ export class ConnectionAttempt {
     });
   }
 
-  private async discover(generation: number): Promise<GattInventory> {
-    const inventory = await this.link.runGattOperation(
-      'discover-services',
-      generation,
-      this.link.options.operationTimeoutMs,
-      (tx) => this.link.transport.discoverGatt(tx),
+  private async discover(scope: ConnectionScope): Promise<GattInventory> {
+    const inventory = await scope.run('discover-services', this.link.options.operationTimeoutMs, (tx) =>
+      this.link.transport.discoverGatt(tx),
     );
     this.link.cacheRecovery.discoveryCompleted();
     return inventory;
   }
 
   /** Everything after the physical link, under one generation; invalid-handle recovery runs it again. */
-  async discoverAndSecure(generation: number): Promise<void> {
+  async discoverAndSecure(scope: ConnectionScope): Promise<void> {
     const link = this.link;
-    link.requireGeneration(generation);
+    scope.require();
     link.enter('discovering', 'Loading hat controls...');
-    let inventory = await this.discover(generation);
-    inventory = await this.recoverIncompleteInventory(inventory, generation);
-    link.requireGeneration(generation);
+    let inventory = await this.discover(scope);
+    inventory = await this.recoverIncompleteInventory(inventory, scope);
+    scope.require();
     const present = new Set(inventory.characteristics.map((entry) => normalizeUuid(entry.uuid)));
     link.publish({ previewSupported: present.has(GATT_UUIDS.preview) });
 
     try {
-      await link.runGattOperation('request-mtu', generation, link.options.operationTimeoutMs, (tx) =>
+      await scope.run('request-mtu', link.options.operationTimeoutMs, (tx) =>
         link.transport.requestMtu(link.options.desiredMtu, tx),
       );
     } catch {
       // The negotiated MTU is not used; a refusal changes nothing.
     }
-    link.requireGeneration(generation);
+    scope.require();
     link.enter('securing');
 
-    await this.readiness.run(generation);
-    link.requireGeneration(generation);
+    await this.readiness.run(scope);
+    scope.require();
     link.cacheRecovery.applicationBecameReady();
 
-    await this.activateOperationalCharacteristics(generation);
-    link.requireGeneration(generation);
+    await this.activateOperationalCharacteristics(scope);
+    scope.require();
     link.enter('ready');
-    this.monitor.scheduleLiveTruth(generation);
-    void this.readOperationalCharacteristics(generation);
+    this.monitor.scheduleLiveTruth(scope);
+    void this.readOperationalCharacteristics(scope);
   }
 
-  private async recoverIncompleteInventory(first: GattInventory, generation: number): Promise<GattInventory> {
+  private async recoverIncompleteInventory(
+    first: GattInventory,
+    scope: ConnectionScope,
+  ): Promise<GattInventory> {
     const link = this.link;
     let inventory = first;
     for (;;) {
@@ -193,11 +178,11 @@ export class ConnectionAttempt {
         throw new BleClientError('gatt_cache_unrecoverable', problem);
       }
       const refreshed = await link.refreshGattCache();
-      link.requireGeneration(generation);
+      scope.require();
       link.recordRecovery(answer, problem, refreshed);
       if (answer === 'reconnect') throw new ReconnectRequired(problem);
       link.enter('discovering', 'Refreshing hat controls...');
-      inventory = await this.discover(generation);
+      inventory = await this.discover(scope);
     }
   }
 
@@ -207,14 +192,14 @@ export class ConnectionAttempt {
     return list;
   }
 
-  private async activateOperationalCharacteristics(generation: number): Promise<void> {
+  private async activateOperationalCharacteristics(scope: ConnectionScope): Promise<void> {
     const link = this.link;
     for (const uuid of this.operationalCharacteristics()) {
-      if (!link.isCurrent(generation)) return;
+      if (!scope.active) return;
       // Losing the capture or upload stream loses commands' answers: that ends the connection.
       const vital = uuid === GATT_UUIDS.capture || uuid === GATT_UUIDS.upload;
       try {
-        await link.installMonitor(uuid, generation, {
+        await scope.monitor(uuid, {
           onValue: (bytes) => link.handOn(uuid, 'notification', bytes),
           onError: (error) => {
             if (vital) link.failConnection(monitorFailure(error));
@@ -227,22 +212,30 @@ export class ConnectionAttempt {
     }
   }
 
-  private async readOperationalCharacteristics(generation: number): Promise<void> {
+  private async readOperationalCharacteristics(scope: ConnectionScope): Promise<void> {
     const link = this.link;
     for (const uuid of this.operationalCharacteristics()) {
-      if (!link.isCurrent(generation)) return;
+      if (!scope.active) return;
       try {
-        const bytes = await link.runGattOperation(
-          `read-${uuid}`,
-          generation,
-          link.options.operationTimeoutMs,
-          (tx) => link.transport.readCharacteristic(uuid, tx),
+        const bytes = await scope.run(`read-${uuid}`, link.options.operationTimeoutMs, (tx) =>
+          link.transport.readCharacteristic(uuid, tx),
         );
-        if (!link.isCurrent(generation)) return;
+        if (!scope.active) return;
         link.handOn(uuid, 'read', bytes);
       } catch {
         // The first reads are a courtesy; events and later reads bring the same facts.
       }
     }
   }
+}
+
+/** A connect that failed; one the platform refused because the radio is off says so. */
+function connectError(failure: unknown): BleClientError {
+  if (isBluetoothOff(failure) && !(failure instanceof BleClientError)) {
+    return new BleClientError('bluetooth_unavailable', 'Bluetooth is off', {
+      cause: failure,
+      nativeCode: (failure as { nativeCode: number }).nativeCode,
+    });
+  }
+  return asBleClientError(failure, 'connect_failed', 'Could not connect to the receiver');
 }

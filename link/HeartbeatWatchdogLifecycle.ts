@@ -1,16 +1,14 @@
 import type { ReceiverConnectionState } from './receiverTypes.js';
 
 /**
- * Whether the app is in the foreground, with a counter of changes so that a watchdog armed in one
- * foreground period is void in any later one, even if clearing its timer was missed.
+ * Whether the app is in the foreground, and what a change asks of a link in a given state: to suspend
+ * its watch, to check the hat again, or nothing; and whether its state is one the watchdog guards.
  */
 export class HeartbeatWatchdogLifecycle {
   private foreground = false;
-  private changes = 0;
 
   setForeground(foreground: boolean, state: ReceiverConnectionState): 'none' | 'revalidate' | 'suspend' {
     if (foreground === this.foreground) return 'none';
-    this.changes += 1;
     this.foreground = foreground;
     if (!foreground) return 'suspend';
     return state === 'ready' ? 'revalidate' : 'none';
@@ -22,13 +20,5 @@ export class HeartbeatWatchdogLifecycle {
 
   shouldArm(state: ReceiverConnectionState): boolean {
     return this.foreground && (state === 'securing' || state === 'ready');
-  }
-
-  foregroundGenerationToken(): number | null {
-    return this.foreground ? this.changes : null;
-  }
-
-  permitsForegroundGeneration(token: number | null): boolean {
-    return this.foreground && token === this.changes;
   }
 }

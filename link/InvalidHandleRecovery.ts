@@ -1,38 +1,33 @@
 import { asBleClientError, BleClientError } from './BleClientError.js';
 import type { ConnectionAttempt } from './ConnectionAttempt.js';
 import type { LinkContext } from './LinkContext.js';
+import type { LinkScope } from './LinkScope.js';
 import { ReconnectRequired } from './ReconnectRequired.js';
 
 /**
  * Repairs a link whose request met an invalid GATT handle (the platform's cache of the hat's controls
  * went stale): within bounds, refresh the cache and discover again, else make a fresh link, else stop.
- * One recovery runs at a time; a requested disconnect leaves it without effect on a later connection.
+ * One recovery runs at a time in the user's session; once the session is cut (a requested disconnect)
+ * it no longer acts, so it never touches a later connection.
  */
 export class InvalidHandleRecovery {
-  private running: Promise<void> | null = null;
-  /** Moves on with every requested disconnect, so a recovery it cut never touches a later connection. */
-  private disconnectRequests = 0;
+  private running: { readonly recovery: Promise<void>; readonly session: LinkScope } | null = null;
 
   constructor(
     private readonly link: LinkContext,
     private readonly attempt: ConnectionAttempt,
   ) {}
 
-  /** A requested disconnect: the recovery that runs may no longer act. */
-  cancel(): void {
-    this.disconnectRequests += 1;
-    this.running = null;
-  }
-
   /**
    * Starts a recovery unless one runs; gives the recovery, which the client treats as its attempt, and
    * calls `settled` with it as it ends.
    */
   begin(reason: string, settled: (recovery: Promise<void>) => void): Promise<void> | null {
-    if (this.running || this.link.halted) return null;
-    const requests = this.disconnectRequests;
-    const abandoned = (): boolean => this.disconnectRequests !== requests;
-    const recovery: Promise<void> = this.recover(reason, abandoned)
+    // A recovery of a session since cut no longer counts as running.
+    if ((this.running && this.running.session.active) || this.link.halted) return null;
+    const session = this.link.session!;
+    const abandoned = (): boolean => !session.active;
+    const recovery: Promise<void> = this.recover(reason, session)
       .catch((failure: unknown) => {
         const error = asBleClientError(
           failure,
@@ -46,19 +41,18 @@ export class InvalidHandleRecovery {
         throw error;
       })
       .finally(() => {
-        if (this.running === recovery) this.running = null;
+        if (this.running?.recovery === recovery) this.running = null;
         settled(recovery);
       });
     recovery.catch(() => {});
-    this.running = recovery;
+    this.running = { recovery, session };
     return recovery;
   }
 
-  private async recover(reason: string, abandoned: () => boolean): Promise<void> {
+  private async recover(reason: string, session: LinkScope): Promise<void> {
     const link = this.link;
     const requireNotCut = (): void => {
-      if (link.halted || abandoned())
-        throw new BleClientError('disconnected', 'The receiver was disconnected');
+      if (!session.active) throw new BleClientError('disconnected', 'The receiver was disconnected');
     };
     const answer = link.cacheRecovery.invalidHandleDetected();
     if (answer === 'ignore') return;
@@ -76,9 +70,7 @@ export class InvalidHandleRecovery {
     requireNotCut();
     if (answer === 'rediscover_services') {
       try {
-        const generation = link.beginGeneration();
-        link.installDisconnectListener(generation);
-        await this.attempt.discoverAndSecure(generation);
+        await this.attempt.discoverAndSecure(link.beginScope());
         return;
       } catch (failure) {
         if (!(failure instanceof ReconnectRequired)) throw failure;
@@ -87,6 +79,6 @@ export class InvalidHandleRecovery {
     requireNotCut();
     await this.attempt.tearDownForReconnect();
     requireNotCut();
-    await this.attempt.establishConnection();
+    await this.attempt.establishConnection(session);
   }
 }

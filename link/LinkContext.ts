@@ -1,14 +1,16 @@
 import { diag } from '../reporting/diagnosticsTrail.js';
 import { reportIssue } from '../reporting/issueReporting.js';
-import type { Clock, TimerHandle } from '../platform/clock.js';
+import type { Clock } from '../platform/clock.js';
 import { platform } from '../platform/registry.js';
+import { safely } from '../platform/safely.js';
 import { BleClientError } from './BleClientError.js';
-import type { DeviceTransport, MonitorSubscription } from './BleDeviceTransport.js';
+import type { DeviceTransport } from './BleDeviceTransport.js';
 import type { BleTransportError } from './bleTransportError.js';
-import { ConnectionGeneration } from './ConnectionGeneration.js';
+import { ConnectionScope } from './ConnectionScope.js';
 import { errorText } from './errorText.js';
 import { GattCacheRecovery } from './GattCacheRecovery.js';
-import { gattTransactionId, shortCharacteristicNumber } from './gattInventory.js';
+import { LinkScope } from './LinkScope.js';
+import { shortCharacteristicNumber } from './gattInventory.js';
 import { BLE_TIMING, GATT_UUIDS } from './gattLayout.js';
 import type {
   DecodedStatus,
@@ -19,7 +21,6 @@ import type {
   ReceiverValueSource,
   RecoveryAction,
 } from './receiverTypes.js';
-import { SerializedGattQueue } from './SerializedGattQueue.js';
 
 export interface ReceiverClientOptions {
   readonly operationTimeoutMs: number;
@@ -47,14 +48,6 @@ export interface ReceiverClientDependencies {
 export type ReceiverSnapshotListener = (snapshot: ReceiverClientSnapshot) => void;
 export type ReceiverValueListener = (value: ReceiverValue) => void;
 
-export type TimerSlot = 'probe' | 'readinessTimeout' | 'heartbeat' | 'liveTruth';
-
-/** What a characteristic subscription hands on. */
-export interface MonitorHandlers {
-  onValue(bytes: Uint8Array): void;
-  onError(error: BleTransportError): void;
-}
-
 const STATE_MESSAGES: Partial<Record<ReceiverConnectionState, string>> = {
   connecting: 'Connecting to hat...',
   discovering: 'Loading hat controls...',
@@ -62,11 +55,10 @@ const STATE_MESSAGES: Partial<Record<ReceiverConnectionState, string>> = {
 };
 
 /**
- * What the parts of one hat's link share: who the hat is, the current connection generation and the
- * one queue every GATT request runs through, the link's timers, the snapshot and its listeners, the
- * characteristic subscriptions, the last accepted status epoch and sequence, and the way a connection
- * fails. The connection attempt, the readiness proof, the ready-hat monitor and the invalid-handle
- * recovery each work on it.
+ * What the parts of one hat's link share: who the hat is, the transport and the timing, the snapshot
+ * and its listeners, and the scopes their work runs in. The user's session (from a connect to the
+ * disconnect) and the current connection generation are scopes; each owns what it started and ends it
+ * when cut, and the generation's status acceptor owns the last accepted status.
  */
 export class LinkContext {
   readonly device: ReceiverDevice;
@@ -74,34 +66,15 @@ export class LinkContext {
   readonly clock: Clock;
   readonly now: () => number;
   readonly options: ReceiverClientOptions;
-  readonly generation = new ConnectionGeneration();
-  readonly queue: SerializedGattQueue;
   readonly cacheRecovery = new GattCacheRecovery();
-  /** Set by the client: it is closed or closing, or the user asked for the disconnect. */
-  closed = false;
-  closing: Promise<void> | null = null;
-  intentionalDisconnect = false;
-  /** The epoch and sequence of the last accepted status. */
-  expectedEpoch: string | null = null;
-  lastSequence: number | null = null;
   private snapshotValue: ReceiverClientSnapshot;
   private snapshotListeners: ReceiverSnapshotListener[] = [];
   private valueListeners: ReceiverValueListener[] = [];
   private readonly decodeStatusFrame: (payload: Uint8Array) => DecodedStatus;
   private readonly decodeValue: ((uuid: string, payload: Uint8Array) => unknown) | null;
-  private readonly subscriptions = new Map<string, MonitorSubscription>();
   private requestCount = 0;
-  private removeDisconnectListener: (() => void) | null = null;
-  private readonly timers: Record<TimerSlot, TimerHandle | null> = {
-    probe: null,
-    readinessTimeout: null,
-    heartbeat: null,
-    liveTruth: null,
-  };
-  /** Waits that are not GATT requests (the physical connect) end with the error that cut the generation. */
-  private readonly cutHooks = new Set<(error: unknown) => void>();
-  /** Parts that end their own work when a generation is cut (with the cutting error, or null). */
-  private readonly invalidationListeners: ((error: BleClientError | null) => void)[] = [];
+  private scopeValue: ConnectionScope;
+  private sessionValue: LinkScope | null = null;
 
   constructor(dependencies: ReceiverClientDependencies) {
     if (dependencies.transport.deviceId !== dependencies.device.id) {
@@ -115,13 +88,13 @@ export class LinkContext {
     this.clock = clock;
     this.now = dependencies.now ?? (() => clock.nowMs());
     this.options = { ...BLE_TIMING, ...stripUndefined(dependencies.options ?? {}) };
-    this.queue = new SerializedGattQueue((value) => this.generation.accepts(value), clock);
+    this.scopeValue = this.newScope(0);
     this.snapshotValue = Object.freeze({
       device: this.device,
       state: 'idle',
       message: null,
       problem: null,
-      generation: this.generation.value(),
+      generation: this.scopeValue.generation,
       status: null,
       previewSupported: false,
       lastHeartbeatAtMs: null,
@@ -133,16 +106,40 @@ export class LinkContext {
     return this.snapshotValue;
   }
 
-  /** The user ended the link (close or disconnect): nothing may act on it on its own any more. */
+  /** The current connection generation; between connections, the one a cut left. */
+  get scope(): ConnectionScope {
+    return this.scopeValue;
+  }
+
+  /** The user's session: from a connect until the user's disconnect or close, null outside one. */
+  get session(): LinkScope | null {
+    return this.sessionValue;
+  }
+
+  /** No session stands (the user ended the link, or never started it): nothing may act on its own. */
   get halted(): boolean {
-    return this.closed || this.closing !== null || this.intentionalDisconnect;
+    return this.sessionValue === null || !this.sessionValue.active;
+  }
+
+  /** The session a connect runs in: the one that stands, or a new one. */
+  startSession(): LinkScope {
+    if (this.sessionValue === null || !this.sessionValue.active)
+      this.sessionValue = new LinkScope(this.clock);
+    return this.sessionValue;
+  }
+
+  /** The user ended the link: every attempt and recovery of the session is cut. */
+  endSession(): void {
+    const session = this.sessionValue;
+    this.sessionValue = null;
+    session?.cut(null);
   }
 
   // ---- listeners and publishing
 
   subscribe(listener: ReceiverSnapshotListener): () => void {
     this.snapshotListeners = [...this.snapshotListeners, listener];
-    callQuietly(listener, this.snapshotValue);
+    safely(() => listener(this.snapshotValue));
     return () => {
       this.snapshotListeners = this.snapshotListeners.filter((entry) => entry !== listener);
     };
@@ -163,7 +160,7 @@ export class LinkContext {
   publish(patch: Partial<ReceiverClientSnapshot>): void {
     this.snapshotValue = Object.freeze({ ...this.snapshotValue, ...patch });
     const snapshot = this.snapshotValue;
-    for (const listener of this.snapshotListeners) callQuietly(listener, snapshot);
+    for (const listener of this.snapshotListeners) safely(() => listener(snapshot));
   }
 
   transition(state: ReceiverConnectionState, message: string | null, error: BleClientError | null): void {
@@ -171,7 +168,7 @@ export class LinkContext {
       state,
       message,
       problem: error ? error.toProblem() : null,
-      generation: this.generation.value(),
+      generation: this.scopeValue.generation,
     });
   }
 
@@ -207,187 +204,59 @@ export class LinkContext {
   }
 
   private emitValue(value: ReceiverValue): void {
-    for (const listener of this.valueListeners) callQuietly(listener, value);
+    for (const listener of this.valueListeners) safely(() => listener(value));
   }
 
-  // ---- generations, timers, requests
+  // ---- generations
 
-  isCurrent(generation: number): boolean {
-    return this.generation.accepts(generation);
+  /** Starts a new generation, hearing the platform's drops: the old one is cut and its status forgotten. */
+  beginScope(): ConnectionScope {
+    this.cutScope(null);
+    const limbo = this.scopeValue;
+    const scope = this.newScope(limbo.generation + 1);
+    this.scopeValue = scope;
+    limbo.cut(null);
+    this.publish({
+      generation: scope.generation,
+      status: null,
+      previewSupported: false,
+      lastHeartbeatAtMs: null,
+    });
+    scope.watchDisconnects((error) => this.handleUnexpectedDisconnect(scope, error));
+    return scope;
   }
 
-  requireGeneration(generation: number): void {
-    if (!this.isCurrent(generation)) {
-      throw new BleClientError(
-        'generation_invalidated',
-        'The receiver connection changed during the operation',
-      );
-    }
-  }
-
-  setTimer(slot: TimerSlot, delayMs: number, fire: () => void): void {
-    this.clearTimer(slot);
-    const handle = this.clock.setTimeout(() => {
-      if (this.timers[slot] !== handle) return;
-      this.timers[slot] = null;
-      try {
-        fire();
-      } catch {
-        // A timer's work never throws into the clock.
-      }
-    }, delayMs);
-    this.timers[slot] = handle;
-  }
-
-  clearTimer(slot: TimerSlot): void {
-    const handle = this.timers[slot];
-    if (handle) this.clock.clearTimeout(handle);
-    this.timers[slot] = null;
-  }
-
-  runGattOperation<T>(
-    label: string,
-    generation: number,
-    timeoutMs: number,
-    request: (transactionId: string) => Promise<T>,
-    urgent = false,
-  ): Promise<T> {
-    this.requestCount += 1;
-    const transactionId = gattTransactionId(this.device.id, generation, this.requestCount, label);
-    return this.queue.enqueue(
-      {
-        label,
-        generation,
-        transactionId,
-        timeoutMs,
-        run: () => request(transactionId),
-        cancel: () => this.transport.cancelTransaction(transactionId),
-      },
-      urgent,
-    );
-  }
-
-  /** A wait outside the queue that the next cut ends; gives the undo. */
-  onCut(hook: (error: unknown) => void): () => void {
-    this.cutHooks.add(hook);
-    return () => this.cutHooks.delete(hook);
-  }
-
-  onInvalidated(listener: (error: BleClientError | null) => void): void {
-    this.invalidationListeners.push(listener);
-  }
-
-  /** Starts a new generation: the old one is cut and the status it knew is forgotten. */
-  beginGeneration(): number {
-    this.invalidateCurrentGeneration(null);
-    const generation = this.generation.next();
-    this.publish({ generation, status: null, previewSupported: false, lastHeartbeatAtMs: null });
-    return generation;
-  }
-
-  invalidateCurrentGeneration(error: BleClientError | null): void {
-    this.generation.invalidate();
-    if (error) this.queue.invalidate(error);
-    else this.queue.invalidate();
-    for (const subscription of this.subscriptions.values()) removeQuietly(subscription);
-    this.subscriptions.clear();
-    this.clearTimer('probe');
-    this.clearTimer('readinessTimeout');
-    this.clearTimer('heartbeat');
-    this.clearTimer('liveTruth');
-    const cut =
-      error ??
-      new BleClientError('generation_invalidated', 'The receiver connection changed during the operation');
-    for (const hook of [...this.cutHooks]) hook(cut);
-    this.cutHooks.clear();
-    for (const listener of this.invalidationListeners) listener(error);
+  /** Cuts the current generation with the error (null when nothing failed); a fresh one waits in its place. */
+  cutScope(error: BleClientError | null): void {
+    const cut = this.scopeValue;
+    this.scopeValue = this.newScope(cut.generation + 1);
+    cut.cut(error);
   }
 
   clearConnectionTruth(): void {
-    this.expectedEpoch = null;
-    this.lastSequence = null;
     this.publish({ status: null, previewSupported: false, lastHeartbeatAtMs: null });
   }
 
-  // ---- subscriptions
-
-  /** Subscribes to a characteristic under the generation; a subscription that outlives it is removed. */
-  async installMonitor(uuid: string, generation: number, handlers: MonitorHandlers): Promise<void> {
-    let abandoned = false;
-    let arrived: MonitorSubscription | null = null;
-    const request = this.runGattOperation(
-      `notify-${uuid}`,
-      generation,
-      this.options.operationTimeoutMs,
-      async (tx) => {
-        const subscription = await this.transport.monitorCharacteristic(
-          uuid,
-          {
-            onValue: (bytes) => {
-              if (this.isCurrent(generation)) handlers.onValue(bytes);
-            },
-            onError: (error) => {
-              if (this.isCurrent(generation)) handlers.onError(error);
-            },
-          },
-          tx,
-        );
-        // A subscription that arrives after its request was cut off must not outlive it.
-        if (abandoned) removeQuietly(subscription);
-        else arrived = subscription;
-        return subscription;
-      },
-    );
-    let subscription: MonitorSubscription;
-    try {
-      subscription = await request;
-    } catch (failure) {
-      abandoned = true;
-      if (arrived) removeQuietly(arrived);
-      throw failure;
-    }
-    if (!this.isCurrent(generation)) {
-      removeQuietly(subscription);
-      this.requireGeneration(generation);
-    }
-    const earlier = this.subscriptions.get(uuid);
-    if (earlier && earlier !== subscription) removeQuietly(earlier);
-    this.subscriptions.set(uuid, subscription);
+  private newScope(generation: number): ConnectionScope {
+    return new ConnectionScope(generation, {
+      clock: this.clock,
+      transport: this.transport,
+      deviceId: this.device.id,
+      operationTimeoutMs: this.options.operationTimeoutMs,
+      nextRequest: () => (this.requestCount += 1),
+    });
   }
 
   // ---- the platform link
 
-  installDisconnectListener(generation: number): void {
-    this.dropDisconnectListener();
-    this.removeDisconnectListener = this.transport.onDisconnected((error) => {
-      try {
-        this.handleUnexpectedDisconnect(generation, error);
-      } catch {
-        // Nothing may throw into the platform's callback.
-      }
-    });
-  }
-
-  dropDisconnectListener(): void {
-    const remove = this.removeDisconnectListener;
-    this.removeDisconnectListener = null;
-    if (!remove) return;
-    try {
-      remove();
-    } catch {
-      // Removing a listener that the platform already forgot is harmless.
-    }
-  }
-
-  private handleUnexpectedDisconnect(generation: number, error: BleTransportError | undefined): void {
-    if (!this.isCurrent(generation) || this.halted) return;
+  private handleUnexpectedDisconnect(scope: ConnectionScope, error: BleTransportError | undefined): void {
+    if (scope !== this.scopeValue || !scope.active || this.halted) return;
     const dropped = new BleClientError('disconnected', error?.message || 'Receiver disconnected', {
       ...(error ? { cause: error } : {}),
       ...(typeof error?.nativeCode === 'number' ? { nativeCode: error.nativeCode } : {}),
       invalidHandle: error?.invalidHandle === true,
     });
-    this.invalidateCurrentGeneration(dropped);
-    this.dropDisconnectListener();
+    this.cutScope(dropped);
     this.clearConnectionTruth();
     this.transition('disconnected', dropped.message, dropped);
   }
@@ -413,8 +282,7 @@ export class LinkContext {
       state: before,
       message: error.message,
     });
-    this.invalidateCurrentGeneration(error);
-    this.dropDisconnectListener();
+    this.cutScope(error);
     this.disconnectTransportQuietly();
     this.clearConnectionTruth();
     this.transition('failed', error.message, error);
@@ -452,22 +320,6 @@ export function monitorFailure(error: BleTransportError): BleClientError {
     ...(typeof error.nativeCode === 'number' ? { nativeCode: error.nativeCode } : {}),
     invalidHandle: error.invalidHandle === true,
   });
-}
-
-function callQuietly<T>(listener: (value: T) => void, value: T): void {
-  try {
-    listener(value);
-  } catch {
-    // One listener's fault must not stop the others or the link.
-  }
-}
-
-function removeQuietly(subscription: MonitorSubscription): void {
-  try {
-    subscription.remove();
-  } catch {
-    // The platform may already have ended it.
-  }
 }
 
 function stripUndefined<T extends object>(record: T): Partial<T> {

@@ -1,10 +1,10 @@
 import { BleClientError } from './BleClientError.js';
+import type { ConnectionScope } from './ConnectionScope.js';
 import type { BleTransportError } from './bleTransportError.js';
 import { GATT_UUIDS } from './gattLayout.js';
 import type { LinkContext } from './LinkContext.js';
 import { monitorFailure } from './LinkContext.js';
 import { OptionalGattCapabilityRecovery } from './OptionalGattCapabilityRecovery.js';
-import { ReceiverReadinessGate } from './ReceiverReadinessGate.js';
 import { ReconnectRequired } from './ReconnectRequired.js';
 import type { DecodedStatus, ReceiverValueSource } from './receiverTypes.js';
 
@@ -47,7 +47,6 @@ function openWait(): ReadinessWait {
  * readiness limit. Keeps taking status notifications once the hat is ready.
  */
 export class ReadinessProof {
-  private readonly gate = new ReceiverReadinessGate();
   private readonly capabilityRecovery = new OptionalGattCapabilityRecovery();
   private readinessWait: ReadinessWait | null = null;
   private readinessDeadlinePassed = false;
@@ -55,23 +54,12 @@ export class ReadinessProof {
 
   constructor(
     private readonly link: LinkContext,
-    /** Arms the stall watchdog after each accepted status. */
-    private readonly armHeartbeatWatchdog: (generation: number) => void,
+    /** Feeds the stall watchdog after each accepted status. */
+    private readonly heartbeatHeard: (scope: ConnectionScope) => void,
     private readonly onStatusUndecodable: ((payload: Uint8Array, error: unknown) => void) | null,
     /** Told when status notifications have been asked for: the proof needs the radio no more. */
     private readonly onNotificationsRequested: () => void,
-  ) {
-    link.onInvalidated((error) => {
-      this.gate.reset();
-      this.statusMonitorActive = false;
-      const wait = this.readinessWait;
-      this.readinessWait = null;
-      wait?.fail(
-        error ??
-          new BleClientError('generation_invalidated', 'The receiver connection changed during readiness'),
-      );
-    });
-  }
+  ) {}
 
   /** In "securing" an open readiness wait takes the failure; otherwise it ends the connection. */
   failReadinessOrConnection(error: BleClientError): void {
@@ -80,37 +68,42 @@ export class ReadinessProof {
     else this.link.failConnection(error);
   }
 
-  async run(generation: number): Promise<void> {
+  async run(scope: ConnectionScope): Promise<void> {
     const link = this.link;
-    this.gate.reset();
     this.statusMonitorActive = false;
-    link.clearTimer('probe');
+    scope.clearTimer('probe');
     this.readinessDeadlinePassed = false;
-    link.setTimer('readinessTimeout', link.options.readinessTimeoutMs, () => {
+    // The proof's wait ends with whatever cuts its generation.
+    scope.onCut((error) => {
+      this.statusMonitorActive = false;
+      const wait = this.readinessWait;
+      this.readinessWait = null;
+      wait?.fail(
+        error ??
+          new BleClientError('generation_invalidated', 'The receiver connection changed during readiness'),
+      );
+    });
+    scope.setTimer('readinessTimeout', link.options.readinessTimeoutMs, () => {
       this.readinessDeadlinePassed = true;
       this.readinessWait?.fail(
         new BleClientError('readiness_timeout', 'Receiver status verification timed out'),
       );
     });
 
-    const payload = await link.runGattOperation(
-      'initial-status-read',
-      generation,
-      link.options.readinessTimeoutMs,
-      (tx) => link.transport.readCharacteristic(GATT_UUIDS.status, tx),
+    const payload = await scope.run('initial-status-read', link.options.readinessTimeoutMs, (tx) =>
+      link.transport.readCharacteristic(GATT_UUIDS.status, tx),
     );
-    link.requireGeneration(generation);
+    scope.require();
     const status = link.decodeStatus(payload);
     link.emitStatusValue('initial_status_read', payload, status);
-    link.requireGeneration(generation);
+    scope.require();
     if (!status.permitsApplicationReady) {
       throw new BleClientError(
         'status_invalid',
         'Receiver software does not permit an open GATT application connection',
       );
     }
-    link.expectedEpoch = status.receiverEpoch;
-    link.lastSequence = status.statusSequence;
+    const proofStarted = scope.status.startProof(status);
     link.publish({ lastHeartbeatAtMs: link.now() });
 
     const bootKey = `${link.device.stableKey}:${status.receiverEpoch ?? 'unknown-boot'}`;
@@ -122,15 +115,12 @@ export class ReadinessProof {
     if (capability === 'refresh_and_reconnect') {
       const reason = 'Preview is advertised but missing from the GATT inventory';
       const refreshed = await link.refreshGattCache();
-      link.requireGeneration(generation);
+      scope.require();
       link.recordRecovery('reconnect', reason, refreshed);
       throw new ReconnectRequired(reason);
     }
 
-    if (
-      this.gate.initialStatusConfirmed(status.receiverEpoch, status.statusSequence) !==
-      'enable_status_notifications'
-    ) {
+    if (!proofStarted) {
       throw new BleClientError(
         'status_invalid',
         'Initial receiver status did not include a valid epoch and sequence',
@@ -144,9 +134,9 @@ export class ReadinessProof {
       wait.fail(new BleClientError('readiness_timeout', 'Receiver status verification timed out'));
     try {
       try {
-        await link.installMonitor(GATT_UUIDS.status, generation, {
-          onValue: (bytes) => this.onStatusNotification(bytes, generation),
-          onError: (error) => this.onStatusMonitorError(error),
+        await scope.monitor(GATT_UUIDS.status, {
+          onValue: (bytes) => this.onStatusNotification(bytes, scope),
+          onError: (error) => this.onStatusMonitorError(error, scope),
         });
       } catch (failure) {
         if (failure instanceof BleClientError) throw failure;
@@ -159,32 +149,36 @@ export class ReadinessProof {
     }
   }
 
-  private onStatusMonitorError(error: BleTransportError): void {
+  private onStatusMonitorError(error: BleTransportError, scope: ConnectionScope): void {
     this.statusMonitorActive = false;
-    this.gate.notificationStateChanged(false);
+    scope.status.notificationsStopped();
     this.failReadinessOrConnection(monitorFailure(error));
   }
 
-  private onStatusNotification(payload: Uint8Array, generation: number): void {
+  private onStatusNotification(payload: Uint8Array, scope: ConnectionScope): void {
     if (this.statusMonitorActive) {
-      this.processStatusSample(payload, 'notification', generation);
+      this.processStatusSample(payload, 'notification', scope);
       return;
     }
     this.statusMonitorActive = true;
-    if (this.gate.notificationStateChanged(true) !== 'await_heartbeats') {
+    if (!scope.status.notificationsActivated()) {
       this.failReadinessOrConnection(
         new BleClientError('monitor_failed', 'Status notifications did not activate'),
       );
       return;
     }
-    this.armHeartbeatWatchdog(generation);
-    this.scheduleReadinessProbe(generation);
-    this.processStatusSample(payload, 'notification', generation);
+    this.heartbeatHeard(scope);
+    this.scheduleReadinessProbe(scope);
+    this.processStatusSample(payload, 'notification', scope);
   }
 
-  private processStatusSample(payload: Uint8Array, source: ReceiverValueSource, generation: number): void {
+  private processStatusSample(
+    payload: Uint8Array,
+    source: ReceiverValueSource,
+    scope: ConnectionScope,
+  ): void {
     const link = this.link;
-    if (!link.isCurrent(generation)) return;
+    if (!scope.active) return;
     let status: DecodedStatus;
     try {
       status = link.decodeStatus(payload);
@@ -203,9 +197,9 @@ export class ReadinessProof {
       return;
     }
     link.emitStatusValue(source, payload, status);
-    if (!link.isCurrent(generation)) return;
+    if (!scope.active) return;
 
-    const answer = this.gate.receiveStatusSample(status.receiverEpoch, status.statusSequence);
+    const answer = scope.status.heartbeat(status);
     if (answer === 'failed') {
       this.failReadinessOrConnection(
         new BleClientError('status_invalid', 'Receiver epoch changed during the live connection'),
@@ -213,38 +207,36 @@ export class ReadinessProof {
       return;
     }
     if (answer === 'none') return;
-    link.expectedEpoch = status.receiverEpoch;
-    link.lastSequence = status.statusSequence;
     link.publish({ status, lastHeartbeatAtMs: link.now() });
-    this.armHeartbeatWatchdog(generation);
+    this.heartbeatHeard(scope);
     if (answer === 'ready') {
-      link.clearTimer('probe');
-      link.clearTimer('readinessTimeout');
+      scope.clearTimer('probe');
+      scope.clearTimer('readinessTimeout');
       this.readinessWait?.succeed();
     } else if (link.snapshot.state === 'securing') {
-      this.scheduleReadinessProbe(generation);
+      this.scheduleReadinessProbe(scope);
     }
   }
 
-  private probeAllowed(generation: number): boolean {
-    return this.link.isCurrent(generation) && this.link.snapshot.state === 'securing' && !this.gate.isReady;
+  private probeAllowed(scope: ConnectionScope): boolean {
+    return scope.active && this.link.snapshot.state === 'securing' && !scope.status.proven;
   }
 
-  private scheduleReadinessProbe(generation: number): void {
+  private scheduleReadinessProbe(scope: ConnectionScope): void {
     const link = this.link;
-    if (!this.probeAllowed(generation)) return;
-    link.setTimer('probe', link.options.readinessProbeDelayMs, () => {
-      if (!this.probeAllowed(generation)) return;
-      link
-        .runGattOperation('readiness-status-read', generation, link.options.operationTimeoutMs, (tx) =>
+    if (!this.probeAllowed(scope)) return;
+    scope.setTimer('probe', link.options.readinessProbeDelayMs, () => {
+      if (!this.probeAllowed(scope)) return;
+      scope
+        .run('readiness-status-read', link.options.operationTimeoutMs, (tx) =>
           link.transport.readCharacteristic(GATT_UUIDS.status, tx),
         )
         .then(
           (payload) => {
-            this.processStatusSample(payload, 'readiness_probe', generation);
-            this.scheduleReadinessProbe(generation);
+            this.processStatusSample(payload, 'readiness_probe', scope);
+            this.scheduleReadinessProbe(scope);
           },
-          () => this.scheduleReadinessProbe(generation),
+          () => this.scheduleReadinessProbe(scope),
         );
     });
   }

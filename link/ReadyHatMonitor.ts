@@ -1,9 +1,11 @@
 import { reportIssue } from '../reporting/issueReporting.js';
 import { asBleClientError, BleClientError } from './BleClientError.js';
-import { isForegroundStatusValid } from './foregroundStatus.js';
+import type { ConnectionScope } from './ConnectionScope.js';
 import { GATT_UUIDS } from './gattLayout.js';
+import { HeartbeatWatchdog } from './HeartbeatWatchdog.js';
 import { HeartbeatWatchdogLifecycle } from './HeartbeatWatchdogLifecycle.js';
 import type { LinkContext } from './LinkContext.js';
+import type { LinkScope } from './LinkScope.js';
 
 /** What the monitor asks of the rest of the client. */
 export interface ReadyHatMonitorHooks {
@@ -13,14 +15,23 @@ export interface ReadyHatMonitorHooks {
   failReadinessOrConnection(error: BleClientError): void;
 }
 
+/** One foreground period within one generation: its scope ends the watchdog and the fresh reads with it. */
+interface ForegroundPeriod {
+  readonly scope: LinkScope;
+  readonly generation: ConnectionScope;
+  readonly watchdog: HeartbeatWatchdog;
+}
+
 /**
  * Keeps a hat's liveness known: the stall watchdog on its status stream (foreground only), the
  * periodic fresh read of its status and capture state, acceptance of status read on demand, and the
- * check that a hat still is what it was after the app comes back to the foreground.
+ * check that a hat still is what it was after the app comes back to the foreground. The work of one
+ * foreground period runs in a scope inside the generation's, cut when the app leaves the foreground.
  */
 export class ReadyHatMonitor {
   private readonly lifecycle = new HeartbeatWatchdogLifecycle();
-  private skippedReportGeneration: number | null = null;
+  private period: ForegroundPeriod | null = null;
+  private skippedReportScope: ConnectionScope | null = null;
 
   constructor(
     private readonly link: LinkContext,
@@ -32,32 +43,21 @@ export class ReadyHatMonitor {
   setForeground(foreground: boolean): void {
     const answer = this.lifecycle.setForeground(foreground, this.link.snapshot.state);
     if (answer === 'suspend') {
-      this.link.clearTimer('heartbeat');
-      this.link.clearTimer('liveTruth');
+      this.period?.scope.cut(null);
+      this.period = null;
     } else if (answer === 'revalidate') {
       void this.revalidateForegroundConnection();
     }
   }
 
-  armHeartbeatWatchdog(generation: number): void {
-    const link = this.link;
-    const token = this.lifecycle.foregroundGenerationToken();
-    if (token === null || !this.lifecycle.shouldArm(link.snapshot.state)) return;
-    link.setTimer('heartbeat', link.options.heartbeatStallToleranceMs, () => {
-      if (!link.isCurrent(generation)) return;
-      if (
-        !this.lifecycle.permitsForegroundGeneration(token) ||
-        !this.lifecycle.shouldArm(link.snapshot.state)
-      )
-        return;
-      this.hooks.failReadinessOrConnection(
-        new BleClientError('heartbeat_stalled', 'Receiver status stream stopped'),
-      );
-    });
+  /** A status was accepted: the stall watchdog's deadline moves on. */
+  heartbeatHeard(scope: ConnectionScope): void {
+    if (!this.lifecycle.shouldArm(this.link.snapshot.state)) return;
+    this.periodOf(scope)?.watchdog.heartbeat();
   }
 
   /** A value read while the hat is ready; a status read counts only when it follows the accepted one. */
-  processReadyRead(uuid: string, payload: Uint8Array, generation: number): void {
+  processReadyRead(uuid: string, payload: Uint8Array, scope: ConnectionScope): void {
     const link = this.link;
     if (uuid !== GATT_UUIDS.status) {
       link.handOn(uuid, 'read', payload);
@@ -65,71 +65,85 @@ export class ReadyHatMonitor {
     }
     const status = link.decodeStatus(payload);
     link.emitStatusValue('read', payload, status);
-    if (!link.isCurrent(generation)) return;
-    if (isForegroundStatusValid(link.expectedEpoch, status)) {
-      const sequence = status.statusSequence;
-      if (sequence !== null && (link.lastSequence === null || sequence > link.lastSequence)) {
-        link.expectedEpoch = status.receiverEpoch;
-        link.lastSequence = sequence;
-        link.publish({ status });
-      }
-      return;
-    }
-    if (this.skippedReportGeneration === generation) return;
-    this.skippedReportGeneration = generation;
+    if (!scope.active) return;
+    const expectedEpoch = scope.status.epoch;
+    const verdict = scope.status.read(status);
+    if (verdict === 'accepted') link.publish({ status });
+    if (verdict !== 'other_boot' || this.skippedReportScope === scope) return;
+    this.skippedReportScope = scope;
     reportIssue('livetruth_read_skipped', {
       hat: link.device.name,
       deviceId: link.device.id,
       stableKey: link.device.stableKey,
-      generation,
+      generation: scope.generation,
       permitsApplicationReady: status.permitsApplicationReady,
       readEpoch: status.receiverEpoch,
-      expectedEpoch: link.expectedEpoch,
+      expectedEpoch,
       statusSequence: status.statusSequence,
     });
   }
 
-  scheduleLiveTruth(generation: number): void {
-    this.link.clearTimer('liveTruth');
-    if (!this.liveTruthAllowed(generation)) return;
-    this.link.setTimer(
+  scheduleLiveTruth(scope: ConnectionScope): void {
+    const period = this.liveTruthAllowed(scope) ? this.periodOf(scope) : null;
+    if (!period) {
+      this.period?.scope.clearTimer('liveTruth');
+      return;
+    }
+    period.scope.setTimer(
       'liveTruth',
       this.link.options.liveTruthRefreshMs,
-      () => void this.refreshLiveTruth(generation),
+      () => void this.refreshLiveTruth(scope),
     );
   }
 
-  private liveTruthAllowed(generation: number): boolean {
-    return (
-      this.link.isCurrent(generation) && this.lifecycle.isForeground && this.link.snapshot.state === 'ready'
+  /** The current foreground period of the generation, begun if need be; null in the background. */
+  private periodOf(scope: ConnectionScope): ForegroundPeriod | null {
+    if (!this.lifecycle.isForeground || !scope.active) return null;
+    const current = this.period;
+    if (current && current.scope.active && current.generation === scope) return current;
+    current?.scope.cut(null);
+    const periodScope = scope.child();
+    const watchdog = new HeartbeatWatchdog(
+      this.link.clock,
+      this.link.options.heartbeatStallToleranceMs,
+      () => {
+        if (!this.lifecycle.shouldArm(this.link.snapshot.state)) return;
+        this.hooks.failReadinessOrConnection(
+          new BleClientError('heartbeat_stalled', 'Receiver status stream stopped'),
+        );
+      },
     );
+    periodScope.onCut(() => watchdog.stop());
+    this.period = { scope: periodScope, generation: scope, watchdog };
+    return this.period;
   }
 
-  private async refreshLiveTruth(generation: number): Promise<void> {
+  private liveTruthAllowed(scope: ConnectionScope): boolean {
+    return scope.active && this.lifecycle.isForeground && this.link.snapshot.state === 'ready';
+  }
+
+  private async refreshLiveTruth(scope: ConnectionScope): Promise<void> {
     try {
-      if (this.liveTruthAllowed(generation)) {
+      if (this.liveTruthAllowed(scope)) {
         await this.hooks.read(GATT_UUIDS.status);
-        if (this.liveTruthAllowed(generation)) await this.hooks.read(GATT_UUIDS.capture);
+        if (this.liveTruthAllowed(scope)) await this.hooks.read(GATT_UUIDS.capture);
       }
     } catch {
       // The next refresh tries again; an invalid handle has already started recovery through read.
     }
-    this.scheduleLiveTruth(generation);
+    this.scheduleLiveTruth(scope);
   }
 
   private async revalidateForegroundConnection(): Promise<void> {
     const link = this.link;
-    if (link.closed || link.closing || link.snapshot.state !== 'ready') return;
-    const generation = link.generation.value();
-    const token = this.lifecycle.foregroundGenerationToken();
-    const stillHere = (): boolean =>
-      this.lifecycle.permitsForegroundGeneration(token) &&
-      link.isCurrent(generation) &&
-      link.snapshot.state === 'ready';
+    if (link.halted || link.snapshot.state !== 'ready') return;
+    const scope = link.scope;
+    const period = this.periodOf(scope);
+    if (!period) return;
+    const stillHere = (): boolean => period.scope.active && link.snapshot.state === 'ready';
     try {
-      const payload = await link.runGattOperation(
+      const payload = await scope.run(
         'foreground-status-read',
-        generation,
         link.options.operationTimeoutMs,
         (tx) => link.transport.readCharacteristic(GATT_UUIDS.status, tx),
         true,
@@ -138,17 +152,15 @@ export class ReadyHatMonitor {
       const status = link.decodeStatus(payload);
       link.emitStatusValue('foreground_revalidation', payload, status);
       if (!stillHere()) return;
-      if (!isForegroundStatusValid(link.expectedEpoch, status)) {
+      if (!scope.status.revalidation(status)) {
         throw new BleClientError(
           'status_invalid',
           'Receiver readiness changed while the app was in the background',
         );
       }
-      link.expectedEpoch = status.receiverEpoch;
-      link.lastSequence = status.statusSequence;
       link.publish({ status, lastHeartbeatAtMs: link.now() });
-      this.armHeartbeatWatchdog(generation);
-      this.scheduleLiveTruth(generation);
+      this.heartbeatHeard(scope);
+      this.scheduleLiveTruth(scope);
     } catch (failure) {
       if (!stillHere()) return;
       link.failConnection(

@@ -157,6 +157,19 @@ describe('connecting a hat', () => {
     ]);
   });
 
+  it.each([
+    { what: 'the radio is off', nativeCode: 102, problem: 'bluetooth_unavailable: Bluetooth is off' },
+    {
+      what: 'the hat did not answer',
+      nativeCode: 133,
+      problem: 'connect_failed: Could not connect to the receiver',
+    },
+  ])('says so when a connect fails because $what', async ({ nativeCode, problem }) => {
+    const { client, connect } = rig({ connect: { message: 'refused', nativeCode, invalidHandle: false } });
+    expect(failure(await connect())).toBe(problem);
+    expect(failure(client.getSnapshot().problem)).toBe(problem);
+  });
+
   it('refuses reads and writes of a client that is not ready, or closed', async () => {
     const { client } = rig();
     await expect(client.read(GATT_UUIDS.status)).rejects.toMatchObject({ code: 'not_ready' });

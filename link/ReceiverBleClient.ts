@@ -24,9 +24,9 @@ export type {
 /**
  * The app's one connection to one hat: makes the link, checks and repairs the GATT inventory within
  * bounds, proves the hat live before calling it ready, and keeps that proof fresh. Every GATT request
- * runs through one queue under the current connection generation. The work is done by four parts over
+ * runs through the queue of the current connection generation. The work is done by four parts over
  * one shared context: the connection attempt, the readiness proof, the ready-hat monitor and the
- * invalid-handle recovery.
+ * invalid-handle recovery; a connect starts the user's session, and a disconnect cuts it.
  */
 export class ReceiverBleClient implements HatLink {
   private readonly link: LinkContext;
@@ -38,6 +38,8 @@ export class ReceiverBleClient implements HatLink {
   private attempt: Promise<void> | null = null;
   /** Callers waiting for the running attempt's radio work to end. */
   private radioWaiters: (() => void)[] = [];
+  private closed = false;
+  private closing: Promise<void> | null = null;
 
   constructor(dependencies: ReceiverClientDependencies) {
     const link = new LinkContext(dependencies);
@@ -48,7 +50,7 @@ export class ReceiverBleClient implements HatLink {
     });
     this.readiness = new ReadinessProof(
       link,
-      (generation) => this.monitor.armHeartbeatWatchdog(generation),
+      (scope) => this.monitor.heartbeatHeard(scope),
       dependencies.onStatusUndecodable ?? null,
       () => this.radioFree(),
     );
@@ -70,12 +72,12 @@ export class ReceiverBleClient implements HatLink {
 
   connect(): Promise<void> {
     const link = this.link;
-    if (link.closed || link.closing) return Promise.reject(closedError());
+    if (this.closed || this.closing) return Promise.reject(closedError());
     if (link.snapshot.state === 'ready' && !this.attempt) return Promise.resolve();
     if (this.attempt) return this.attempt;
-    link.intentionalDisconnect = false;
+    const session = link.startSession();
     link.cacheRecovery.reset();
-    const attempt: Promise<void> = this.attempts.establishConnection().finally(() => {
+    const attempt: Promise<void> = this.attempts.establishConnection(session).finally(() => {
       if (this.attempt === attempt) this.attempt = null;
     });
     this.attempt = attempt;
@@ -105,60 +107,54 @@ export class ReceiverBleClient implements HatLink {
 
   async disconnect(): Promise<void> {
     const link = this.link;
-    if (link.closed) return;
-    link.intentionalDisconnect = true;
-    this.attempts.cancel();
-    this.recovery.cancel();
+    if (this.closed) return;
+    // Every attempt and recovery of the session ends with it.
+    link.endSession();
     // The cut attempt still settles with its error; a later connect starts afresh instead of joining it.
     this.attempt = null;
-    const serial = this.attempts.serial;
-    link.invalidateCurrentGeneration(new BleClientError('disconnected', 'The receiver was disconnected'));
-    link.dropDisconnectListener();
+    link.cutScope(new BleClientError('disconnected', 'The receiver was disconnected'));
     try {
       await link.transport.disconnect();
     } catch {
       // The link is being given up; a failure to say so changes nothing.
     }
     // A connect made while the platform was still disconnecting owns the state now.
-    if (serial !== this.attempts.serial) return;
+    if (link.session !== null) return;
     link.clearConnectionTruth();
     link.transition('disconnected', null, null);
   }
 
   close(): Promise<void> {
     const link = this.link;
-    if (link.closed) return Promise.resolve();
-    if (!link.closing) {
-      link.closing = (async () => {
+    if (this.closed) return Promise.resolve();
+    if (!this.closing) {
+      this.closing = (async () => {
         await this.disconnect();
-        link.closed = true;
+        this.closed = true;
         link.transition('idle', null, null);
         link.dropListeners();
       })();
     }
-    return link.closing;
+    return this.closing;
   }
 
   async read(uuid: string): Promise<Uint8Array> {
     this.requireReady();
     const link = this.link;
     const normalized = normalizeUuid(uuid);
-    const generation = link.generation.value();
+    const scope = link.scope;
     let bytes: Uint8Array;
     try {
-      bytes = await link.runGattOperation(
-        `read-${normalized}`,
-        generation,
-        link.options.operationTimeoutMs,
-        (tx) => link.transport.readCharacteristic(normalized, tx),
+      bytes = await scope.run(`read-${normalized}`, link.options.operationTimeoutMs, (tx) =>
+        link.transport.readCharacteristic(normalized, tx),
       );
     } catch (failure) {
       const error = asBleClientError(failure, 'operation_failed', `Could not read ${normalized}`);
       if (error.invalidHandle) this.beginInvalidHandleRecovery(`read ${normalized}`);
       throw error;
     }
-    link.requireGeneration(generation);
-    this.monitor.processReadyRead(normalized, bytes, generation);
+    scope.require();
+    this.monitor.processReadyRead(normalized, bytes, scope);
     return bytes;
   }
 
@@ -166,9 +162,8 @@ export class ReceiverBleClient implements HatLink {
     this.requireReady();
     const link = this.link;
     const normalized = normalizeUuid(uuid);
-    const generation = link.generation.value();
     try {
-      await link.runGattOperation(`write-${normalized}`, generation, link.options.operationTimeoutMs, (tx) =>
+      await link.scope.run(`write-${normalized}`, link.options.operationTimeoutMs, (tx) =>
         link.transport.writeCharacteristicWithResponse(normalized, bytes, tx),
       );
     } catch (failure) {
@@ -183,7 +178,7 @@ export class ReceiverBleClient implements HatLink {
   }
 
   private requireReady(): void {
-    if (this.link.closed || this.link.closing) throw closedError();
+    if (this.closed || this.closing) throw closedError();
     if (this.link.snapshot.state !== 'ready')
       throw new BleClientError('not_ready', 'The receiver is not ready');
   }

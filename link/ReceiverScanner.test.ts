@@ -172,6 +172,33 @@ describe('scanner', () => {
     });
   });
 
+  it.each([
+    {
+      how: 'refuses to start',
+      fail: async (rig: { manager: FakeCentralManager; scanner: ReceiverScanner }) => {
+        rig.manager.refuseScan = { reason: 'Bluetooth is off', libraryErrorCode: 102 };
+        await rig.scanner.start();
+      },
+    },
+    {
+      how: 'ends a running scan',
+      fail: async (rig: { manager: FakeCentralManager; scanner: ReceiverScanner }) => {
+        await rig.scanner.start();
+        rig.manager.scanCallback!(
+          { reason: 'Bluetooth is off: adapter not available', libraryErrorCode: 102 },
+          null,
+        );
+      },
+    },
+  ])('says Bluetooth is off when the platform $how because the radio is off', async ({ fail }) => {
+    const setUp = rig();
+    await fail(setUp);
+    expect(setUp.scanner.getSnapshot()).toMatchObject({
+      state: 'bluetooth_off',
+      problem: { code: 'bluetooth_unavailable', message: 'Bluetooth is off' },
+    });
+  });
+
   it('refuses to start once closed and stays silent after close', async () => {
     const { scanner } = rig();
     const seen: string[] = [];

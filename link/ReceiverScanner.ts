@@ -2,13 +2,14 @@ import type { Clock, TimerHandle } from '../platform/clock.js';
 import { platform } from '../platform/registry.js';
 import type { BleCentralAdapter, ScanResult } from './BleCentralAdapter.js';
 import { BleClientError, type BleProblem } from './BleClientError.js';
-import type { AdapterState, BleTransportError } from './bleTransportError.js';
+import { isBluetoothOff, type AdapterState, type BleTransportError } from './bleTransportError.js';
 import {
   matchesReceiverAdvertisement,
   receiverDeviceFromScan,
   updateReceiverInDiscoveryOrder,
 } from './receiverIdentity.js';
 import type { ReceiverDevice } from './receiverTypes.js';
+import { safely } from '../platform/safely.js';
 
 export type ScannerState = 'idle' | 'scanning' | 'bluetooth_off' | 'failed';
 
@@ -70,7 +71,7 @@ export class ReceiverScanner {
 
   subscribe(listener: ScannerListener): () => void {
     this.listeners = [...this.listeners, listener];
-    callQuietly(listener, this.snapshot);
+    safely(() => listener(this.snapshot));
     return () => {
       this.listeners = this.listeners.filter((entry) => entry !== listener);
     };
@@ -108,12 +109,12 @@ export class ReceiverScanner {
         (result) => this.onResult(generation, result),
         (error) => {
           if (generation !== this.scanGeneration || this.closed) return;
-          this.publish({ state: 'failed', problem: problemOf(scanError(error)) });
+          this.publishScanFailure(error);
         },
       );
     } catch (failure) {
       if (generation !== this.scanGeneration || this.closed) return;
-      this.publish({ state: 'failed', problem: problemOf(scanError(failure)) });
+      this.publishScanFailure(failure);
     }
   }
 
@@ -175,6 +176,20 @@ export class ReceiverScanner {
     }
   }
 
+  /** A scan the platform ended or refused; one refused because the radio is off says so. */
+  private publishScanFailure(failure: unknown): void {
+    if (isBluetoothOff(failure)) {
+      this.publish({
+        state: 'bluetooth_off',
+        problem: problemOf(
+          new BleClientError('bluetooth_unavailable', 'Bluetooth is off', { cause: failure }),
+        ),
+      });
+      return;
+    }
+    this.publish({ state: 'failed', problem: problemOf(scanError(failure)) });
+  }
+
   private onResult(generation: number, result: ScanResult): void {
     if (generation !== this.scanGeneration || this.closed || this.snapshot.state !== 'scanning') return;
     if (
@@ -195,7 +210,7 @@ export class ReceiverScanner {
     const next = { ...this.snapshot, ...patch };
     this.snapshot = Object.freeze({ ...next, devices: Object.freeze([...next.devices]) });
     const snapshot = this.snapshot;
-    for (const listener of this.listeners) callQuietly(listener, snapshot);
+    for (const listener of this.listeners) safely(() => listener(snapshot));
   }
 }
 
@@ -207,12 +222,4 @@ function scanError(failure: unknown): BleClientError {
     cause: failure,
     ...(typeof record.nativeCode === 'number' ? { nativeCode: record.nativeCode } : {}),
   });
-}
-
-function callQuietly<T>(listener: (value: T) => void, value: T): void {
-  try {
-    listener(value);
-  } catch {
-    // One listener's fault must not stop the others.
-  }
 }

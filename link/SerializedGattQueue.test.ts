@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock.js';
 import { BleClientError } from './BleClientError.js';
-import { ConnectionGeneration } from './ConnectionGeneration.js';
 import { SerializedGattQueue, type GattOperation } from './SerializedGattQueue.js';
 
 function deferred<T>(): {
@@ -20,9 +19,14 @@ function deferred<T>(): {
 
 function setup() {
   const clock = new ManualClock();
-  const generation = new ConnectionGeneration();
-  generation.next();
-  const queue = new SerializedGattQueue((value) => generation.accepts(value), clock);
+  // The connection generation the queue serves: a number that moves on when the connection changes.
+  let current = 1;
+  const generation = {
+    value: () => current,
+    invalidate: () => (current += 1),
+    next: () => (current += 1),
+  };
+  const queue = new SerializedGattQueue((value) => value === current, clock);
   const started: string[] = [];
   const cancelled: string[] = [];
   const op = <T>(
@@ -142,15 +146,5 @@ describe('serialized GATT queue', () => {
     const outcome = codeOf(hung);
     await clock.advance(10_000);
     expect(await outcome).toBe('operation_timeout: GATT operation timed out: h');
-  });
-});
-
-describe('connection generations', () => {
-  it('never gives the same value twice and accepts only the current one', () => {
-    const generation = new ConnectionGeneration();
-    const seen = [generation.invalidate(), generation.next(), generation.next(), generation.invalidate()];
-    expect(new Set(seen).size).toBe(4);
-    expect(generation.accepts(seen[3]!)).toBe(true);
-    expect(generation.accepts(seen[2]!)).toBe(false);
   });
 });

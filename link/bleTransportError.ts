@@ -1,4 +1,4 @@
-import type { PlatformAdapterState } from '../platform/bleCentral.js';
+import { PLATFORM_BLUETOOTH_OFF_CODE, type PlatformAdapterState } from '../platform/bleCentral.js';
 
 /** What transports throw and hand to error callbacks; only platform failures are mapped into it. */
 export interface BleTransportError {
@@ -57,4 +57,9 @@ export function mapBleError(failure: unknown): BleTransportError {
     };
   }
   return { message: String(failure), invalidHandle: false };
+}
+
+/** Whether a mapped failure is the platform saying that the radio is off. */
+export function isBluetoothOff(failure: unknown): boolean {
+  return (failure as { nativeCode?: unknown } | null)?.nativeCode === PLATFORM_BLUETOOTH_OFF_CODE;
 }

@@ -4,7 +4,6 @@ export * from './base64.js';
 export * from './bleTransportError.js';
 export * from './BleDeviceTransport.js';
 export * from './BleCentralAdapter.js';
-export * from './ConnectionGeneration.js';
 export * from './SerializedGattQueue.js';
 export * from './receiverTypes.js';
 export * from './ReceiverReadinessGate.js';

@@ -99,16 +99,13 @@ describe('optional capability recovery', () => {
 });
 
 describe('heartbeat lifecycle', () => {
-  it('voids a token taken in the foreground once the app has been away', () => {
+  it('suspends the watch when the app leaves and checks a ready hat again on return, once per change', () => {
     const lifecycle = new HeartbeatWatchdogLifecycle();
     expect(lifecycle.setForeground(true, 'idle')).toBe('none');
-    const token = lifecycle.foregroundGenerationToken();
-    expect(lifecycle.permitsForegroundGeneration(token)).toBe(true);
+    expect(lifecycle.shouldArm('ready')).toBe(true);
     expect(lifecycle.setForeground(false, 'ready')).toBe('suspend');
-    expect(lifecycle.foregroundGenerationToken()).toBeNull();
     expect(lifecycle.shouldArm('ready')).toBe(false);
     expect(lifecycle.setForeground(true, 'ready')).toBe('revalidate');
-    expect(lifecycle.permitsForegroundGeneration(token)).toBe(false);
     expect(lifecycle.setForeground(true, 'ready')).toBe('none');
   });
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BlePlatformFailure } from './bleCentral.js';
 import { ManualClock } from './clock.js';
+import { MemoryAppLifecycle } from './lifecycle.js';
 import { WebBluetoothCentral } from './WebBluetoothCentral.js';
 import { webBluetoothAvailable } from './WebBluetoothCentralApi.js';
 import { bytesToBase64Text } from './WebBluetoothCentralBase64.js';
@@ -22,6 +23,7 @@ const bytes = (...values: number[]): Uint8Array => new Uint8Array(values);
 const b64 = (...values: number[]): string => bytesToBase64Text(bytes(...values));
 
 let clock: ManualClock;
+let lifecycle: MemoryAppLifecycle;
 let bluetooth: FakeBluetooth;
 let status: FakeCharacteristic;
 let capture: FakeCharacteristic;
@@ -39,12 +41,13 @@ function hatDevice(id = ID, options = { advertisements: true }): FakeDevice {
 
 beforeEach(() => {
   clock = new ManualClock();
+  lifecycle = new MemoryAppLifecycle();
   bluetooth = new FakeBluetooth();
   status = new FakeCharacteristic(STATUS);
   capture = new FakeCharacteristic(CAPTURE);
   device = hatDevice();
   bluetooth.granted = [device];
-  central = new WebBluetoothCentral(bluetooth, { hat: HAT, clock });
+  central = new WebBluetoothCentral(bluetooth, { hat: HAT, clock, lifecycle });
 });
 
 async function linked(): Promise<void> {
@@ -489,6 +492,55 @@ describe('the browser central: finding hats', () => {
     expect(seen).toEqual([{ id: 'heard-hat', localName: 'receiver-01-234', rssi: -70 }]);
     await central.connect('heard-hat', { autoConnect: false, timeoutMs: 1000 });
     expect(await central.isConnected('heard-hat')).toBe(true);
+  });
+});
+
+describe('the browser central: a radio that cannot be used', () => {
+  // What Chrome says when it has no radio to use; it reads the same for a cancelled chooser's kind.
+  const noRadio = (): Error => domError('NotFoundError', 'Bluetooth adapter not available.');
+
+  it.each([
+    {
+      what: 'the chooser',
+      attempt: async () => {
+        bluetooth.chooserFailure = noRadio();
+        return failureOf(central.requestHat());
+      },
+    },
+    {
+      what: 'a connect',
+      attempt: async () => {
+        device.gatt.connectFailure = noRadio();
+        return failureOf(central.connect(ID, { autoConnect: false, timeoutMs: 1000 }));
+      },
+    },
+    {
+      what: 'a scan',
+      attempt: async () => {
+        const failures: Record<string, unknown>[] = [];
+        device.watchFailure = noRadio();
+        await central.startScan(null, { allowDuplicates: true, scanMode: 2 }, (failure) => {
+          if (failure) failures.push(failure as Record<string, unknown>);
+        });
+        await clock.flush();
+        expect(failures).toHaveLength(1);
+        return failures[0]!;
+      },
+    },
+  ])('$what fails saying that Bluetooth is off, with the platform’s code for it', async ({ attempt }) => {
+    const failure = await attempt();
+    expect(failure).toMatchObject({ libraryErrorCode: 102 });
+    expect(String(failure.reason)).toMatch(/^Bluetooth is off/);
+  });
+
+  it('a scan whose watch fails for another reason still lists the hat once', async () => {
+    const seen: string[] = [];
+    device.watchFailure = domError('NotAllowedError', 'Permission to watch was denied.');
+    await central.startScan(null, { allowDuplicates: true, scanMode: 2 }, (failure, advertisement) => {
+      seen.push(failure ? 'failure' : (advertisement?.id ?? ''));
+    });
+    await clock.flush();
+    expect(seen).toEqual([ID]);
   });
 });
 

@@ -1,11 +1,16 @@
-import { PLATFORM_NOT_CONNECTED_CODE, type BlePlatformFailure } from './bleCentral.js';
+import {
+  PLATFORM_BLUETOOTH_OFF_CODE,
+  PLATFORM_NOT_CONNECTED_CODE,
+  type BlePlatformFailure,
+} from './bleCentral.js';
 
-/** The browser central's own library codes; 205 is the platform's "not connected". */
+/** The browser central's own library codes; 102 and 205 are the platform's "Bluetooth is off" and "not connected". */
 export const WEB_BLUETOOTH_ERROR_CODES = {
   destroyed: 1,
   cancelled: 2,
   timedOut: 3,
   unauthorized: 101,
+  bluetoothOff: PLATFORM_BLUETOOTH_OFF_CODE,
   disconnected: 201,
   unknownDevice: 203,
   alreadyConnecting: 204,
@@ -67,6 +72,29 @@ function domName(failure: unknown): string | null {
   return typeof name === 'string' ? name : null;
 }
 
+/**
+ * Whether the browser refused because the radio cannot be used: Chrome names the adapter as "not
+ * available" (absent, or off where it can tell) whatever kind of exception carries it.
+ */
+export function isBluetoothOffFailure(failure: unknown): boolean {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return (
+    typeof message === 'string' &&
+    /\b(adapter|bluetooth)\b[^.]*\b(not available|is off|turned off|powered off|not powered)\b/i.test(message)
+  );
+}
+
+function bluetoothOff(failure: unknown): WebBluetoothCentralError {
+  return new WebBluetoothCentralError(domMessage(failure, 'Bluetooth is off'), {
+    library: WEB_BLUETOOTH_ERROR_CODES.bluetoothOff,
+  });
+}
+
+/** The browser's answer for "none found": a closed chooser, an empty table. */
+export function isNotFound(failure: unknown): boolean {
+  return domName(failure) === 'NotFoundError';
+}
+
 function domMessage(failure: unknown, fallback: string): string {
   const message = (failure as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message.length > 0 ? `${fallback}: ${message}` : fallback;
@@ -84,6 +112,7 @@ export function webBluetoothFailure(
   connectedBefore: boolean,
 ): WebBluetoothCentralError {
   if (failure instanceof WebBluetoothCentralError) return failure;
+  if (isBluetoothOffFailure(failure)) return bluetoothOff(failure);
   const codes = WEB_BLUETOOTH_ERROR_CODES;
   switch (domName(failure)) {
     case 'InvalidStateError':
@@ -122,7 +151,7 @@ export function webBluetoothFailure(
 
 /** A connect the browser could not make: a lost or refused link is "disconnected", never "not connected". */
 export function webBluetoothConnectFailure(failure: unknown, deviceId: string): WebBluetoothCentralError {
-  if (domName(failure) !== 'NetworkError')
+  if (domName(failure) !== 'NetworkError' || isBluetoothOffFailure(failure))
     return webBluetoothFailure(failure, `Connecting to ${deviceId}`, deviceId, false);
   return new WebBluetoothCentralError(domMessage(failure, `Could not connect to ${deviceId}`), {
     library: WEB_BLUETOOTH_ERROR_CODES.disconnected,

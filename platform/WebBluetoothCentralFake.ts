@@ -175,12 +175,17 @@ export class FakeServer implements WebBluetoothServer {
   autoConnect = true;
   connectCalls = 0;
   disconnectCalls = 0;
+  /** What the next connect throws, once. */
+  connectFailure: Error | null = null;
   private waitingConnect: Deferred<WebBluetoothServer> | null = null;
 
   constructor(private readonly device: FakeDevice) {}
 
   async connect(): Promise<WebBluetoothServer> {
     this.connectCalls += 1;
+    const failure = this.connectFailure;
+    this.connectFailure = null;
+    if (failure) throw failure;
     if (this.autoConnect) {
       this.connected = true;
       return this;
@@ -218,6 +223,8 @@ export class FakeDevice extends FakeTarget implements WebBluetoothDevice {
   services: FakeService[];
   watchAdvertisements?: (options?: { signal?: AbortSignal }) => Promise<void>;
   watchSignal: AbortSignal | null = null;
+  /** What watching advertisements throws. */
+  watchFailure: Error | null = null;
 
   constructor(
     readonly id: string,
@@ -230,6 +237,7 @@ export class FakeDevice extends FakeTarget implements WebBluetoothDevice {
     this.services = services;
     if (options.advertisements) {
       this.watchAdvertisements = async (watch) => {
+        if (this.watchFailure) throw this.watchFailure;
         this.watchSignal = watch?.signal ?? null;
       };
     }
@@ -255,6 +263,10 @@ export class FakeDevice extends FakeTarget implements WebBluetoothDevice {
 
 export class FakeBluetooth extends FakeTarget implements WebBluetooth {
   available = true;
+  /** How often the page asked whether a radio is there. */
+  availabilityQueries = 0;
+  /** What the chooser throws instead of answering; null lets it answer. */
+  chooserFailure: Error | null = null;
   /** What the browser remembers this origin was granted. */
   granted: FakeDevice[] = [];
   /** What the user picks in the chooser; null closes it. */
@@ -277,6 +289,7 @@ export class FakeBluetooth extends FakeTarget implements WebBluetooth {
   }
 
   async getAvailability(): Promise<boolean> {
+    this.availabilityQueries += 1;
     return this.available;
   }
 
@@ -291,6 +304,7 @@ export class FakeBluetooth extends FakeTarget implements WebBluetooth {
 
   async requestDevice(options: WebBluetoothRequestOptions): Promise<WebBluetoothDevice> {
     this.chooserRequests.push(options);
+    if (this.chooserFailure) throw this.chooserFailure;
     const pick = this.chooserPick;
     if (!pick) throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
     if (!this.granted.includes(pick)) this.granted.push(pick);

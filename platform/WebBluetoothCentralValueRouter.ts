@@ -1,6 +1,7 @@
 import type { BlePlatformFailure, PlatformMonitorCallback } from './bleCentral.js';
 import type { WebBluetoothCharacteristic } from './WebBluetoothCentralApi.js';
 import { bytesOfView, bytesToBase64Text } from './WebBluetoothCentralBase64.js';
+import { safely } from './safely.js';
 
 export interface RoutedMonitor {
   readonly callback: PlatformMonitorCallback;
@@ -85,13 +86,5 @@ export class WebBluetoothCentralValueRouter {
     for (const monitor of [...this.monitors]) {
       if (monitor.active) safely(() => monitor.callback(null, text));
     }
-  }
-}
-
-function safely(run: () => void): void {
-  try {
-    run();
-  } catch {
-    // A listener of the app that throws must not break the browser's event dispatch.
   }
 }

@@ -24,6 +24,8 @@ export interface BlePlatformFailure {
 
 /** The library's own code for "the device is not connected". */
 export const PLATFORM_NOT_CONNECTED_CODE = 205;
+/** The library's own code for "Bluetooth is off": a scan or connect the radio could not make. */
+export const PLATFORM_BLUETOOTH_OFF_CODE = 102;
 /** Android's generic GATT failure, typical of a connect that did not take. */
 export const PLATFORM_GATT_ERROR_CODE = 133;
 

@@ -12,7 +12,7 @@ const lines = [
   'Channel none · runtime unknown',
   'Update embedded',
   'Bluetooth idle or scanning',
-  'Last raw error: GATT operation timed out',
+  'Last raw diagnostic: GATT operation timed out',
   '12:00:01 scan started\n12:00:04 HAT 01 ready',
   'Tap to close',
 ];

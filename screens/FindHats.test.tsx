@@ -67,6 +67,13 @@ describe('what the list says', () => {
     expect(model.onToggle).toHaveBeenCalledWith(addresses[2]);
   });
 
+  it('tells how to tell hats apart by what is true: the number on the body, and no promise of a lit row', () => {
+    render(<FindHats {...findModel({ hats })} />);
+    expect(screen.getByText(/^Not sure which hat is which\?/).textContent).toBe(
+      'Not sure which hat is which? Every hat has its number printed on the body.',
+    );
+  });
+
   it.each([
     ['REFRESH', 'onRefresh'],
     ['Back', 'onBack'],

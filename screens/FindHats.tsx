@@ -79,10 +79,7 @@ export function FindHats({ hats, selected, searching, onToggle, onRefresh, onBac
         </button>
       </div>
       <Body>{bodyText(hats.length, searching)}</Body>
-      <Note>
-        Not sure which hat is which? Pick one up and shake it. Its row lights up here. Every hat also has its
-        number printed on the body.
-      </Note>
+      <Note>Not sure which hat is which? Every hat has its number printed on the body.</Note>
       <div>
         {hats.map((hat, index) => {
           const ticked = selected.includes(hat.address);

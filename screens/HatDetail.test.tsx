@@ -50,6 +50,13 @@ describe('what the hat reported', () => {
     ).toBe(true);
   });
 
+  it('heads the sheet of a hat nobody wears with "HAT {number}" and its serial alone', () => {
+    render(<HatDetail {...detailModel({}, { person: '' })} />);
+    expect(screen.getByRole('dialog', { name: 'HAT 03' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('HAT 03');
+    expect(screen.getByText('receiver-01-003')).toBeTruthy();
+  });
+
   it.each<[string, Partial<HatRow>, string, string]>([
     ['recording', { condition: 'recording', durationSeconds: 75 }, 'RIGHT NOW', 'Recording, 1:15'],
     ['ready', { lastHeardSeconds: 12 }, 'RIGHT NOW', 'Ready, heard 12s ago'],
@@ -69,7 +76,10 @@ describe('what the hat reported', () => {
       '2 recordings · 60:00',
     ],
     ['no space reported', { freeGb: null }, 'SPACE LEFT', 'Not reported yet'],
-    ['no space left', { freeGb: 0 }, 'SPACE LEFT', '0 GB'],
+    ['no space left', { freeGb: 0 }, 'SPACE LEFT', '0.0 GB'],
+    ['little space, to a tenth', { freeGb: 0.4 }, 'SPACE LEFT', '0.4 GB'],
+    ['under 10 GB, to a tenth', { freeGb: 9.96 }, 'SPACE LEFT', '10.0 GB'],
+    ['10 GB and up, whole', { freeGb: 10.4 }, 'SPACE LEFT', '10 GB'],
     ['space rounded', { freeGb: 12.6, cardLabel: 'SD-A' }, 'SPACE LEFT', '13 GB on SD-A'],
     ['an empty card label', { freeGb: 12.4, cardLabel: '' }, 'SPACE LEFT', '12 GB'],
     ['no temperature', { tempC: null }, 'TEMPERATURE', 'Not reported by this hat'],

@@ -9,6 +9,7 @@ import {
 } from '../app/index.js';
 import type { HatRow } from '../fleet/index.js';
 import { outlinedButton, pressable, Sheet } from './kit/index.js';
+import { freeSpaceLabel } from './spaceLabel.js';
 import { ink, lato, muted, rule, MIN_TARGET_PX } from './theme/index.js';
 
 function DetailRow({ label, value }: { label: string; value: string }) {
@@ -43,7 +44,7 @@ function recordedToday(hat: HatRow): string {
 function spaceLeft(hat: HatRow): string {
   if (hat.freeGb === null) return 'Not reported yet';
   const card = hat.cardLabel === '' ? '' : ` on ${hat.cardLabel}`;
-  return `${Math.round(hat.freeGb)} GB${card}`;
+  return `${freeSpaceLabel(hat.freeGb)}${card}`;
 }
 
 function softwareLine(software: SoftwareSummary | null): string {
@@ -73,12 +74,13 @@ function SoftwareAction({ model }: { model: HatDetailModel }): ReactNode {
 export function HatDetail(model: HatDetailModel) {
   const { hat, person, number, onReconnect, onClose } = model;
   const offerReconnect = hat.condition !== 'recording' && hat.condition !== 'ready' && onReconnect !== null;
+  const title = person === '' ? `HAT ${number}` : person;
   return (
-    <Sheet label={person === '' ? `HAT ${number}` : person} onClose={onClose}>
+    <Sheet label={title} onClose={onClose}>
       <div>
-        <h2 style={{ ...lato(22, 'bold'), color: ink, margin: 0 }}>{person}</h2>
+        <h2 style={{ ...lato(22, 'bold'), color: ink, margin: 0 }}>{title}</h2>
         <div style={{ ...lato(11.5, 'bold'), color: muted, letterSpacing: 1.2, marginTop: 4 }}>
-          {`HAT ${number} · ${receiverSerial(hat.name)}`}
+          {person === '' ? receiverSerial(hat.name) : `HAT ${number} · ${receiverSerial(hat.name)}`}
         </div>
       </div>
       <div>

@@ -7,13 +7,14 @@ import { FindHats } from './FindHats.js';
 import { Finish } from './Finish.js';
 import { HatDetail } from './HatDetail.js';
 import { Home } from './Home.js';
-import { AppFrame, PanelHeader } from './kit/index.js';
+import { AlertDialog, AppFrame, PanelHeader } from './kit/index.js';
 import { Live } from './Live.js';
 import { LiveWifiNetworks } from './LiveWifiNetworks.js';
 import { LiveWifiPassword } from './LiveWifiPassword.js';
 import { NameHats } from './NameHats.js';
 import { PartnerCode } from './PartnerCode.js';
 import { ProfileAsk } from './ProfileAsk.js';
+import { RecordingFound } from './RecordingFound.js';
 import { SendScreen } from './SendScreen.js';
 import { SessionSetupAsk } from './SessionSetupAsk.js';
 import { loadAppFonts, sheet, type FontLoadingSet } from './theme/index.js';
@@ -117,8 +118,16 @@ export function Hatwright({ root, fonts, overlayActions }: HatwrightProps) {
         {model.profileAsk ? <ProfileAsk {...model.profileAsk} /> : null}
         {model.hatDetail ? <HatDetail key={model.hatDetail.hat.address} {...model.hatDetail} /> : null}
         {model.wifiSheet ? <WifiSheet key={model.wifiSheet.kind} sheet={model.wifiSheet} /> : null}
+        {model.recordingFound ? <RecordingFound {...model.recordingFound} /> : null}
         <VersionStamp {...model.versionStamp} />
         {model.diagnostics ? <DiagnosticsOverlay {...model.diagnostics} actions={overlayActions} /> : null}
+        {model.storageNotice ? (
+          <AlertDialog
+            title={model.storageNotice.title}
+            message={model.storageNotice.message}
+            onOk={model.storageNotice.onClose}
+          />
+        ) : null}
       </AppFrame>
     </ClockContext.Provider>
   );

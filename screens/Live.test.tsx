@@ -80,6 +80,13 @@ describe('a live row shows its hat in exactly one state', () => {
       null,
       null,
     ],
+    [
+      'a card with less space than a recording needs',
+      { freeGb: 0.4 },
+      'Card almost full: 0.4 GB left, too little to record.',
+      'wifiPartial',
+    ],
+    ['a card with just enough space', { freeGb: 1 }, null, null],
     ['nothing to say', {}, null, null],
   ])('the line below: %s', (_, change, text, tone) => {
     const hat = readyHat(0, change);
@@ -139,8 +146,24 @@ describe('headline and footer', () => {
     ],
     [
       'none ready, none recording',
-      [readyHat(0, { condition: 'seen' }), readyHat(1, { condition: 'needsLook' })],
+      [readyHat(0, { condition: 'needsLook' }), readyHat(1, { condition: 'needsLook' })],
       'No hats ready',
+      null,
+      { label: 'Record all', destructive: false, enabled: false },
+      true,
+    ],
+    [
+      'every hat starting: no verdict yet',
+      [readyHat(0, { condition: 'starting' }), readyHat(1, { condition: 'starting' })],
+      'Starting…',
+      null,
+      { label: 'Record all', destructive: false, enabled: false },
+      true,
+    ],
+    [
+      'hats still being talked to: no verdict yet',
+      [readyHat(0, { condition: 'seen' }), readyHat(1, { condition: 'needsLook' })],
+      'Talking to the hats…',
       null,
       { label: 'Record all', destructive: false, enabled: false },
       true,

@@ -23,6 +23,9 @@ function headline(hats: readonly HatRow[]): string {
   const recording = hats.filter(isRecording).length;
   if (recording > 0) return `${recording} of ${hats.length} recording`;
   const ready = hats.filter(canStart).length;
+  // While hats are still starting or being talked to, "No hats ready" would be a verdict before the facts.
+  if (ready === 0 && hats.some((hat) => hat.condition === 'starting')) return 'Starting…';
+  if (ready === 0 && hats.some((hat) => hat.condition === 'seen')) return 'Talking to the hats…';
   if (ready === 0) return 'No hats ready';
   return ready === 1 ? '1 hat ready' : `${ready} hats ready`;
 }

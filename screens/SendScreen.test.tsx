@@ -117,18 +117,20 @@ describe('a backup row shows where its hat stands', () => {
 });
 
 describe('the Wi-Fi remedy and the detail link', () => {
-  it.each<[string, Partial<SendRow>, boolean]>([
-    ['a ready hat without internet', { internet: false }, true],
-    ['a hat without a link', { internet: false, ready: false }, false],
-    ['a hat with unknown internet', { internet: null }, false],
-    ['a hat online', { internet: true }, false],
-  ])('%s: remedy shown %s', (_case, overrides, shown) => {
+  it.each<[string, Partial<SendRow>, string | null]>([
+    ['a ready hat off Wi-Fi', { internet: false, network: null }, 'Put this hat on Wi-Fi →'],
+    ['a ready hat on a network without internet', { internet: false }, 'Choose another network →'],
+    ['a hat without a link', { internet: false, ready: false }, null],
+    ['a hat with unknown internet', { internet: null }, null],
+    ['a hat online', { internet: true }, null],
+  ])('%s: remedy %s', (_case, overrides, remedy) => {
     render(<SendScreen {...model([sendRow({ ...first, ...overrides })])} />);
-    expect(screen.queryByRole('button', { name: 'Put this hat on Wi-Fi →' }) !== null).toBe(shown);
+    const remedies = screen.queryAllByRole('button', { name: /→$/ }).map((button) => button.textContent);
+    expect(remedies).toEqual(remedy === null ? [] : [remedy]);
   });
 
   it('each row reports its own address', async () => {
-    const props = model([sendRow(first), sendRow({ ...second, internet: false })]);
+    const props = model([sendRow(first), sendRow({ ...second, internet: false, network: null })]);
     render(<SendScreen {...props} />);
     await userEvent.click(screen.getByRole('button', { name: 'HAT 02 details ›' }));
     await userEvent.click(

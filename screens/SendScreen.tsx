@@ -22,6 +22,7 @@ import {
   sendProgressBar,
   sendStatusLine,
   sendTitle,
+  sendWifiRemedy,
 } from './sendLines.js';
 import { ink, lato, muted, red, textColor, textHitArea } from './theme/index.js';
 
@@ -36,6 +37,7 @@ function SendRowBlock({ row, index, onFixWifi, onOpenHat }: SendRowBlockProps) {
   const status = sendStatusLine(row);
   const bar = sendProgressBar(row);
   const card = sendCardLine(row);
+  const remedy = sendWifiRemedy(row);
   return (
     <RowBlock>
       <button
@@ -63,9 +65,7 @@ function SendRowBlock({ row, index, onFixWifi, onOpenHat }: SendRowBlockProps) {
       <Announced>
         {row.problem === null ? null : <span style={{ ...lato(11.5), color: red }}>{row.problem}</span>}
       </Announced>
-      {row.ready && row.internet === false ? (
-        <RowRemedy label="Put this hat on Wi-Fi →" onPress={() => onFixWifi(row.address)} />
-      ) : null}
+      {remedy === null ? null : <RowRemedy label={remedy} onPress={() => onFixWifi(row.address)} />}
     </RowBlock>
   );
 }

@@ -18,6 +18,7 @@ export { Live } from './Live.js';
 export { LiveHatRow, type LiveHatRowProps } from './LiveHatRow.js';
 export { liveRowNote, liveRowState, type LiveRowKind, type LiveRowState } from './liveRowState.js';
 export { ProfileAsk } from './ProfileAsk.js';
+export { RecordingFound } from './RecordingFound.js';
 export { HatDetail } from './HatDetail.js';
 export { Finish } from './Finish.js';
 export { SendScreen } from './SendScreen.js';

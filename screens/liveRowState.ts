@@ -1,5 +1,6 @@
 import { canStart, lastHeardLabel, shortDuration } from '../app/index.js';
-import type { HatRow } from '../fleet/index.js';
+import { RECORDING_SPACE_NEEDED_GB, type HatRow } from '../fleet/index.js';
+import { freeSpaceLabel } from './spaceLabel.js';
 import type { PaletteName } from './theme/index.js';
 
 export type LiveRowKind = 'recording' | 'held' | 'starting' | 'stopping' | 'seen' | 'ready' | 'needsLook';
@@ -74,10 +75,18 @@ export function liveRowState(hat: HatRow): LiveRowState {
   }
 }
 
-/** The one line under a row: the drop warning wins over the hat's problem, which a held hat hides. */
+/**
+ * The one line under a row: the drop warning wins over the hat's problem, which a held hat hides; then a
+ * card with less free space than a recording needs, which the hat itself would only tell at a start.
+ */
 export function liveRowNote(hat: HatRow, kind: LiveRowKind): { text: string; tone: PaletteName } | null {
   if (hat.unstable)
     return { text: 'Keeps dropping. Check its power and keep it close.', tone: 'wifiPartial' };
   if (hat.problem !== null && kind !== 'held') return { text: hat.problem, tone: 'red' };
+  if (hat.freeGb !== null && hat.freeGb < RECORDING_SPACE_NEEDED_GB)
+    return {
+      text: `Card almost full: ${freeSpaceLabel(hat.freeGb)} left, too little to record.`,
+      tone: 'wifiPartial',
+    };
   return null;
 }

@@ -93,7 +93,12 @@ describe('the status line of a backup row', () => {
     ['a card not yet listed', { inventoryKnown: false }, 'Checking what is on the card…'],
     ['everything sent', { toSend: 0 }, 'Already backed up.'],
     ['an empty card', { cardCount: 0, toSend: 0 }, 'Nothing recorded on this card.'],
-    ['no internet', { internet: false }, 'No internet. It needs Wi-Fi.'],
+    ['no internet, off Wi-Fi', { internet: false, network: null }, 'No internet. It needs Wi-Fi.'],
+    [
+      'no internet on the network it is on',
+      { internet: false, network: 'Guest' },
+      'On Guest, which has no internet. It needs another network.',
+    ],
     ['an unconfirmed code', { partnerConfirmed: false, internet: null }, 'Confirming the delivery code…'],
     ['unknown internet', { internet: null }, 'Checking its connection…'],
     ['all set', {}, 'Ready to back up.'],

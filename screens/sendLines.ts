@@ -63,7 +63,10 @@ function statusText(row: SendRow): string {
   if (!row.inventoryKnown) return 'Checking what is on the card…';
   if (row.toSend === 0 && row.cardCount > 0) return 'Already backed up.';
   if (row.cardCount === 0) return 'Nothing recorded on this card.';
-  if (row.internet === false) return 'No internet. It needs Wi-Fi.';
+  if (row.internet === false)
+    return row.network === null
+      ? 'No internet. It needs Wi-Fi.'
+      : `On ${row.network}, which has no internet. It needs another network.`;
   if (!row.partnerConfirmed) return 'Confirming the delivery code…';
   if (row.internet === null) return 'Checking its connection…';
   return 'Ready to back up.';
@@ -109,6 +112,15 @@ export function sendBody(rows: readonly SendRow[]): string {
     return `${counted(still, 'recording', 'recordings')} on ${counted(rows.length, 'hat', 'hats')} still to back up.`;
   if (known.length === rows.length) return 'Everything on the cards is backed up.';
   return 'Checking what is on each hat…';
+}
+
+/**
+ * What would get a ready hat without internet online, or null when it has internet or cannot be asked:
+ * a hat off Wi-Fi is put on it, a hat on a network that has no internet is moved to another network.
+ */
+export function sendWifiRemedy(row: SendRow): string | null {
+  if (!row.ready || row.internet !== false) return null;
+  return row.network === null ? 'Put this hat on Wi-Fi →' : 'Choose another network →';
 }
 
 /** The fleet-wide backup button. */

@@ -145,6 +145,18 @@ describe('the status line of an update row', () => {
       '1.4.0 → 1.5.0 — needs Wi-Fi to download.',
       'wifiPartial',
     ],
+    [
+      'behind, on a network without internet',
+      { ...behind, online: false, network: 'Guest' },
+      '1.4.0 → 1.5.0 — Guest has no internet; needs another network to download.',
+      'wifiPartial',
+    ],
+    [
+      'no manifest, on a network without internet',
+      { ...unknownManifest, online: false, network: 'Guest' },
+      'On Guest, which has no internet. It needs another network to update.',
+      'wifiPartial',
+    ],
     ['behind, internet unknown', { ...behind, online: null }, '1.4.0 → 1.5.0 — checking Wi-Fi…', 'muted'],
     ['no manifest, internet unknown', { ...unknownManifest, online: null }, 'Checking Wi-Fi…', 'muted'],
     [
@@ -187,6 +199,7 @@ describe('the remedies and progress of an update row', () => {
   it.each<[Partial<OtaRow>, string | null]>([
     [{ ...behind, online: false }, 'Put on Wi-Fi to update →'],
     [{ ...unknownManifest, online: false }, 'Put this hat on Wi-Fi →'],
+    [{ ...behind, online: false, network: 'Guest' }, 'Choose another network →'],
     [{ online: false, ready: false }, null],
     [{ online: false, inProgress: true, state: 'restarting' }, null],
     [{ online: null }, null],

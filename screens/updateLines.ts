@@ -80,11 +80,19 @@ export function updateStatusLine(row: OtaRow): ToneLine {
     const latest = `${installed} → ${versionOr(row.latestVersion, 'the newest version')}`;
     if (row.updateAvailable) return { text: offeredStep(row), tone: 'muted' };
     if (row.online === true) return { text: `${latest} — confirming with this hat…`, tone: 'muted' };
-    if (row.online === false) return { text: `${latest} — needs Wi-Fi to download.`, tone: 'wifiPartial' };
+    if (row.online === false)
+      return { text: `${latest} — ${offlineReason(row)} to download.`, tone: 'wifiPartial' };
     return { text: `${latest} — checking Wi-Fi…`, tone: 'muted' };
   }
   if (row.online === null) return { text: 'Checking Wi-Fi…', tone: 'muted' };
-  if (row.online === false) return { text: 'No internet. It needs Wi-Fi to update.', tone: 'wifiPartial' };
+  if (row.online === false)
+    return {
+      text:
+        row.network === null
+          ? 'No internet. It needs Wi-Fi to update.'
+          : `On ${row.network}, which has no internet. It needs another network to update.`,
+      tone: 'wifiPartial',
+    };
   if (row.updateAvailable) return { text: offeredStep(row), tone: 'muted' };
   if (row.state === 'current' || row.state === 'complete')
     return { text: `On ${installed} — newest`, tone: 'wifiConnected' };
@@ -93,9 +101,18 @@ export function updateStatusLine(row: OtaRow): ToneLine {
   return { text: 'Asking this hat for its version…', tone: 'muted' };
 }
 
-/** The Wi-Fi remedy of an update row, or null when the hat needs none. */
+/** What keeps an offline hat from the internet: no Wi-Fi at all, or a network that has no internet. */
+function offlineReason(row: OtaRow): string {
+  return row.network === null ? 'needs Wi-Fi' : `${row.network} has no internet; needs another network`;
+}
+
+/**
+ * The Wi-Fi remedy of an update row, or null when the hat needs none: a hat off Wi-Fi is put on it, a
+ * hat on a network without internet is moved to another network.
+ */
 export function updateWifiRemedy(row: OtaRow): string | null {
   if (!row.ready || row.online !== false || row.inProgress) return null;
+  if (row.network !== null) return 'Choose another network →';
   return row.behindManifest === true ? 'Put on Wi-Fi to update →' : 'Put this hat on Wi-Fi →';
 }
 

@@ -1,13 +1,17 @@
 import type { BlePlatformFailure } from '../platform/bleCentral.js';
-import { PLATFORM_GATT_ERROR_CODE, PLATFORM_NOT_CONNECTED_CODE } from '../platform/bleCentral.js';
+import {
+  PLATFORM_BLUETOOTH_OFF_CODE,
+  PLATFORM_GATT_ERROR_CODE,
+  PLATFORM_NOT_CONNECTED_CODE,
+} from '../platform/bleCentral.js';
 
-/** The simulated library's own error codes (205 and the Android 133 come from the platform seam). */
+/** The simulated library's own error codes (102, 205 and the Android 133 come from the platform seam). */
 export const SIM_ERROR_CODES = {
   destroyed: 1,
   cancelled: 2,
   timedOut: 3,
   unauthorized: 101,
-  poweredOff: 102,
+  poweredOff: PLATFORM_BLUETOOTH_OFF_CODE,
   disconnected: 201,
   alreadyConnecting: 204,
   notConnected: PLATFORM_NOT_CONNECTED_CODE,

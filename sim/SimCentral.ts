@@ -10,12 +10,17 @@ import type {
   PlatformSubscription,
 } from '../platform/bleCentral.js';
 import type { Clock, TimerHandle } from '../platform/clock.js';
+import { safely } from '../platform/safely.js';
 import { HAT_SERVICE_UUID, sameUuid } from './gattLayout.js';
 import type { SeededRandom } from './prng.js';
+import { ScanThrottle } from './scanThrottle.js';
+import { SimAdapterState } from './SimAdapterState.js';
 import { ANDROID_SUPERVISION_TIMEOUT, SIM_ERROR_CODES, SimBleError } from './SimBleError.js';
-import { SimConnection } from './SimConnection.js';
+import type { SimConnection } from './SimConnection.js';
+import { SimConnects } from './SimConnects.js';
 import { SimScan, type SimAirspace, type SimBystander } from './SimScan.js';
 import type { SimHat } from './SimHat.js';
+import { characteristicProblem, notDiscovered, standardCharacteristics } from './simGattTable.js';
 import { fromBase64, toBase64 } from './wireBytes.js';
 
 export interface SimCentralOptions {
@@ -39,18 +44,6 @@ export interface SimCentralOptions {
   readonly throttleScans?: boolean;
 }
 
-const SCAN_STARTS_ALLOWED = 5;
-const SCAN_THROTTLE_WINDOW_MS = 30_000;
-
-/** How long an Android direct connect waits when it is given no limit of its own. */
-const PLATFORM_CONNECT_LIMIT_MS = 30000;
-const CONNECT_RETRY_MS = 500;
-
-interface PendingConnect {
-  readonly reject: (error: SimBleError) => void;
-  timers: TimerHandle[];
-}
-
 /**
  * The phone's BLE central library, simulated over a room of hats. It keeps the library's habits:
  * values as base64, failures with the platform's codes, one request at a time per link, links that
@@ -61,10 +54,8 @@ export class SimCentral implements BleCentralManager {
   private readonly random: SeededRandom;
   private readonly hats: SimHat[] = [];
   private readonly bystanders: SimBystander[] = [];
-  private readonly stateListeners = new Set<(state: PlatformAdapterState) => void>();
   private readonly disconnectListeners = new Map<string, Set<(failure: BlePlatformFailure | null) => void>>();
   private readonly connections = new Map<string, SimConnection>();
-  private readonly pendingConnects = new Map<string, PendingConnect>();
   /** Transaction id to its cancel; entries leave when the request settles. */
   private readonly transactions = new Map<
     string,
@@ -75,31 +66,40 @@ export class SimCentral implements BleCentralManager {
   private readonly cachedNames = new Map<string, string>();
   private readonly supervisionTimeoutMs: number;
   private readonly scanReportMs: number;
-  private readonly resetMs: number;
   private readonly maxMtu: number;
-  private state: PlatformAdapterState;
-  /** Counts state changes, so an at-once report that a change overtook is not given late. */
-  private stateChanges = 0;
+  private readonly adapter: SimAdapterState;
+  private readonly connects: SimConnects;
+  private readonly throttle: ScanThrottle;
   private limit: number | null;
   private scan: SimScan | null = null;
-  private resetTimer: TimerHandle | null = null;
   private destroyed = false;
-  private refusedConnects = 0;
-  private readonly throttleScans: boolean;
-  private readonly scanStartsMs: number[] = [];
-  private throttledScanCount = 0;
 
   constructor(options: SimCentralOptions) {
     this.clock = options.clock;
     this.random = options.random;
-    this.state = options.adapterState ?? 'on';
     this.limit = options.connectionLimit ?? null;
     this.supervisionTimeoutMs = options.supervisionTimeoutMs ?? 4000;
     this.scanReportMs = options.scanReportMs ?? 250;
-    this.resetMs = options.resetMs ?? 1500;
     this.maxMtu = options.maxMtu ?? 517;
-    this.throttleScans = options.throttleScans ?? false;
-    if (this.state === 'resetting') this.endResetLater();
+    this.throttle = new ScanThrottle(options.clock, options.throttleScans ?? false);
+    this.connects = new SimConnects({
+      clock: options.clock,
+      hatById: (deviceId) => this.hatById(deviceId),
+      linkCount: () => this.connections.size,
+      connectionLimit: () => this.limit,
+      linked: (connection) => {
+        // The phone reads the device name over the link and keeps it for later scans.
+        this.cachedNames.set(connection.deviceId, connection.hat.name);
+        this.connections.set(connection.deviceId, connection);
+      },
+      silent: (connection) => this.superviseSilentLink(connection),
+    });
+    this.adapter = new SimAdapterState(
+      options.clock,
+      options.adapterState ?? 'on',
+      options.resetMs ?? 1500,
+      (state) => this.adapterLeftOn(state),
+    );
   }
 
   // ---- the room's controls ----
@@ -114,27 +114,8 @@ export class SimCentral implements BleCentralManager {
 
   /** Switches the adapter, as the user or the system does. Links end when it leaves "on". */
   setAdapterState(state: PlatformAdapterState): void {
-    if (state === this.state || this.destroyed) return;
-    this.state = state;
-    this.stateChanges += 1;
-    this.clock.clearTimeout(this.resetTimer);
-    this.resetTimer = null;
-    for (const listener of [...this.stateListeners]) safely(() => listener(state));
-    if (state !== 'on') {
-      const failure =
-        state === 'unauthorized'
-          ? new SimBleError('Bluetooth permission was revoked', { library: SIM_ERROR_CODES.unauthorized })
-          : new SimBleError('Bluetooth is powered off', { library: SIM_ERROR_CODES.poweredOff });
-      this.endScan(failure);
-      for (const pending of [...this.pendingConnects.values()]) pending.reject(failure);
-      for (const connection of [...this.connections.values()]) this.endConnection(connection, failure);
-    }
-    if (state === 'resetting') this.endResetLater();
-  }
-
-  /** A reset of the adapter ends by itself: Bluetooth comes back on. */
-  private endResetLater(): void {
-    this.resetTimer = this.clock.setTimeout(() => this.setAdapterState('on'), this.resetMs);
+    if (this.destroyed) return;
+    this.adapter.set(state);
   }
 
   /** Sets the cap on simultaneous links; null lifts it. */
@@ -147,7 +128,7 @@ export class SimCentral implements BleCentralManager {
   }
 
   get adapterState(): PlatformAdapterState {
-    return this.state;
+    return this.adapter.state;
   }
 
   get connectedCount(): number {
@@ -156,12 +137,12 @@ export class SimCentral implements BleCentralManager {
 
   /** Connects refused because the cap was reached. */
   get refusedConnectCount(): number {
-    return this.refusedConnects;
+    return this.connects.refusedCount;
   }
 
   /** Scans that ran deaf because they were started too often. */
   get throttledScans(): number {
-    return this.throttledScanCount;
+    return this.throttle.throttledCount;
   }
 
   get isScanning(): boolean {
@@ -180,21 +161,11 @@ export class SimCentral implements BleCentralManager {
   // ---- BleCentralManager ----
 
   async getState(): Promise<PlatformAdapterState> {
-    return this.state;
+    return this.adapter.state;
   }
 
   watchState(listener: (state: PlatformAdapterState) => void, emitCurrent: boolean): PlatformSubscription {
-    this.stateListeners.add(listener);
-    if (emitCurrent) {
-      const current = this.state;
-      const changesSoFar = this.stateChanges;
-      queueMicrotask(() => {
-        // A change in between was already reported; the older state must not follow it.
-        if (this.stateChanges !== changesSoFar) return;
-        if (this.stateListeners.has(listener)) safely(() => listener(current));
-      });
-    }
-    return { remove: () => void this.stateListeners.delete(listener) };
+    return this.adapter.watch(listener, emitCurrent);
   }
 
   async startScan(
@@ -206,7 +177,7 @@ export class SimCentral implements BleCentralManager {
     this.assertPowered();
     this.endScan(null);
     const filter = serviceUuids && serviceUuids.length > 0 ? [...serviceUuids] : null;
-    const throttled = this.noteScanStart();
+    const throttled = this.throttle.noteStart();
     const air: SimAirspace = {
       hats: throttled ? [] : this.hats,
       bystanders: throttled ? [] : this.bystanders,
@@ -229,78 +200,14 @@ export class SimCentral implements BleCentralManager {
     deviceId: string,
     options: { readonly autoConnect: boolean; readonly timeoutMs: number },
   ): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      try {
-        this.assertUsable();
-        this.assertPowered();
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      if (this.connections.has(deviceId)) {
-        resolve();
-        return;
-      }
-      if (this.pendingConnects.has(deviceId)) {
-        reject(
-          new SimBleError(`Device ${deviceId} is already connecting`, {
-            library: SIM_ERROR_CODES.alreadyConnecting,
-          }),
-        );
-        return;
-      }
-      const limitMs = options.timeoutMs > 0 ? options.timeoutMs : PLATFORM_CONNECT_LIMIT_MS;
-      const pending: PendingConnect = {
-        timers: [],
-        reject: (error) => {
-          if (this.pendingConnects.get(deviceId) !== pending) return;
-          this.pendingConnects.delete(deviceId);
-          for (const timer of pending.timers) this.clock.clearTimeout(timer);
-          reject(error);
-        },
-      };
-      const succeed = (connection: SimConnection): void => {
-        this.pendingConnects.delete(deviceId);
-        for (const timer of pending.timers) this.clock.clearTimeout(timer);
-        this.connections.set(deviceId, connection);
-        resolve();
-      };
-      this.pendingConnects.set(deviceId, pending);
-      pending.timers.push(
-        this.clock.setTimeout(() => {
-          const timedOut =
-            options.timeoutMs > 0
-              ? new SimBleError(`Connection to ${deviceId} timed out`, { library: SIM_ERROR_CODES.timedOut })
-              : SimBleError.gattError(deviceId);
-          pending.reject(timedOut);
-        }, limitMs),
-      );
-      const attempt = (): void => {
-        if (this.pendingConnects.get(deviceId) !== pending) return;
-        const hat = this.hatById(deviceId);
-        if (!hat || !hat.reachable || hat.hangs('connect', null)) {
-          pending.timers.push(this.clock.setTimeout(attempt, CONNECT_RETRY_MS));
-          return;
-        }
-        if (this.limit !== null && this.connections.size >= this.limit) {
-          this.refusedConnects += 1;
-          pending.reject(SimBleError.gattError(deviceId));
-          return;
-        }
-        const connection = new SimConnection(deviceId, hat, this.clock, (silent) =>
-          this.superviseSilentLink(silent),
-        );
-        if (!hat.acceptLink(connection)) {
-          pending.reject(SimBleError.gattError(deviceId));
-          return;
-        }
-        // The phone reads the device name over the link and keeps it for later scans.
-        this.cachedNames.set(deviceId, hat.name);
-        succeed(connection);
-      };
-      const hat = this.hatById(deviceId);
-      pending.timers.push(this.clock.setTimeout(attempt, hat ? hat.latencyOf('connect') : CONNECT_RETRY_MS));
-    });
+    try {
+      this.assertUsable();
+      this.assertPowered();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (this.connections.has(deviceId)) return Promise.resolve();
+    return this.connects.connect(deviceId, options.timeoutMs);
   }
 
   async isConnected(deviceId: string): Promise<boolean> {
@@ -310,11 +217,7 @@ export class SimCentral implements BleCentralManager {
 
   async disconnect(deviceId: string): Promise<void> {
     this.assertUsable();
-    const pending = this.pendingConnects.get(deviceId);
-    if (pending) {
-      pending.reject(SimBleError.cancelled());
-      return;
-    }
+    if (this.connects.fail(deviceId, SimBleError.cancelled())) return;
     const connection = this.connections.get(deviceId);
     if (!connection) throw SimBleError.notConnected(deviceId);
     this.endConnection(connection, null);
@@ -388,7 +291,7 @@ export class SimCentral implements BleCentralManager {
     transactionId: string,
   ): Promise<string | null> {
     return this.run(deviceId, transactionId, 'read', characteristicUuid, (connection) => {
-      const missing = this.checkCharacteristic(connection, serviceUuid, characteristicUuid);
+      const missing = characteristicProblem(connection, serviceUuid, characteristicUuid);
       if (missing) return { ok: false, error: missing };
       const result = connection.hat.attRead(characteristicUuid);
       if (!result.ok)
@@ -411,7 +314,7 @@ export class SimCentral implements BleCentralManager {
       );
     }
     return this.run(deviceId, transactionId, 'write', characteristicUuid, (connection) => {
-      const missing = this.checkCharacteristic(connection, serviceUuid, characteristicUuid);
+      const missing = characteristicProblem(connection, serviceUuid, characteristicUuid);
       if (missing) return { ok: false, error: missing };
       const result = connection.hat.attWrite(characteristicUuid, bytes);
       if (!result.ok)
@@ -444,7 +347,7 @@ export class SimCentral implements BleCentralManager {
     this.transactions.set(transactionId, { deviceId, cancel: end });
     connection
       .request<null>(transactionId, 'monitor', characteristicUuid, () => {
-        const missing = this.checkCharacteristic(connection, serviceUuid, characteristicUuid);
+        const missing = characteristicProblem(connection, serviceUuid, characteristicUuid);
         if (missing) return { ok: false, error: missing };
         const result = connection.hat.attSubscribe(characteristicUuid, true);
         if (!result.ok) {
@@ -480,26 +383,25 @@ export class SimCentral implements BleCentralManager {
     if (this.destroyed) return;
     this.endScan(null);
     const failure = destroyedError();
-    for (const pending of [...this.pendingConnects.values()]) pending.reject(failure);
+    this.connects.failAll(failure);
     for (const connection of [...this.connections.values()]) this.endConnection(connection, failure);
-    this.clock.clearTimeout(this.resetTimer);
+    this.adapter.destroy();
     this.destroyed = true;
-    this.stateListeners.clear();
     this.disconnectListeners.clear();
     this.transactions.clear();
   }
 
   // ---- inside ----
 
-  /** Counts a scan start; true when the platform would throttle it. */
-  private noteScanStart(): boolean {
-    const nowMs = this.clock.nowMs();
-    while (this.scanStartsMs.length > 0 && this.scanStartsMs[0]! <= nowMs - SCAN_THROTTLE_WINDOW_MS)
-      this.scanStartsMs.shift();
-    this.scanStartsMs.push(nowMs);
-    const throttled = this.throttleScans && this.scanStartsMs.length > SCAN_STARTS_ALLOWED;
-    if (throttled) this.throttledScanCount += 1;
-    return throttled;
+  /** The adapter left "on": the scan, the connects under way and the links end. */
+  private adapterLeftOn(state: PlatformAdapterState): void {
+    const failure =
+      state === 'unauthorized'
+        ? new SimBleError('Bluetooth permission was revoked', { library: SIM_ERROR_CODES.unauthorized })
+        : new SimBleError('Bluetooth is powered off', { library: SIM_ERROR_CODES.poweredOff });
+    this.endScan(failure);
+    this.connects.failAll(failure);
+    for (const connection of [...this.connections.values()]) this.endConnection(connection, failure);
   }
 
   private hatById(deviceId: string): SimHat | null {
@@ -511,11 +413,8 @@ export class SimCentral implements BleCentralManager {
   }
 
   private assertPowered(): void {
-    if (this.state === 'on') return;
-    if (this.state === 'unauthorized') {
-      throw new SimBleError('Bluetooth permission is not granted', { library: SIM_ERROR_CODES.unauthorized });
-    }
-    throw new SimBleError(`Bluetooth is not on (${this.state})`, { library: SIM_ERROR_CODES.poweredOff });
+    const refusal = this.adapter.refusal();
+    if (refusal) throw refusal;
   }
 
   private connected(deviceId: string): SimConnection {
@@ -546,22 +445,6 @@ export class SimCentral implements BleCentralManager {
     };
     settled.then(forget, forget);
     return settled;
-  }
-
-  private checkCharacteristic(
-    connection: SimConnection,
-    serviceUuid: string,
-    characteristicUuid: string,
-  ): SimBleError | null {
-    const table = connection.table;
-    if (!table) return notDiscovered(connection.deviceId);
-    const known =
-      sameUuid(serviceUuid, HAT_SERVICE_UUID) &&
-      table.characteristics.some((entry) => sameUuid(entry.uuid, characteristicUuid));
-    if (known) return null;
-    return new SimBleError(`Characteristic ${characteristicUuid} not found`, {
-      library: SIM_ERROR_CODES.characteristicNotFound,
-    });
   }
 
   /** A hat went silent: the phone calls the link lost once its supervision timer runs out. */
@@ -601,37 +484,6 @@ export class SimCentral implements BleCentralManager {
   }
 }
 
-function standardCharacteristics(service: string): readonly PlatformCharacteristic[] {
-  const entry = (uuid: string, indicatable: boolean): PlatformCharacteristic => ({
-    uuid,
-    readable: !indicatable,
-    writableWithResponse: false,
-    notifiable: false,
-    indicatable,
-  });
-  if (sameUuid(service, '00001800-0000-1000-8000-00805f9b34fb')) {
-    return [
-      entry('00002a00-0000-1000-8000-00805f9b34fb', false),
-      entry('00002a01-0000-1000-8000-00805f9b34fb', false),
-    ];
-  }
-  return [entry('00002a05-0000-1000-8000-00805f9b34fb', true)];
-}
-
-function notDiscovered(deviceId: string): SimBleError {
-  return new SimBleError(`Services of ${deviceId} were not discovered`, {
-    library: SIM_ERROR_CODES.servicesNotDiscovered,
-  });
-}
-
 function destroyedError(): SimBleError {
   return new SimBleError('The BLE manager was destroyed', { library: SIM_ERROR_CODES.destroyed });
-}
-
-function safely(run: () => void): void {
-  try {
-    run();
-  } catch {
-    // A listener of the app that throws must not break the simulated stack.
-  }
 }

@@ -6,6 +6,7 @@ import type { GattOperationKind } from './hatTypes.js';
 import type { SimHat } from './SimHat.js';
 import { SimBleError } from './SimBleError.js';
 import { toBase64 } from './wireBytes.js';
+import { safely } from '../platform/safely.js';
 
 /** Gap between a request's response and the notifications the request caused. */
 const RESPONSE_TO_NOTIFICATION_MS = 5;
@@ -217,15 +218,6 @@ export class SimConnection implements HatLinkPeer {
         safely(() => monitor.callback(null, item.base64));
       }
     }
-  }
-}
-
-/** A listener of the app that throws must not break the simulated stack. */
-function safely(run: () => void): void {
-  try {
-    run();
-  } catch {
-    // The phone's library swallows listener failures as well.
   }
 }
 

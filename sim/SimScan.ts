@@ -4,6 +4,7 @@ import { sameUuid } from './gattLayout.js';
 import type { SeededRandom } from './prng.js';
 import type { SimBleError } from './SimBleError.js';
 import type { SimHat } from './SimHat.js';
+import { safely } from '../platform/safely.js';
 
 /** A device in the room that is not a hat: headphones, watches, a neighbour's speaker. */
 export interface SimBystander {
@@ -147,12 +148,4 @@ function advertisingInstants(id: string, intervalMs: number, fromMs: number, toM
     if (atMs > fromMs) out.push(atMs);
   }
   return out;
-}
-
-function safely(run: () => void): void {
-  try {
-    run();
-  } catch {
-    // A listener of the app that throws must not break the simulated stack.
-  }
 }

@@ -14,13 +14,22 @@ export interface SettingsPageProps {
   readonly onClose: () => void;
 }
 
-const MODES: readonly { readonly mode: AppMode; readonly label: string; readonly detail: string }[] = [
-  {
-    mode: 'practice',
-    label: 'Practice room',
-    detail: 'Simulated hats in this browser. Nothing leaves the phone.',
-  },
-  { mode: 'real', label: 'Real hats', detail: 'Hats over Bluetooth. Needs Chrome on Android.' },
+interface ModeChoice {
+  readonly mode: AppMode;
+  readonly label: string;
+  readonly detail: (settings: Settings) => string;
+}
+
+/** Where a practice run's records go: the hats are simulated, the services they report to are not. */
+export function practiceDetail(settings: Settings): string {
+  const records = `session records (the wearers' names, ages and heights) go to ${settings.sessionBaseUrl}`;
+  const crashes = settings.crashReportingDsn ? ', and crash reports to the crash-reporting DSN below' : '';
+  return `Simulated hats in this browser. As in a real run, ${records}${crashes}.`;
+}
+
+const MODES: readonly ModeChoice[] = [
+  { mode: 'practice', label: 'Practice room', detail: practiceDetail },
+  { mode: 'real', label: 'Real hats', detail: () => 'Hats over Bluetooth. Needs Chrome on Android.' },
 ];
 
 function Heading({ text }: { readonly text: string }) {
@@ -82,7 +91,7 @@ export function SettingsPage({ mode, settings, build, onChooseMode, onClose }: S
                 }}
               >
                 <div style={lato(16, 'bold')}>{choice.label}</div>
-                <div style={{ ...lato(13), marginTop: 2 }}>{choice.detail}</div>
+                <div style={{ ...lato(13), marginTop: 2 }}>{choice.detail(settings)}</div>
               </button>
             );
           })}

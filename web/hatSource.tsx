@@ -30,12 +30,20 @@ export async function openHatSource({ mode, win, storage, clock }: HatSourceInpu
     const { browserBluetooth } = await import('../platform/WebBluetoothCentralApi.js');
     const bluetooth = browserBluetooth(win.navigator);
     if (bluetooth === null) return { kind: 'unavailable' };
-    const [{ WebBluetoothCentral }, { HAT_CHOOSER_FILTER }, { HatChooserButton }] = await Promise.all([
+    const [
+      { WebBluetoothCentral },
+      { HAT_CHOOSER_FILTER },
+      { HatChooserButton },
+      { PageVisibilityLifecycle },
+    ] = await Promise.all([
       import('../platform/WebBluetoothCentral.js'),
       import('./hatChooserFilter.js'),
       import('./HatChooserButton.js'),
+      import('./platform/PageVisibilityLifecycle.js'),
     ]);
-    const central = new WebBluetoothCentral(bluetooth, { hat: HAT_CHOOSER_FILTER, clock });
+    // The central asks after the adapter again whenever the page comes back into view; it lives as long as the page.
+    const lifecycle = new PageVisibilityLifecycle(win.document);
+    const central = new WebBluetoothCentral(bluetooth, { hat: HAT_CHOOSER_FILTER, clock, lifecycle });
     return {
       kind: 'real',
       central,

@@ -47,6 +47,7 @@ export function otaRow(address: string, extra: Partial<OtaRow> = {}): OtaRow {
     installedVersion: '1.0.0',
     installedBuild: 1,
     online: true,
+    network: null,
     state: 'idle',
     targetVersion: null,
     targetBuild: null,

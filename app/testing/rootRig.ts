@@ -11,7 +11,7 @@ import { HatwrightRoot } from '../HatwrightRoot.js';
 import type { HatwrightRootDeps, RootAppFunctions } from '../rootDeps.js';
 import type { RootFleet } from '../rootFleet.js';
 import type { SessionRecord } from '../sessionRecord.js';
-import type { LoadedStoredState, StoredState } from '../storedState.js';
+import type { LoadedStoredState, StateSaveOutcome, StoredState } from '../storedState.js';
 import { FakeRootFleet } from './fakeRootFleet.js';
 
 /** App functions that keep what they were given. */
@@ -25,7 +25,12 @@ export class MemoryRootFunctions implements RootAppFunctions {
   recorded = new Set<string>();
 
   loadStoredState = (): Promise<LoadedStoredState | null> => Promise.resolve(this.stored);
-  saveStoredState = (state: StoredState): void => void this.saved.push(state);
+  /** How every save ends; a test sets `full` to stand for a phone out of storage. */
+  saveOutcome: StateSaveOutcome = 'saved';
+  saveStoredState = (state: StoredState): Promise<StateSaveOutcome> => {
+    this.saved.push(state);
+    return Promise.resolve(this.saveOutcome);
+  };
   checkPartnerCode = (): Promise<never> => Promise.reject(new Error('not asked in these tests'));
   flushSessionQueue = (): Promise<void> => {
     this.flushes += 1;

@@ -1,5 +1,5 @@
-// Fleet benchmarks: admission and start-all against floors the fleet does not control (scheduling on
-// fake time), the CPU cost of the rows against a plain copy, and the heap over a long simulated session.
+// Fleet benchmarks: admission and start-all against floors the virtual room sets and the fleet cannot
+// move (scheduling on fake time), the CPU cost of the rows against a plain copy, and the heap over a long simulated session.
 // Every case runs in processes of its own, repeated.
 // Run: npm run bench fleet
 import { setIssueSink } from '../../reporting/issueReporting.js';
@@ -9,8 +9,10 @@ import type { HatRow } from '../../fleet/hatRow.js';
 import { fakeFleet, storedHat } from '../../fleet/testing/fakeFleet.js';
 import { inFreshProcess as inProcess, serveCase } from '../freshProcess.js';
 import { spreadOf, spreadText } from '../spread.js';
-import { ReceiverBleClient } from '../../link/index.js';
-import { decodeStatusForLink, decodeValue } from '../../fleet/valueDecoders.js';
+import { GATT_UUIDS } from '../../link/index.js';
+import { START_BATCH_SIZE, START_BATCH_PAUSE_MS } from '../../fleet/CaptureFeature.js';
+import { planted } from '../plant/plants.js';
+import { RoomWatch } from './roomWatch.js';
 import { ManualClock } from '../../platform/clock.js';
 import { configurePlatform, resetPlatform } from '../../platform/registry.js';
 import { createRoom, roomOf } from '../../sim/index.js';
@@ -60,164 +62,121 @@ async function end(r: RoomFleet): Promise<void> {
   r.room.dispose();
 }
 
-// ---- scheduling on fake time: admission and start-all against floors the fleet does not control
+// ---- scheduling on fake time: admission and start-all against floors the room sets
 
 const HATS = 12;
 const REPEATS = 5;
+/** Near today's figures, which fake time makes exact seed by seed: a slower path misses them. */
+const TARGET_ADMIT_RATIO = 1.03;
+const TARGET_START_RATIO = 1.05;
 
 interface CaseInput {
-  readonly name: string;
+  readonly name: 'admit' | 'startAll';
   readonly seed: number;
-  /** Bench only: a wait planted before each hat's connection attempt, inside the connect gate. */
-  readonly plantMs?: number;
 }
 
-async function readyFleet(r: RoomFleet): Promise<void> {
-  void r.fleet.admit(await found(r));
-  await until(r.clock, allAre(r, 'ready'), 600_000);
+interface CaseFigures {
+  readonly ms: number;
+  readonly floorMs: number;
 }
 
-function plantDelay(r: RoomFleet, plantMs: number): void {
+const later = (r: RoomFleet, ms: number) => new Promise<void>((wake) => r.clock.setTimeout(wake, ms));
+
+/** The slowdowns `npm run bench:check` plants here, each by wrapping the link the fleet was given. */
+function plantInLinks(r: RoomFleet): void {
   for (const entry of r.fleet.roster.values()) {
     const link = entry.client;
     const connectInStages = link.connectInStages.bind(link);
-    link.connectInStages = () => {
-      const planted = new Promise<void>((resolve) => r.clock.setTimeout(resolve, plantMs));
-      const stages = planted.then(() => connectInStages());
-      return { radioFree: stages.then((s) => s.radioFree), done: stages.then((s) => s.done) };
+    const write = link.write.bind(link);
+    if (planted('admitInGate')) {
+      link.connectInStages = () => {
+        const stages = later(r, 300).then(() => connectInStages());
+        return { radioFree: stages.then((s) => s.radioFree), done: stages.then((s) => s.done) };
+      };
+    }
+    if (planted('admitAfterProof')) {
+      link.connectInStages = () => {
+        const stages = connectInStages();
+        return { radioFree: stages.radioFree, done: stages.done.then(() => later(r, 1000)) };
+      };
+    }
+    if (planted('startWrite')) {
+      link.write = async (uuid, value) => {
+        if (uuid === GATT_UUIDS.capture) await later(r, 150);
+        return write(uuid, value);
+      };
+    }
+  }
+}
+
+/** Fake milliseconds of one case, run in this process, and the floor the room set for it. */
+async function runCase(input: CaseInput): Promise<CaseFigures> {
+  const r = roomFleet(HATS, input.seed);
+  const watch = new RoomWatch(r.room, () => r.clock.nowMs());
+  const addresses = await found(r);
+  watch.reset();
+  const t0 = r.clock.nowMs();
+  void r.fleet.admit(addresses);
+  plantInLinks(r);
+  // Done once every row reads ready and the fleet has finished admitting every hat (its own work after
+  // the link is up: it marks the hat joined, then asks it for its recordings and its software).
+  const joined = () => [...r.fleet.roster.values()].every((entry) => entry.admission.state === 'joined');
+  await until(r.clock, () => allAre(r, 'ready')() && joined(), 600_000);
+  let figures: CaseFigures = { ms: r.clock.nowMs() - t0, floorMs: watch.admissionFloorMs() };
+  if (input.name === 'startAll') {
+    await r.clock.advance(5000);
+    watch.reset();
+    const t1 = r.clock.nowMs();
+    void r.fleet.startAll('indoor');
+    await until(r.clock, allAre(r, 'recording'), 60_000);
+    figures = {
+      ms: r.clock.nowMs() - t1,
+      floorMs: watch.startFloorMs(START_BATCH_SIZE, START_BATCH_PAUSE_MS),
     };
   }
-}
-
-/** Fake milliseconds of one case, run in this process. */
-async function runCase(input: CaseInput): Promise<number> {
-  switch (input.name) {
-    case 'admit': {
-      const r = roomFleet(HATS, input.seed);
-      const addresses = await found(r);
-      const t0 = r.clock.nowMs();
-      const admitted = r.fleet.admit(addresses);
-      if (input.plantMs) plantDelay(r, input.plantMs);
-      void admitted;
-      await until(r.clock, allAre(r, 'ready'), 600_000);
-      const ms = r.clock.nowMs() - t0;
-      await end(r);
-      return ms;
-    }
-    case 'alone': {
-      // Each hat's own set-up with nothing else held, summed: the floor of one hat after another.
-      let sum = 0;
-      for (let index = 0; index < HATS; index += 1) {
-        const r = roomFleet(HATS, input.seed);
-        const address = (await found(r))[index]!;
-        const t0 = r.clock.nowMs();
-        void r.fleet.admit([address]);
-        await until(r.clock, () => r.fleet.hats[0]?.condition === 'ready', 600_000);
-        sum += r.clock.nowMs() - t0;
-        await end(r);
-      }
-      return sum;
-    }
-    case 'together': {
-      // Every hat's link made at once, past the gate: the floor of the radio itself.
-      const r = roomFleet(HATS, input.seed);
-      await found(r);
-      await r.fleet.stopFinding();
-      const adapter = await r.fleet.ensureAdapter();
-      const devices = r.fleet.scanner!.getSnapshot().devices;
-      const t0 = r.clock.nowMs();
-      const clients = devices.map(
-        (device) =>
-          new ReceiverBleClient({
-            device,
-            transport: adapter.createDeviceTransport(device.id),
-            decodeStatus: decodeStatusForLink,
-            decodeValue,
-            clock: r.clock,
-          }),
-      );
-      const connects = clients.map((client) => client.connect().catch(() => undefined));
-      await until(r.clock, () => clients.every((client) => client.getSnapshot().state === 'ready'), 600_000);
-      const ms = r.clock.nowMs() - t0;
-      await Promise.all(connects);
-      const closed = Promise.all(clients.map((client) => client.close()));
-      await r.clock.advance(5000);
-      await closed;
-      await end(r);
-      return ms;
-    }
-    case 'startAll':
-    case 'startTogether': {
-      const r = roomFleet(HATS, input.seed);
-      await readyFleet(r);
-      const t0 = r.clock.nowMs();
-      if (input.name === 'startAll') void r.fleet.startAll('indoor');
-      else for (const row of r.fleet.hats) void r.fleet.start(row.address, 'indoor');
-      await until(r.clock, allAre(r, 'recording'), 60_000);
-      const ms = r.clock.nowMs() - t0;
-      await end(r);
-      return ms;
-    }
-    default:
-      throw new Error(`no case ${input.name}`);
-  }
-}
-
-/** Runs a case in a fresh process, so that no case inherits another's heap or warmed-up code. */
-function inFreshProcess(input: CaseInput): number {
-  return inProcess<number>(import.meta.url, input);
+  await end(r);
+  return figures;
 }
 
 function median(values: readonly number[]): number {
   return spreadOf(values).median;
 }
 
-function spread(values: readonly number[]): string {
-  return spreadText(values);
+function spread(values: readonly number[], digits = 2): string {
+  return spreadText(values, digits);
 }
 
 async function schedulingFigures(): Promise<void> {
-  const against = {
-    together: [] as number[],
-    alone: [] as number[],
-    planted: [] as number[],
-    start: [] as number[],
-  };
-  const totals = { admit: [] as number[], planted: [] as number[], startAll: [] as number[] };
+  const admit: CaseFigures[] = [];
+  const startAll: CaseFigures[] = [];
   for (let repeat = 0; repeat < REPEATS; repeat += 1) {
     const seed = 3 + repeat;
-    // Each figure beside its own baseline, case by case, seed by seed.
-    const together = inFreshProcess({ name: 'together', seed });
-    const admit = inFreshProcess({ name: 'admit', seed });
-    const alone = inFreshProcess({ name: 'alone', seed });
-    const planted = inFreshProcess({ name: 'admit', seed, plantMs: 500 });
-    const startTogether = inFreshProcess({ name: 'startTogether', seed });
-    const startAll = inFreshProcess({ name: 'startAll', seed });
-    against.together.push(admit / together);
-    against.alone.push(admit / alone);
-    against.planted.push(planted / together);
-    against.start.push(startAll / startTogether);
-    totals.admit.push(admit);
-    totals.planted.push(planted);
-    totals.startAll.push(startAll);
+    admit.push(inProcess<CaseFigures>(import.meta.url, { name: 'admit', seed }));
+    startAll.push(inProcess<CaseFigures>(import.meta.url, { name: 'startAll', seed }));
   }
+  const ratios = (cases: readonly CaseFigures[]) => cases.map((figures) => figures.ms / figures.floorMs);
   console.log(`scheduling on fake time, ${HATS} hats, ${REPEATS} seeds, each case in its own process:`);
   console.log(
-    `admit -> all ready (${spread(totals.admit)} ms) / every hat connecting at once: ${spread(against.together)} ` +
-      `(target: median <= 4.5) ${verdict(median(against.together) <= 4.5)}`,
+    `admit -> all ready and joined (${spread(
+      admit.map((figures) => figures.ms),
+      0,
+    )} ms) / the room's floor for a gate of one ` +
+      `(each hat's gated radio time as drawn, summed, plus the shortest tail: ${spread(
+        admit.map((figures) => figures.floorMs),
+        0,
+      )} ms): ` +
+      `${spread(ratios(admit), 3)} (target: max <= ${TARGET_ADMIT_RATIO}) ${verdict('admit', Math.max(...ratios(admit)) <= TARGET_ADMIT_RATIO)}`,
   );
   console.log(
-    `admit -> all ready / each hat's own set-up alone, summed: ${spread(against.alone)} ` +
-      `(target: max <= 1.0) ${verdict(Math.max(...against.alone) <= 1)}`,
-  );
-  console.log(
-    `admit with 500 ms planted before each attempt (${spread(totals.planted)} ms) / at once: ` +
-      `${spread(against.planted)} (the figure must see it: median up by at least 1) ` +
-      verdict(median(against.planted) - median(against.together) >= 1),
-  );
-  console.log(
-    `startAll -> all recording (${spread(totals.startAll)} ms) / every hat started at once: ${spread(against.start)} ` +
-      `(batches of 3 with 400 ms pauses by design; target: median <= 2.5) ${verdict(median(against.start) <= 2.5)}`,
+    `startAll -> all recording (${spread(
+      startAll.map((figures) => figures.ms),
+      0,
+    )} ms) / the hats' own answer times in batches of ` +
+      `${START_BATCH_SIZE} with ${START_BATCH_PAUSE_MS} ms pauses (${spread(
+        startAll.map((figures) => figures.floorMs),
+        0,
+      )} ms): ` +
+      `${spread(ratios(startAll), 3)} (target: max <= ${TARGET_START_RATIO}) ${verdict('startAll', Math.max(...ratios(startAll)) <= TARGET_START_RATIO)}`,
   );
 }
 
@@ -230,6 +189,25 @@ function timePerCall(work: () => unknown, rounds: number): number {
 }
 
 const ROW_HATS = 50;
+/** Median ratio to the plain copy per row kind, near today's, so that rows a third dearer miss it. */
+const ROW_TARGETS: Readonly<Record<string, number>> = {
+  hats: 5.5,
+  sendHats: 7,
+  otaHats: 6,
+  'Wi-Fi rows': 2.2,
+};
+
+/** The same items in an order drawn from `seed` (a small linear congruential draw: no dependency). */
+function shuffled<Item>(items: readonly Item[], seed: number): Item[] {
+  const out = [...items];
+  let state = seed;
+  for (let index = out.length - 1; index > 0; index -= 1) {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    const other = state % (index + 1);
+    [out[index], out[other]] = [out[other]!, out[index]!];
+  }
+  return out;
+}
 const ROW_BATCHES = 9;
 const ROW_PROCESSES = 5;
 
@@ -243,7 +221,8 @@ async function rowsCase(): Promise<RowFigures> {
     stableKey: `receiver:RX-${String(i).padStart(8, '0')}`,
     id: `AA:BB:CC:DD:${String(i).padStart(5, '0')}`,
   }));
-  await f.fleet.restoreRoster(items);
+  // In the order a real admission leaves them, not already sorted by key.
+  await f.fleet.restoreRoster(shuffled(items, 7));
   await f.settle();
   for (const item of items) {
     f.client(item.stableKey).setStatus({ rec: 1, dur: 100, cam: 1, imu: 1, free_gb: 20 }, f.clock.nowMs());
@@ -281,7 +260,7 @@ function rowsFigure(): void {
   const runs = Array.from({ length: ROW_PROCESSES }, () => inProcess<RowFigures>(import.meta.url, 'rows'));
   console.log(
     `rows at ${ROW_HATS} hats (CPU, wall time on one thread), ${ROW_PROCESSES} processes, each the median of ` +
-      `${ROW_BATCHES} batches interleaved with a plain copy of ${ROW_HATS} row-sized records:`,
+      `${ROW_BATCHES} batches interleaved with a plain copy of ${ROW_HATS} row-sized records, roster in shuffled order:`,
   );
   console.log(
     `  plain copy: ${spreadText(
@@ -298,7 +277,7 @@ function rowsFigure(): void {
         1,
         ' us',
       )}; ratio to the copy ${spreadText(ratios)} ` +
-        `(target: max < 10) ${verdict(Math.max(...ratios) < 10)}`,
+        `(target: median < ${ROW_TARGETS[name]}) ${verdict(`rows ${name}`, median(ratios) < ROW_TARGETS[name]!)}`,
     );
   }
 }
@@ -338,7 +317,7 @@ function heapFigure(): void {
     `20 hats, ${HEAP_HOURS} simulated hours of heartbeats, ${runs.length} processes (${runs.map((run) => run.ready).join(', ')} still ready): ` +
       `heap ${runs.map((run) => `${run.beforeMb.toFixed(1)} -> ${run.afterMb.toFixed(1)}`).join(', ')} MB, ` +
       `growth ${spreadText(growth, 2, ' MB')} ${runs.every((run) => run.collected) ? 'after GC' : 'WITHOUT GC (run node with --expose-gc)'} ` +
-      `(target: max < 5 MB) ${verdict(Math.max(...growth) < 5)}`,
+      `(target: max < 5 MB) ${verdict('heap', Math.max(...growth) < 5)}`,
   );
 }
 

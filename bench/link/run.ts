@@ -1,4 +1,5 @@
-// The cost of the GATT queue against direct calls (CPU, wall time on one thread), and a client's time
+// The cost of a read through the GATT queue and the central adapter against the bare platform read
+// they wrap and the platform's own base64 decode of its value, with no app code in it (CPU, wall time on one thread), and a client's time
 // to "ready" against its floor (scheduling on fake time). Each case runs in processes of its own,
 // repeated, so that no figure depends on what ran before it.
 import { inFreshProcess, serveCase } from '../freshProcess.js';
@@ -17,6 +18,9 @@ import { BleCentralAdapter } from '../../link/BleCentralAdapter.js';
 import { FakeCentralManager } from '../../link/testSupport/FakeCentralManager.js';
 
 const OPS = 20_000;
+const DEVICE_ID = 'AA:BB:CC:DD:EE:FF';
+/** Near the ratio on this machine, so that a queued read a third dearer misses it. */
+const TARGET_QUEUE_RATIO = 3;
 const ROUNDS = 15;
 const PROCESSES = 7;
 
@@ -47,24 +51,32 @@ const STATUS_FRAME_BASE64 = bytesToBase64(new TextEncoder().encode(JSON.stringif
 
 async function queueAgainstDirect(): Promise<QueueFigures> {
   const clock = new ManualClock(0);
-  // One zero-latency platform under the real transport: the direct side and the queued side call the same read.
+  // One zero-latency platform: the bare side calls it as the app's layers would, the queued side goes
+  // through the queue and the real adapter (which turns the platform's base64 into bytes) to it.
   const manager = new FakeCentralManager();
   manager.readValue = STATUS_FRAME_BASE64;
-  const transport = new BleCentralAdapter(manager).createDeviceTransport('AA:BB:CC:DD:EE:FF');
-  const read = (tx: string) => {
+  const transport = new BleCentralAdapter(manager).createDeviceTransport(DEVICE_ID);
+  const trimLog = () => {
     // Keep the fake's call log from growing without bound across rounds.
     if (manager.log.length > 1024) manager.log.length = 0;
-    return transport.readCharacteristic(GATT_UUIDS.status, tx);
   };
   const queue = new SerializedGattQueue(() => true, clock);
-  const direct = () => read('tx');
+  // The same read and the same base64 decode, by the platform alone.
+  const direct = async () => {
+    trimLog();
+    const text = await manager.read(DEVICE_ID, GATT_UUIDS.service, GATT_UUIDS.status, 'tx');
+    return text === null ? null : new Uint8Array(Buffer.from(text, 'base64'));
+  };
   const queued = () =>
     queue.enqueue({
       label: 'read',
       generation: 1,
       transactionId: 'tx',
       timeoutMs: 10_000,
-      run: () => read('tx'),
+      run: () => {
+        trimLog();
+        return transport.readCharacteristic(GATT_UUIDS.status, 'tx');
+      },
     });
 
   const directNs: number[] = [];
@@ -127,20 +139,22 @@ console.log(
   `queue, ${PROCESSES} processes, each the median of ${ROUNDS} interleaved rounds of ${OPS} ops (CPU, wall time on one thread):`,
 );
 console.log(
-  `  direct ${spreadText(
+  `  bare platform read and decode ${spreadText(
     queue.map((figures) => figures.directNs),
     0,
     ' ns/op',
   )}`,
 );
 console.log(
-  `  queued ${spreadText(
+  `  queued read through the adapter ${spreadText(
     queue.map((figures) => figures.queuedNs),
     0,
     ' ns/op',
   )}`,
 );
-console.log(`  ratio ${spreadText(ratios)} (target: median < 1.50) ${verdict(median(ratios) < 1.5)}`);
+console.log(
+  `  ratio ${spreadText(ratios)} (target: median < ${TARGET_QUEUE_RATIO}) ${verdict('queue', median(ratios) < TARGET_QUEUE_RATIO)}`,
+);
 const left = Math.max(...queue.map((figures) => figures.timersLeft));
 if (left !== 0) console.log(`queue: ${left} timers left behind`);
 const readyRatios = ready.map((figures) => figures.tookMs / figures.floorMs);
@@ -150,5 +164,5 @@ console.log(
     0,
     ' ms',
   )}, floor ${ready[0]!.floorMs} ms, ratio ${spreadText(readyRatios, 3)} (target: max <= 1.050) ` +
-    verdict(Math.max(...readyRatios) <= 1.05),
+    verdict('ready', Math.max(...readyRatios) <= 1.05),
 );

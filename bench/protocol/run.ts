@@ -1,7 +1,7 @@
 // Throughput of each decoder against the platform's own UTF-8 decode plus JSON.parse of the same bytes
-// (CPU, wall time on one thread). A ratio of 1 means the decoder is as fast as the bare parse; the
-// target is 0.5 or better. Each decoder runs in fresh processes, repeated, rounds interleaved with the
-// baseline's, so that no decoder's figure depends on which ran before it.
+// (CPU, wall time on one thread). A ratio of 1 means the decoder is as fast as the bare parse. Each decoder runs in fresh processes, repeated, rounds interleaved with the
+// baseline's, so that no decoder's figure depends on which ran before it. Each decoder's target sits
+// near its figure on this machine, so that a decoder a third slower misses it.
 import {
   decodeCaptureEvent,
   decodeOtaEvent,
@@ -16,12 +16,13 @@ import { verdict } from '../verdict.js';
 
 const ROUNDS = 15;
 const PROCESSES = 5;
-const TARGET_RATIO = 0.5;
 const encoder = new TextEncoder();
 const frame = (value: Record<string, unknown>) => encoder.encode(JSON.stringify(value));
 
 interface Case {
   readonly name: string;
+  /** Least median ratio to the bare parse. */
+  readonly target: number;
   readonly decode: (payload: Uint8Array) => unknown;
   /** Frames as hats send them, cycled through so no single one is cached by shape. */
   readonly frames: readonly Uint8Array[];
@@ -30,6 +31,7 @@ interface Case {
 const CASES: readonly Case[] = [
   {
     name: 'decodeReceiverStatus',
+    target: 0.6,
     decode: decodeReceiverStatus,
     frames: [
       frame(SAMPLE_STATUS_FRAME),
@@ -50,6 +52,7 @@ const CASES: readonly Case[] = [
   },
   {
     name: 'decodeCaptureEvent',
+    target: 0.55,
     decode: decodeCaptureEvent,
     frames: [
       frame({
@@ -68,6 +71,7 @@ const CASES: readonly Case[] = [
   },
   {
     name: 'decodeUploadEvent',
+    target: 0.5,
     decode: decodeUploadEvent,
     frames: [
       frame({
@@ -108,6 +112,7 @@ const CASES: readonly Case[] = [
   },
   {
     name: 'decodeWifiEvent',
+    target: 0.6,
     decode: decodeWifiEvent,
     frames: [
       frame({ event: 'wifi_network', scan: 17, ssid: 'Studio-5G', signal: 72, secure: 1 }),
@@ -123,6 +128,7 @@ const CASES: readonly Case[] = [
   },
   {
     name: 'decodeOtaEvent',
+    target: 0.55,
     decode: decodeOtaEvent,
     frames: [
       frame({
@@ -209,6 +215,7 @@ console.log(
     `per decoder, each the median of ${ROUNDS} interleaved rounds of ${CALLS}:`,
 );
 for (const [name, figures] of runs) {
+  const target = CASES.find((entry) => entry.name === name)!.target;
   const ratios = figures.map((figure) => figure.ratio);
   const k = (values: number[]) =>
     spreadText(
@@ -221,6 +228,6 @@ for (const [name, figures] of runs) {
     `    decoder ${k(figures.map((figure) => figure.decoderRate))}; baseline ${k(figures.map((figure) => figure.baselineRate))}`,
   );
   console.log(
-    `    ratio ${spreadText(ratios)} (target: median >= ${TARGET_RATIO}) ${verdict(spreadOf(ratios).median >= TARGET_RATIO)}`,
+    `    ratio ${spreadText(ratios)} (target: median >= ${target}) ${verdict(name, spreadOf(ratios).median >= target)}`,
   );
 }

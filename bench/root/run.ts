@@ -150,7 +150,7 @@ for (const [count, figures] of runs) {
   );
   console.log(
     `${count} hats: one change, every view model derived: ${us((f) => f.deriveUs)}; ratio to the copy ` +
-      `${spreadText(deriveRatios)} (target: median < 5${count === 50 ? ', and max < 1000 us' : ''}) ${verdict(deriveMet)}`,
+      `${spreadText(deriveRatios)} (target: median < 5${count === 50 ? ', and max < 1000 us' : ''}) ${verdict(`derive ${count}`, deriveMet)}`,
   );
   console.log(
     `${count} hats: whole redraw for one fleet notification (rows read from the fleet, reactions, save check): ` +

@@ -2,12 +2,16 @@
 // runtime and link on fake time, with a subscriber that rebuilds the hat rows on each change, issue
 // reporting on, and one hat in turn power-cycled every 10 minutes. Each N runs in processes of its own.
 //
-// The app's CPU is told apart from the room's and the fake clock's in two ways:
-//   timed         the time spent inside the app's own callbacks: its timers and what it handed the
+// The app and the room run from one bundle built as the app ships (no tsx helpers in it). The app's CPU
+// is told apart from the room's and the fake clock's in two ways:
+//   timed         the time spent inside the app's own callbacks, less what timing them costs by itself
+//                 (measured in the same process): its timers and what it handed the
 //                 BLE central (synchronous work on the one thread, so CPU unless the machine preempts
 //                 it; the continuations of its awaits on GATT requests are left out, while the
 //                 clock's set and clear calls and the room's bookkeeping for what the app asks fall
-//                 inside, both small). The targets apply to this figure: it moves far less from run to run.
+//                 inside, both small). The targets apply to this figure, per status frame against the
+//                 platform's bare decode of one frame (TextDecoder and JSON.parse) in the same process:
+//                 it moves far less from run to run.
 //   subtracted    whole accounting, repeat by repeat, in three processes:
 //                   app run       the room, the fleet and the subscriber (main-thread CPU over the hour);
 //                   room run      the same room and power cycles with a bare stand-in phone per hat;
@@ -16,18 +20,20 @@
 //                 app run - room run - timer replay. It takes in everything the app does, but the three
 //                 processes run at different moments, so load elsewhere on the machine moves it.
 // Run: npm run bench scaling
-import { FleetRuntime } from '../../fleet/FleetRuntime.js';
-import { FakeKeepAlive } from '../../fleet/testing/fakeFleet.js';
-import type { Clock, TimerHandle } from '../../platform/clock.js';
-import { ManualClock } from '../../platform/clock.js';
-import { configurePlatform, resetPlatform } from '../../platform/registry.js';
-import { resetIssueReporting, setIssueSink } from '../../reporting/issueReporting.js';
-import { createRoom, HAT_CHARACTERISTICS, PhoneProbe, sameUuid } from '../../sim/index.js';
-import type { SimRoom, SimScenario } from '../../sim/index.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'vite';
+import type { Clock, ManualClock, TimerHandle } from '../../platform/clock.js';
+import type { PhoneProbe, SimRoom, SimScenario } from '../../sim/index.js';
+import type * as AppPartsModule from './appParts.js';
+import { plantNamed } from '../plant/plants.js';
 import { cpuMs, CPU_SOURCE } from '../cpuTime.js';
 import { inFreshProcess, serveCase } from '../freshProcess.js';
 import { spreadOf, spreadText } from '../spread.js';
 import { verdict } from '../verdict.js';
+import { SAMPLE_STATUS_FRAME } from '../sampleFrames.js';
 
 const HOUR_MS = 3_600_000;
 const STEP_MS = 10_000;
@@ -38,24 +44,72 @@ const CLEARED_DELAY_MS = 10_000;
 const SIZES = [1, 12, 50, 100, 200] as const;
 /** Repeats per size; the largest room runs fewer, to keep the whole bench within a few minutes. */
 const REPEATS: Readonly<Record<number, number>> = { 1: 5, 12: 5, 50: 3, 100: 3, 200: 2 };
-/** What the app cost before the fake clock kept its timers in a heap, per hat-hour and per frame. */
-const TARGET_MS_PER_HAT_HOUR = 21;
-const TARGET_US_PER_FRAME = 5;
+/**
+ * Per size, the app's CPU per status frame against the bare decode of one frame: near today's
+ * figures, so that a frame a third dearer misses. One hat is for information (fixed costs lead).
+ */
+const TARGET_FRAME_TO_PARSE: Readonly<Record<number, number>> = { 12: 9, 50: 9.5, 100: 10.5, 200: 12.5 };
 const TARGET_HEAP_GROWTH_MB = 5;
 
 /** Per drive step of the app run: how many of the app's timers fired, and how many it cleared. */
 type TimerSteps = readonly (readonly [fired: number, cleared: number])[];
 
-type CaseInput =
+type CaseInput = { readonly bundle: string } & (
   | { readonly kind: 'app' | 'room'; readonly hats: number; readonly seed: number }
-  | { readonly kind: 'replay'; readonly steps: TimerSteps };
+  | { readonly kind: 'replay'; readonly steps: TimerSteps }
+);
+
+/** The app and the room as built for this run (`buildParts`); each case process loads them first. */
+let parts: typeof AppPartsModule;
+
+/** Builds `appParts.ts` into one ES module in `folder`, as the app's own build would, and gives its path. */
+async function buildParts(folder: string): Promise<string> {
+  const plant = plantNamed()?.source;
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    plugins: plant
+      ? [
+          {
+            name: 'bench-plant',
+            enforce: 'post',
+            transform(code, id) {
+              if (!id.endsWith(`/${plant.file}`)) return null;
+              const at = code.indexOf(plant.after);
+              if (at < 0) throw new Error(`bench plant: "${plant.after}" not found in ${plant.file}`);
+              const body = code.indexOf('{', at + plant.after.length);
+              const wait =
+                'us' in plant
+                  ? `const end=performance.now()+${plant.us / 1000};while(performance.now()<end);`
+                  : plant.insert;
+              return code.slice(0, body + 1) + wait + code.slice(body + 1);
+            },
+          },
+        ]
+      : [],
+    build: {
+      lib: {
+        entry: join(dirname(fileURLToPath(import.meta.url)), 'appParts.ts'),
+        formats: ['es'],
+        fileName: 'appParts',
+      },
+      outDir: folder,
+      emptyOutDir: false,
+      minify: true,
+      target: 'es2022',
+    },
+  });
+  return join(folder, 'appParts.js');
+}
 
 interface HourFigures {
   /** CPU over the simulated hour (`CPU_SOURCE` says whose). */
   readonly cpuMs: number;
   readonly wallMs: number;
-  /** App run: wall time inside the app's callbacks over the hour. */
+  /** App run: wall time inside the app's callbacks over the hour, less the timing's own cost. */
   readonly callbacksMs: number;
+  /** App run: the platform's bare decode of one status frame, microseconds, measured after the hour. */
+  readonly bareParseUs: number;
   readonly statusFrames: number;
   readonly heapBeforeMb: number;
   readonly heapAfterMb: number;
@@ -89,12 +143,15 @@ const mute = () => undefined;
  */
 class CallbackTimer {
   totalMs = 0;
+  /** Outermost calls timed: each carries the timer's own cost, which `ownCostMs` measures. */
+  calls = 0;
   private depth = 0;
 
   wrap<Args extends unknown[]>(callback: (...args: Args) => void): (...args: Args) => void {
     return (...args: Args) => {
       if (this.depth > 0) return callback(...args);
       this.depth += 1;
+      this.calls += 1;
       const t0 = performance.now();
       try {
         callback(...args);
@@ -104,6 +161,40 @@ class CallbackTimer {
       }
     };
   }
+}
+
+/**
+ * What timing one call costs the timed figure by itself: a no-op through a timer of its own, per
+ * call, the quickest of a few rounds (so that it is never more than the timer's own share).
+ */
+function timerOwnCostMs(): number {
+  const timer = new CallbackTimer();
+  const timed = timer.wrap(mute);
+  let quickest = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 7; round += 1) {
+    timer.totalMs = 0;
+    for (let index = 0; index < 20_000; index += 1) timed();
+    quickest = Math.min(quickest, timer.totalMs / 20_000);
+  }
+  return quickest;
+}
+
+/** The platform's bare decode of the sample status frame, microseconds each: UTF-8 text, then JSON. */
+function bareParseUs(): number {
+  const decoder = new TextDecoder();
+  const bytes = new TextEncoder().encode(JSON.stringify(SAMPLE_STATUS_FRAME));
+  let sink = 0;
+  let quickest = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 7; round += 1) {
+    const t0 = performance.now();
+    for (let index = 0; index < 20_000; index += 1) {
+      const value = JSON.parse(decoder.decode(bytes)) as { rec: number };
+      sink += value.rec;
+    }
+    quickest = Math.min(quickest, ((performance.now() - t0) * 1000) / 20_000);
+  }
+  if (sink < 0) console.log(sink);
+  return quickest;
 }
 
 /** Times every callback the app hands to the room's central. */
@@ -170,7 +261,7 @@ function countStatusFrames(room: SimRoom): { readonly count: number } {
       deviceId,
       serviceUuid,
       characteristicUuid,
-      sameUuid(characteristicUuid, HAT_CHARACTERISTICS.status)
+      parts.sameUuid(characteristicUuid, parts.HAT_CHARACTERISTICS.status)
         ? (failure, value) => {
             if (value !== null) counter.count += 1;
             callback(failure, value);
@@ -208,20 +299,24 @@ async function driveHour(
 }
 
 async function appHour(hats: number, seed: number): Promise<HourFigures> {
-  resetPlatform();
-  resetIssueReporting();
+  parts.resetPlatform();
+  parts.resetIssueReporting();
   let issues = 0;
-  setIssueSink(() => {
+  parts.setIssueSink(() => {
     issues += 1;
   });
-  const clock = new ManualClock(1_700_000_000_000);
-  const room = createRoom(hallOf(hats), { clock, seed });
+  const clock = new parts.ManualClock(1_700_000_000_000);
+  const room = parts.createRoom(hallOf(hats), { clock, seed });
   const frames = countStatusFrames(room);
   const callbacks = new CallbackTimer();
   timeCentralCallbacks(room, callbacks);
   const appClock = new CountingClock(clock, callbacks);
-  configurePlatform({ clock, createBleCentral: () => room.central, recordingKeepAlive: new FakeKeepAlive() });
-  const fleet = new FleetRuntime({ requestPermissions: false, clock: appClock });
+  parts.configurePlatform({
+    clock,
+    createBleCentral: () => room.central,
+    recordingKeepAlive: new parts.FakeKeepAlive(),
+  });
+  const fleet = new parts.FleetRuntime({ requestPermissions: false, clock: appClock });
   let rowRebuilds = 0;
   let rowRebuildMs = 0;
   let recording = 0;
@@ -270,16 +365,20 @@ async function appHour(hats: number, seed: number): Promise<HourFigures> {
   rowRebuildMs = 0;
   counted = { fired: appClock.fired, cleared: appClock.cleared };
   const callbacksMs0 = callbacks.totalMs;
+  const calls0 = callbacks.calls;
   const wall0 = performance.now();
   const cpu0 = cpuMs();
   await driveHour(clock, room, eachStep);
   const hourCpuMs = cpuMs() - cpu0;
   const wallMs = performance.now() - wall0;
   const heapAfterMb = heapMb();
+  const timedMs = callbacks.totalMs - callbacksMs0;
+  const ownCostMs = (callbacks.calls - calls0) * timerOwnCostMs();
   return {
     cpuMs: hourCpuMs,
     wallMs,
-    callbacksMs: callbacks.totalMs - callbacksMs0,
+    callbacksMs: Math.max(0, timedMs - ownCostMs),
+    bareParseUs: bareParseUs(),
     statusFrames: frames.count - framesBefore,
     heapBeforeMb,
     heapAfterMb,
@@ -301,7 +400,7 @@ class StandInPhone {
     private readonly room: SimRoom,
     private readonly deviceId: string,
   ) {
-    this.probe = new PhoneProbe(room.central, deviceId);
+    this.probe = new parts.PhoneProbe(room.central, deviceId);
   }
 
   get isLinked(): boolean {
@@ -312,7 +411,7 @@ class StandInPhone {
     if (this.linking) return;
     this.linking = true;
     try {
-      this.probe = new PhoneProbe(this.room.central, this.deviceId);
+      this.probe = new parts.PhoneProbe(this.room.central, this.deviceId);
       await this.probe.open(['status', 'capture']);
       this.linked = true;
       this.room.central.onDisconnected(this.deviceId, () => {
@@ -333,10 +432,10 @@ class StandInPhone {
 }
 
 async function roomHour(hats: number, seed: number): Promise<HourFigures> {
-  resetPlatform();
-  resetIssueReporting();
-  const clock = new ManualClock(1_700_000_000_000);
-  const room = createRoom(hallOf(hats), { clock, seed });
+  parts.resetPlatform();
+  parts.resetIssueReporting();
+  const clock = new parts.ManualClock(1_700_000_000_000);
+  const room = parts.createRoom(hallOf(hats), { clock, seed });
   const frames = countStatusFrames(room);
   const phones = room.hats.map((hat) => new StandInPhone(room, hat.deviceId));
   for (const phone of phones) {
@@ -363,6 +462,7 @@ async function roomHour(hats: number, seed: number): Promise<HourFigures> {
     cpuMs: hourCpuMs,
     wallMs,
     callbacksMs: 0,
+    bareParseUs: 0,
     statusFrames: frames.count - framesBefore,
     heapBeforeMb,
     heapAfterMb: heapMb(),
@@ -380,7 +480,7 @@ async function roomHour(hats: number, seed: number): Promise<HourFigures> {
  * and cleared as the app cleared (with the heartbeat watchdog's delay, which most of them are).
  */
 async function replay(steps: TimerSteps): Promise<ReplayFigures> {
-  const clock = new ManualClock(0);
+  const clock = new parts.ManualClock(0);
   let fired = 0;
   let cleared = 0;
   const setAndClear = (count: number) => {
@@ -409,6 +509,7 @@ async function replay(steps: TimerSteps): Promise<ReplayFigures> {
 
 async function runCase(input: CaseInput): Promise<HourFigures | ReplayFigures> {
   console.warn = mute;
+  parts = (await import(pathToFileURL(input.bundle).href)) as typeof AppPartsModule;
   if (input.kind === 'replay') return replay(input.steps);
   return input.kind === 'app' ? appHour(input.hats, input.seed) : roomHour(input.hats, input.seed);
 }
@@ -421,6 +522,7 @@ interface SizeFigures {
   readonly usPerFrame: number[];
   readonly callbackMsPerHatHour: number[];
   readonly callbackUsPerFrame: number[];
+  readonly perFrameToParse: number[];
   readonly wallMs: number[];
   readonly appRunCpuMs: number[];
   readonly roomCpuMs: number[];
@@ -433,7 +535,9 @@ interface SizeFigures {
 
 const bySize: SizeFigures[] = [];
 const benchStartedMs = performance.now();
-{
+const bundleFolder = mkdtempSync(join(tmpdir(), 'hatwright-bench-scaling-'));
+try {
+  const bundle = await buildParts(bundleFolder);
   console.log(
     "one simulated hour per run, each run in its own process; app CPU timed inside the app's callbacks, and by subtraction (see the head of bench/scaling/run.ts)",
   );
@@ -444,6 +548,7 @@ const benchStartedMs = performance.now();
       usPerFrame: [],
       callbackMsPerHatHour: [],
       callbackUsPerFrame: [],
+      perFrameToParse: [],
       wallMs: [],
       appRunCpuMs: [],
       roomCpuMs: [],
@@ -456,14 +561,19 @@ const benchStartedMs = performance.now();
     for (let repeat = 0; repeat < REPEATS[hats]!; repeat += 1) {
       const seed = 11 + repeat;
       // The app run and its baselines side by side, repeat by repeat.
-      const app = inFreshProcess<HourFigures>(import.meta.url, { kind: 'app', hats, seed });
-      const room = inFreshProcess<HourFigures>(import.meta.url, { kind: 'room', hats, seed });
-      const clock = inFreshProcess<ReplayFigures>(import.meta.url, { kind: 'replay', steps: app.timerSteps });
+      const app = inFreshProcess<HourFigures>(import.meta.url, { bundle, kind: 'app', hats, seed });
+      const room = inFreshProcess<HourFigures>(import.meta.url, { bundle, kind: 'room', hats, seed });
+      const clock = inFreshProcess<ReplayFigures>(import.meta.url, {
+        bundle,
+        kind: 'replay',
+        steps: app.timerSteps,
+      });
       const appMs = app.cpuMs - room.cpuMs - clock.cpuMs;
       figures.appMsPerHatHour.push(appMs / hats);
       figures.usPerFrame.push((appMs * 1000) / app.statusFrames);
       figures.callbackMsPerHatHour.push(app.callbacksMs / hats);
       figures.callbackUsPerFrame.push((app.callbacksMs * 1000) / app.statusFrames);
+      figures.perFrameToParse.push((app.callbacksMs * 1000) / app.statusFrames / app.bareParseUs);
       figures.wallMs.push(app.wallMs);
       figures.appRunCpuMs.push(app.cpuMs);
       figures.roomCpuMs.push(room.cpuMs);
@@ -484,16 +594,19 @@ const benchStartedMs = performance.now();
       `  ${CPU_SOURCE}: app run ${spreadText(figures.appRunCpuMs, 0, ' ms')}; room run ${spreadText(figures.roomCpuMs, 0, ' ms')}; ` +
         `timer replay ${spreadText(figures.clockCpuMs, 0, ' ms')}`,
     );
-    const perHatHour = spreadOf(figures.callbackMsPerHatHour);
-    const perFrame = spreadOf(figures.callbackUsPerFrame);
+    const toParse = spreadOf(figures.perFrameToParse);
+    const target = TARGET_FRAME_TO_PARSE[hats];
     console.log(
-      `  app CPU per hat-hour, timed inside the app's callbacks: ${spreadText(figures.callbackMsPerHatHour, 1, ' ms')} ` +
-        `(target: median < ${TARGET_MS_PER_HAT_HOUR} ms) ${verdict(perHatHour.median < TARGET_MS_PER_HAT_HOUR)}`,
+      `  app CPU per hat-hour, timed inside the app's callbacks less the timing's own cost: ` +
+        `${spreadText(figures.callbackMsPerHatHour, 1, ' ms')}`,
     );
     console.log(
       `  app CPU per ingested status frame (all the app's callbacks over the hour / frames): ` +
-        `${spreadText(figures.callbackUsPerFrame, 2, ' us')} (target: median < ${TARGET_US_PER_FRAME} us) ` +
-        verdict(perFrame.median < TARGET_US_PER_FRAME),
+        `${spreadText(figures.callbackUsPerFrame, 2, ' us')}; against the platform's bare decode of one frame ` +
+        `(UTF-8 and JSON.parse, same process): ${spreadText(figures.perFrameToParse, 2)}` +
+        (target === undefined
+          ? ' (for information)'
+          : ` (target: median < ${target}) ${verdict(`per frame ${hats}`, toParse.median < target)}`),
     );
     console.log(
       `  whole accounting by subtraction (${CPU_SOURCE}, moved by load elsewhere): ` +
@@ -505,7 +618,7 @@ const benchStartedMs = performance.now();
     const growth = spreadOf(figures.heapGrowthMb);
     console.log(
       `  heap after GC, before -> after the hour: ${figures.heapMb.join(', ')} MB; growth ${spreadText(figures.heapGrowthMb, 2, ' MB')} ` +
-        `${gc ? '' : 'WITHOUT GC (run node with --expose-gc) '}(target: max < ${TARGET_HEAP_GROWTH_MB} MB) ${verdict(growth.max < TARGET_HEAP_GROWTH_MB)}`,
+        `${gc ? '' : 'WITHOUT GC (run node with --expose-gc) '}(target: max < ${TARGET_HEAP_GROWTH_MB} MB) ${verdict(`heap ${hats}`, growth.max < TARGET_HEAP_GROWTH_MB)}`,
     );
     for (const note of figures.notes) console.log(`  ${note}`);
   }
@@ -521,4 +634,6 @@ const benchStartedMs = performance.now();
     }
   }
   console.log(`\nscaling bench wall time: ${((performance.now() - benchStartedMs) / 1000).toFixed(0)} s`);
+} finally {
+  rmSync(bundleFolder, { recursive: true, force: true });
 }

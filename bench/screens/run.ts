@@ -3,10 +3,13 @@
 // end of its commit, against writing the same rows' texts into 50 plain elements in the same page,
 // tick by tick, and how many memoised live rows drew per tick. Built for production, as the app ships.
 // Each run is a fresh browser context (its own renderer process), the scenarios in turn, repeated.
+// Targets sit near today's ratios, so that a redraw a third dearer misses them.
 import react from '@vitejs/plugin-react';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Rolldown } from 'vite';
+import { build, type Plugin, type Rolldown } from 'vite';
+import { planted } from '../plant/plants.js';
+import { verdict } from '../verdict.js';
 import { launchBrowser } from '../../e2e/support/index.js';
 import { spreadText } from '../spread.js';
 import type { Scenario, TickFigures } from './page/main.js';
@@ -16,6 +19,28 @@ const ORIGIN = 'http://127.0.0.1:4174';
 const WARM_UP_TICKS = 10;
 const TICKS = 60;
 const RUNS = 3;
+/** Per scenario, the greatest median ratio of React's redraw to the plain elements' write. */
+const TARGET_RATIO: Readonly<Record<Scenario, number>> = { everyRowChanges: 12, oneRowChanges: 5.5 };
+/** The live row's render cost that `npm run bench:check` plants, microseconds. */
+const PLANTED_ROW_US = 150;
+
+/** For `npm run bench:check`: wraps the live row's view in a busy wait as the page is built. */
+function rowRenderPlant(): Plugin {
+  return {
+    name: 'bench-plant-row-render',
+    enforce: 'post',
+    transform(code, id) {
+      if (!id.endsWith('/screens/LiveHatRow.tsx')) return null;
+      if (!code.includes('memo(LiveHatRowView'))
+        throw new Error('bench plant: memo(LiveHatRowView not found');
+      return code.replace(
+        'memo(LiveHatRowView',
+        `memo(function PlantedRow(props){const end=performance.now()+${PLANTED_ROW_US / 1000};` +
+          'while(performance.now()<end);return LiveHatRowView(props)}',
+      );
+    },
+  };
+}
 
 async function buildPage(): Promise<Map<string, string | Uint8Array>> {
   const result = await build({
@@ -23,7 +48,7 @@ async function buildPage(): Promise<Map<string, string | Uint8Array>> {
     root: join(here, 'page'),
     logLevel: 'silent',
     mode: 'production',
-    plugins: [react()],
+    plugins: planted('rowRender') ? [react(), rowRenderPlant()] : [react()],
     build: { write: false, emptyOutDir: false, minify: true, target: 'es2022' },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
@@ -124,12 +149,16 @@ try {
           ms,
         )}`,
     );
-    console.log(`    ratio of medians, page by page: ${spreadText(ratios, 1)}`);
+    const ratioMedian = summary(ratios).median;
     console.log(
-      `    live rows drawn per tick: ${spread(
-        all((figure) => figure.rowRenders),
-        (value) => String(value),
-      )}`,
+      `    ratio of medians, page by page: ${spreadText(ratios, 1)} (target: median < ${TARGET_RATIO[scenario]}) ` +
+        verdict(title.split(' (')[0]!, ratioMedian < TARGET_RATIO[scenario]),
+    );
+    const drawn = all((figure) => figure.rowRenders);
+    const changed = scenario === 'everyRowChanges' ? 50 : 1;
+    console.log(
+      `    live rows drawn per tick: ${spread(drawn, (value) => String(value))} (target: only the ${changed} ` +
+        `changed) ${verdict(`${title.split(' (')[0]!} drawn`, drawn.max === changed)}`,
     );
   }
 } finally {

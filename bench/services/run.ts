@@ -1,20 +1,24 @@
-// Session deliveries to the stand-in services over loopback HTTP, with SQLite's synchronous = FULL (what
-// the services run with: a 200 means the record is on disk) against NORMAL, in the same run. Figures
-// are wall time on loopback, client and server in one process, on a database file in the system's
-// temporary folder: they include the disk's flush time, so they differ from machine to machine. Each
-// run is a fresh process, the two modes in turn, repeated.
+// Session deliveries to the stand-in services over loopback HTTP, against the floor of the same number
+// of bare SQLite inserts of the same records into a table of the same shape, one commit each, with the
+// same journal and synchronous = FULL (what the services run with: a 200 means the record is on disk),
+// in the same process just before. Figures are wall time on loopback, client and server in one
+// process, on database files in the system's temporary folder: both sides include the disk's flush
+// time, which the ratio cancels. Each run is a fresh process, repeated.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { startServices } from '../../services/index.js';
-import type { SynchronousMode } from '../../services/index.js';
 import { inFreshProcess, serveCase } from '../freshProcess.js';
-import { spreadText } from '../spread.js';
+import { spreadOf, spreadText } from '../spread.js';
+import { verdict } from '../verdict.js';
 
 const TOKEN = 'be0c4be0c4be0c4be0c4be0c4be0c4be0c4be0c4be0c4be0';
 const REQUESTS = 1500;
 const IN_FLIGHT = 4;
-const ROUNDS = 3;
+const ROUNDS = 5;
+/** Posts cost at most this many bare inserts each (median): near today's, so a third dearer misses. */
+const TARGET_RATIO = 6.5;
 
 const record = (index: number): string =>
   JSON.stringify({
@@ -29,6 +33,7 @@ const record = (index: number): string =>
   });
 
 interface Figures {
+  readonly insertsPerSecond: number;
   readonly requestsPerSecond: number;
   readonly p50Ms: number;
   readonly p99Ms: number;
@@ -37,11 +42,34 @@ interface Figures {
 const percentile = (sorted: readonly number[], share: number): number =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
 
-async function measure(mode: SynchronousMode, folder: string, round: number): Promise<Figures> {
+/** Inserts per second, one commit each, into a bare table of the session records' shape. */
+function bareInserts(path: string): number {
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec(
+      'CREATE TABLE session_records (id TEXT PRIMARY KEY, body TEXT NOT NULL, deliveries INTEGER NOT NULL, ' +
+        'first_stored_at_ms INTEGER NOT NULL, last_stored_at_ms INTEGER NOT NULL)',
+    );
+    const insert = db.prepare('INSERT INTO session_records VALUES (?, ?, 1, ?, ?)');
+    const startedMs = performance.now();
+    for (let index = 0; index < REQUESTS; index += 1) {
+      const text = record(index);
+      const parsed = JSON.parse(text) as { id: string };
+      insert.run(parsed.id, text, Date.now(), Date.now());
+    }
+    return (REQUESTS / (performance.now() - startedMs)) * 1000;
+  } finally {
+    db.close();
+  }
+}
+
+async function measure(folder: string): Promise<Figures> {
+  const insertsPerSecond = bareInserts(join(folder, 'bare.sqlite'));
   const running = await startServices({
     sessionToken: TOKEN,
-    databasePath: join(folder, `${mode}-${round}.sqlite`),
-    synchronous: mode,
+    databasePath: join(folder, 'services.sqlite'),
   });
   try {
     const latenciesMs: number[] = [];
@@ -66,6 +94,7 @@ async function measure(mode: SynchronousMode, folder: string, round: number): Pr
     const elapsedMs = performance.now() - startedMs;
     const sorted = [...latenciesMs].sort((a, b) => a - b);
     return {
+      insertsPerSecond,
       requestsPerSecond: (REQUESTS / elapsedMs) * 1000,
       p50Ms: percentile(sorted, 0.5),
       p99Ms: percentile(sorted, 0.99),
@@ -75,39 +104,44 @@ async function measure(mode: SynchronousMode, folder: string, round: number): Pr
   }
 }
 
-await serveCase(async ({ mode, round }: { readonly mode: SynchronousMode; readonly round: number }) => {
+await serveCase(async () => {
   const folder = mkdtempSync(join(tmpdir(), 'hatwright-bench-services-'));
   try {
-    return await measure(mode, folder, round);
+    return await measure(folder);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
 });
 
 console.log(
-  `${REQUESTS} session deliveries per run, ${IN_FLIGHT} in flight, ${ROUNDS} runs per mode, each in a fresh process; ` +
-    'wall time on loopback, client and server in one process',
+  `${REQUESTS} session deliveries per run, ${IN_FLIGHT} in flight, ${ROUNDS} runs, each in a fresh process; ` +
+    'wall time on loopback, client and server in one process, synchronous = FULL',
 );
-const runs = new Map<SynchronousMode, Figures[]>([
-  ['NORMAL', []],
-  ['FULL', []],
-]);
-for (let round = 0; round < ROUNDS; round += 1)
-  for (const [mode, figures] of runs) figures.push(inFreshProcess<Figures>(import.meta.url, { mode, round }));
-const normal = runs.get('NORMAL')!;
-for (const [mode, figures] of runs) {
-  const rates = figures.map((figure) => figure.requestsPerSecond);
-  // Each run against the NORMAL run just before it.
-  const ratios = figures.map((figure, round) => figure.requestsPerSecond / normal[round]!.requestsPerSecond);
-  console.log(
-    `synchronous=${mode.padEnd(6)} ${spreadText(rates, 0, ' req/s')}; p50 ${spreadText(
-      figures.map((figure) => figure.p50Ms),
-      2,
-      ' ms',
-    )}; p99 ${spreadText(
-      figures.map((figure) => figure.p99Ms),
-      2,
-      ' ms',
-    )}` + (mode === 'NORMAL' ? '' : `; throughput ratio to NORMAL ${spreadText(ratios)}`),
-  );
-}
+const runs = Array.from({ length: ROUNDS }, () => inFreshProcess<Figures>(import.meta.url, 'run'));
+const ratios = runs.map((figures) => figures.insertsPerSecond / figures.requestsPerSecond);
+console.log(
+  `  bare inserts ${spreadText(
+    runs.map((figures) => figures.insertsPerSecond),
+    0,
+    ' /s',
+  )}`,
+);
+console.log(
+  `  session posts ${spreadText(
+    runs.map((figures) => figures.requestsPerSecond),
+    0,
+    ' /s',
+  )}; p50 ${spreadText(
+    runs.map((figures) => figures.p50Ms),
+    2,
+    ' ms',
+  )}; p99 ${spreadText(
+    runs.map((figures) => figures.p99Ms),
+    2,
+    ' ms',
+  )}`,
+);
+console.log(
+  `  each post costs as many bare inserts as ${spreadText(ratios)} (target: median < ${TARGET_RATIO}) ` +
+    verdict('session posts', spreadOf(ratios).median < TARGET_RATIO),
+);

@@ -94,6 +94,14 @@ export class EmulatedHatBridge implements HatLinkPeer {
     });
   }
 
+  /**
+   * Takes the phone's radio away ("absent") or gives it back ("powered-on"). A radio switched off is
+   * invisible to the page in this browser, so absence is what a test can show.
+   */
+  async setAdapter(state: 'absent' | 'powered-on'): Promise<void> {
+    await this.browserSession.send('BluetoothEmulation.setSimulatedCentralState', { state });
+  }
+
   /** Takes one characteristic out of the hat's table, as a stale handle would leave it. */
   async removeCharacteristic(uuid: string): Promise<void> {
     const id = this.characteristicIds.get(uuid);

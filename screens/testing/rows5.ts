@@ -29,6 +29,7 @@ export function sendRow(overrides: Partial<SendRow> = {}): SendRow {
     inventoryKnown: true,
     toSend: 2,
     internet: true,
+    network: 'Studio',
     partner: 'configured',
     partnerConfirmed: true,
     partnerName: null,

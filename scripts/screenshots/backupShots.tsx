@@ -258,7 +258,7 @@ export function backupShot(name: ShotName): ReactNode | null {
               'Channel none · runtime unknown',
               'Update embedded',
               'Bluetooth idle or scanning',
-              'Last raw error: GATT operation timed out after 10000 ms',
+              'Last raw diagnostic: GATT operation timed out after 10000 ms',
               'Upload events: HAT01:uploading HAT02:waiting_network',
               '20:41:07 scan started\n20:41:09 HAT 01 ready\n20:41:12 HAT 02 ready',
               'Tap to close',

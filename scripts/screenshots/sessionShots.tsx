@@ -9,7 +9,9 @@ import { Home } from '../../screens/Home.js';
 import { Live } from '../../screens/Live.js';
 import { NameHats } from '../../screens/NameHats.js';
 import { PartnerCode } from '../../screens/PartnerCode.js';
+import { AlertDialog } from '../../screens/kit/index.js';
 import { ProfileAsk } from '../../screens/ProfileAsk.js';
+import { RecordingFound } from '../../screens/RecordingFound.js';
 import { SessionSetupAsk } from '../../screens/SessionSetupAsk.js';
 import { hatIdentity, hatRow } from '../../screens/testing/rows5.js';
 import type { ShotName } from './shotNames.js';
@@ -62,6 +64,19 @@ export const live = (hats: HatRow[]) => (
   />
 );
 
+const home = (
+  <Home
+    partnerCode="K7Q2M9"
+    partnerOrganization="North Lab"
+    partnerHatwright={null}
+    updateReady={2}
+    onRecord={noop}
+    onUpload={noop}
+    onUpdate={noop}
+    onChangePartner={noop}
+  />
+);
+
 export function sessionShot(name: ShotName): ReactNode | null {
   switch (name) {
     case 'partner':
@@ -73,17 +88,17 @@ export function sessionShot(name: ShotName): ReactNode | null {
         />
       );
     case 'home':
+      return <Frame>{home}</Frame>;
+    case 'recording-found':
+      return <Frame sheet={<RecordingFound count={6} onTakeBack={noop} onNotNow={noop} />}>{home}</Frame>;
+    case 'storage-full':
       return (
-        <Frame>
-          <Home
-            partnerCode="K7Q2M9"
-            partnerOrganization="North Lab"
-            partnerHatwright={null}
-            updateReady={2}
-            onRecord={noop}
-            onUpload={noop}
-            onUpdate={noop}
-            onChangePartner={noop}
+        <Frame sessionName="Morning block">
+          {live(room)}
+          <AlertDialog
+            title="The phone's storage is full"
+            message="The app cannot save this session on the phone. The session goes on; free some space on the phone so that a restart of the app can take it up again."
+            onOk={noop}
           />
         </Frame>
       );

@@ -2,6 +2,7 @@
 export const SHOT_NAMES = [
   'partner',
   'home',
+  'recording-found',
   'find',
   'session-ask',
   'name-hats',
@@ -9,6 +10,7 @@ export const SHOT_NAMES = [
   'live',
   'live-idle',
   'profile-ask',
+  'storage-full',
   'hat-detail',
   'finish',
   'send-mixed',

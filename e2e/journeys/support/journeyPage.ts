@@ -150,8 +150,16 @@ export async function storedFiles(page: Page): Promise<Record<string, string>> {
     };
     const walk = async (folder: Folder, prefix: string): Promise<void> => {
       for await (const [name, handle] of folder.entries()) {
-        if (handle.kind === 'file') files[prefix + name] = await (await handle.getFile()).text();
-        else await walk(handle as Folder, `${prefix}${name}/`);
+        if (handle.kind !== 'file') {
+          await walk(handle as Folder, `${prefix}${name}/`);
+          continue;
+        }
+        try {
+          files[prefix + name] = await (await handle.getFile()).text();
+        } catch (error) {
+          // The swap file of a write that finished while the folder was listed is gone: nothing to read.
+          if ((error as { name?: unknown }).name !== 'NotFoundError') throw error;
+        }
       }
     };
     await walk((await navigator.storage.getDirectory()) as Folder, '');

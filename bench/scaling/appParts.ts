@@ -1,0 +1,8 @@
+// What the scaling runs take from the app and the room, built into one bundle as the app ships (no
+// tsx helpers, no bench wrappers inside it), so that the timed figure is the shipped code's.
+export { FleetRuntime } from '../../fleet/FleetRuntime.js';
+export { FakeKeepAlive } from '../../fleet/testing/fakeFleet.js';
+export { ManualClock } from '../../platform/clock.js';
+export { configurePlatform, resetPlatform } from '../../platform/registry.js';
+export { resetIssueReporting, setIssueSink } from '../../reporting/issueReporting.js';
+export { createRoom, HAT_CHARACTERISTICS, PhoneProbe, sameUuid } from '../../sim/index.js';
