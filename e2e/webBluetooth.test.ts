@@ -62,6 +62,21 @@ async function phoneWithHat(): Promise<{ page: Page; errors: string[] }> {
   return { page, errors };
 }
 
+/**
+ * Opens the chooser from a gesture the test hands the page. On a loaded machine Chromium now and then
+ * refuses that gesture as expired before the chooser opens; the page's own code is not at fault then,
+ * so the test hands it a fresh one, at most three times.
+ */
+async function chooseHat(page: Page): Promise<string | null> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await page.evaluate(() => hatwrightJourney.requestHat());
+    } catch (failure) {
+      if (attempt >= 3 || !String(failure).includes('Must be handling a user gesture')) throw failure;
+    }
+  }
+}
+
 describe('Web Bluetooth in the test browser', () => {
   it.each([
     { webBluetooth: true, seen: 'object' },
@@ -93,7 +108,7 @@ describe('a hat through the browser central, in real Chromium', () => {
     const { page, errors } = await phoneWithHat();
     const hat = room!.hat(0);
     await page.evaluate(() => hatwrightJourney.startFinding());
-    expect(await page.evaluate(() => hatwrightJourney.requestHat())).not.toBeNull();
+    expect(await chooseHat(page)).not.toBeNull();
     await page.waitForFunction((name) => hatwrightJourney.found().some((row) => row.name === name), hat.name);
     const [found] = await page.evaluate(() => hatwrightJourney.found());
     expect(found).toMatchObject({ address: `receiver:${hat.name}`, name: hat.name });
@@ -138,7 +153,7 @@ describe('the browser central alone, against real Chromium', () => {
 
   async function openedProbe(): Promise<Page> {
     const { page } = await phoneWithHat();
-    expect(await page.evaluate(() => hatwrightJourney.requestHat())).not.toBeNull();
+    expect(await chooseHat(page)).not.toBeNull();
     await page.evaluate(() => hatwrightBareCentral.open());
     return page;
   }
@@ -156,7 +171,7 @@ describe('the browser central alone, against real Chromium', () => {
 
   it('hears a granted hat’s advertisements with its name and signal', async () => {
     const { page } = await phoneWithHat();
-    expect(await page.evaluate(() => hatwrightJourney.requestHat())).not.toBeNull();
+    expect(await chooseHat(page)).not.toBeNull();
     await page.evaluate(() => hatwrightBareCentral.scan());
     await bridge!.advertise(-58);
     await page.waitForFunction(() => hatwrightBareCentral.advertisements().length > 0);
