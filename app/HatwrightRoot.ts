@@ -24,6 +24,7 @@ import type { HatwrightRootDeps } from './rootDeps.js';
 import type { RootFleet } from './rootFleet.js';
 import { restoredFrom, storedStateOf } from './rootRestore.js';
 import { deriveRootViewModel } from './rootViewModel.js';
+import { SessionLogKeeper, type LogWorld } from './sessionLog/index.js';
 import { dueSessionRecords, postSessionRecord } from './sessionRecordTrigger.js';
 import { reactToStepChange, undoStepReactions, type StepReactionHost } from './stepReactions.js';
 import { STEP_TABLE, type RootPlace } from './stepTable.js';
@@ -70,6 +71,8 @@ export class HatwrightRoot {
   private readonly machine: Machine;
   private readonly reportContext: ReportContext;
   private readonly fleet: RootFleet;
+  /** The phone's session logs, read from every change. */
+  readonly sessionLog: SessionLogKeeper;
 
   private started = false;
   private disposed = false;
@@ -88,10 +91,16 @@ export class HatwrightRoot {
    * a fleet that could not take them back (Bluetooth off at start) must not make the file forget them.
    */
   private rosterInFlight: readonly StoredRosterItem[] | null = null;
+  /** The same for stored hats left out of a session: written back until the fleet holds any hat. */
+  private leftOutInFlight: readonly StoredRosterItem[] | null = null;
   private readonly sweep: RecordingSweep;
 
   constructor(private readonly deps: HatwrightRootDeps) {
     this.fleet = deps.fleet;
+    this.sessionLog = new SessionLogKeeper(deps.sessionLogFiles, {
+      clock: deps.clock,
+      onChange: () => this.redraw(),
+    });
     this.reportContext = reportContextOf(deps.device);
     this.callbacks = rootCallbacks(
       (place, trigger, ...args) => this.fire(place, trigger, args),
@@ -116,6 +125,8 @@ export class HatwrightRoot {
       prefetchLocation: () => swallow(() => deps.prefetchLocation()),
       fetchStableManifest: () => deps.fetchStableManifest(),
       alive,
+      sessionLog: this.sessionLog,
+      saveFile: (file) => swallow(() => deps.fileSaver.save(file)),
     };
     this.machine = {
       get state() {
@@ -185,6 +196,7 @@ export class HatwrightRoot {
     this.undo.push(() => deps.clock.clearTimeout(updateTimer));
 
     void this.restore();
+    void this.sessionLog.load();
     this.redraw();
   }
 
@@ -193,6 +205,7 @@ export class HatwrightRoot {
     if (this.disposed) return;
     this.disposed = true;
     for (const undo of this.undo.splice(0).reverse()) swallow(undo);
+    this.sessionLog.dispose();
     this.sweep.dispose();
     undoStepReactions(this.reactedStep, this.stepReactionHost([]));
     if (this.awake) {
@@ -233,12 +246,17 @@ export class HatwrightRoot {
         return true;
       case 'diagnostics':
         return drawn.diagnostics !== null;
+      case 'pastSessions':
+        return drawn.pastSessions !== null;
+      case 'report':
+        return drawn.report !== null;
       case 'storageNotice':
         return drawn.storageNotice !== null;
       case 'recordingFound':
         return drawn.recordingFound !== null;
       default:
-        return drawn.screen?.step === place;
+        // A session page drawn over the step hides its screen.
+        return drawn.screen?.step === place && drawn.pastSessions === null && drawn.report === null;
     }
   }
 
@@ -271,6 +289,7 @@ export class HatwrightRoot {
         const hats = this.fleet.hats;
         this.settleChange(hats);
         if (this.changedWhileRedrawing && round < MAX_SETTLE_ROUNDS - 1) continue;
+        this.observeLog();
         this.current = this.derive(hats);
         this.afterDraw(hats);
         break;
@@ -292,7 +311,31 @@ export class HatwrightRoot {
       trail: diagTrail,
       checkPartnerCode: this.deps.checkPartnerCode,
       callbacks: this.callbacks,
+      sessionLog: this.sessionLog,
     });
+  }
+
+  /** Reads this change into the session log: the job on screen (wearers as entered) and the held hats. */
+  private observeLog(): void {
+    if (!this.held.stateLoaded || !this.sessionLog.loaded) return;
+    swallow(() => this.sessionLog.observe(() => this.logWorld()));
+  }
+
+  private logWorld(): LogWorld {
+    const held = this.held;
+    return {
+      atMs: this.deps.clock.nowMs(),
+      job:
+        held.recordingLabel === null
+          ? null
+          : {
+              name: held.recordingLabel,
+              partner: held.partnerOrganization ?? held.partnerCode,
+              place: null,
+              wearers: held.people,
+            },
+      hats: this.fleet.logFacts,
+    };
   }
 
   /** What every change sets off in the held state: the guards, the step reactions, auto-select, session posts. */
@@ -385,10 +428,15 @@ export class HatwrightRoot {
     if (this.rosterInFlight !== null && (stored.session === null || stored.session.hats.length > 0)) {
       this.rosterInFlight = null;
     }
-    const record =
+    if (this.leftOutInFlight !== null && this.fleet.hats.length + this.fleet.leftOutHats.length > 0) {
+      this.leftOutInFlight = null;
+    }
+    const withSession =
       this.rosterInFlight !== null && stored.session !== null
         ? { ...stored, session: { ...stored.session, hats: this.rosterInFlight } }
         : stored;
+    const record =
+      this.leftOutInFlight !== null ? { ...withSession, leftOut: this.leftOutInFlight } : withSession;
     let text: string;
     try {
       text = storedStateText(record);
@@ -458,7 +506,10 @@ export class HatwrightRoot {
     }
     if (this.disposed) return;
     const { patch, roster } = restoredFrom(loaded);
-    if (roster.length > 0) this.rosterInFlight = roster.map(storedItemOf);
+    const sessionRoster = roster.filter((item) => item.leftOut !== true);
+    if (sessionRoster.length > 0) this.rosterInFlight = sessionRoster.map(storedItemOf);
+    const leftOut = roster.filter((item) => item.leftOut === true);
+    if (leftOut.length > 0) this.leftOutInFlight = leftOut.map(storedItemOf);
     this.patch(patch);
     if (roster.length === 0) {
       this.sweep.begin();

@@ -16,3 +16,9 @@ export function dateLineAt(nowMs: number): string {
   const at = new Date(nowMs);
   return `${WEEKDAYS[at.getDay()]}, ${MONTHS[at.getMonth()]} ${twoDigits(at.getDate())}`;
 }
+
+/** A time of day on the phone's clock, as "14:05". */
+export function clockTimeAt(atMs: number): string {
+  const at = new Date(atMs);
+  return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}

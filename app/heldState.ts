@@ -5,6 +5,11 @@ import type { WearerRecord } from './wearer.js';
 /** The start a capture-profile sheet is open for: every hat, or one hat by address. */
 export type ProfileAskFor = 'all' | string;
 
+/** The session pages drawn over the step: the list of kept sessions, or one session's report. */
+export type ReportView =
+  | { readonly kind: 'list' }
+  | { readonly kind: 'session'; readonly id: string; readonly back: 'list' | 'step' };
+
 /**
  * What the root holds for the user between redraws. One record, replaced whole on every change; ordered
  * sets are arrays in the order of insertion. A Wi-Fi password is never part of it.
@@ -36,6 +41,7 @@ export interface HeldState {
   readonly diagnosticsOpen: boolean;
   readonly postedSessions: readonly string[];
   readonly appUpdateRunning: boolean;
+  readonly reportView: ReportView | null;
   /** Why the last save of the state file failed, or null once one reaches the file again. */
   readonly storageProblem: 'full' | 'failed' | null;
   /** The user closed the notice of the failing saves; it shows again after a save that succeeds. */
@@ -75,6 +81,7 @@ export const INITIAL_HELD_STATE: HeldState = Object.freeze({
   diagnosticsOpen: false,
   postedSessions: EMPTY_LIST,
   appUpdateRunning: false,
+  reportView: null,
   storageProblem: null,
   storageNoticeClosed: false,
   sweepingForRecording: false,

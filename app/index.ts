@@ -1,5 +1,6 @@
 export * from './bestEffortLocation.js';
 export * from './hatLabels.js';
+export * from './sessionLeftovers.js';
 export * from './heightOptions.js';
 export * from './installId.js';
 export * from './partnerCheck.js';
@@ -10,6 +11,9 @@ export * from './storedState.js';
 export * from './wearer.js';
 export * from '../reporting/index.js';
 export * from './viewModels.js';
+export * from './reportViewModels.js';
+export * from './sessionReport.js';
+export * from './sessionLog/index.js';
 export * from './HatwrightRoot.js';
 export * from './rootDeps.js';
 export * from './rootFleet.js';

@@ -4,6 +4,7 @@
  * drawn does nothing.
  */
 import type { CaptureProfile } from '../protocol/index.js';
+import type { ReportCallbacks } from './sessionReport.js';
 import type { RootPlace, StepTriggers } from './stepTable.js';
 import type {
   FindHatsModel,
@@ -66,6 +67,8 @@ export interface RootCallbacks {
   readonly wifiApply: Omit<Callbacks<WifiApplyProgressModel>, 'onFixPassword'> & {
     readonly onFixPassword: () => void;
   };
+  readonly pastSessions: { readonly onOpen: (id: string) => void; readonly onBack: () => void };
+  readonly report: ReportCallbacks;
   readonly diagnosticsClose: () => void;
   readonly versionStampPress: () => void;
   readonly storageNoticeClose: () => void;
@@ -95,6 +98,7 @@ export function rootCallbacks(fire: FireStep, fireWifi: FireWifi): RootCallbacks
       onUpload: on('home', 'onUpload'),
       onUpdate: on('home', 'onUpdate'),
       onChangePartner: on('home', 'onChangePartner'),
+      onPastSessions: on('home', 'onPastSessions'),
     }),
     find: Object.freeze({
       onToggle: withAddress('find', 'onToggle'),
@@ -120,12 +124,14 @@ export function rootCallbacks(fire: FireStep, fireWifi: FireWifi): RootCallbacks
       onToggleHat: withAddress('live', 'onToggleHat'),
       onOpenHat: withAddress('live', 'onOpenHat'),
       onEnd: on('live', 'onEnd'),
+      onFinishWithout: on('live', 'onFinishWithout'),
       onOpenWifi: on('live', 'onOpenWifi'),
     }),
     wrap: Object.freeze({
       onBack: on('wrap', 'onBack'),
       onEmptyNow: on('wrap', 'onEmptyNow'),
       onLater: on('wrap', 'onLater'),
+      onReport: on('wrap', 'onReport'),
     }),
     maintain: Object.freeze({
       onAction: on('maintain', 'onAction'),
@@ -172,6 +178,16 @@ export function rootCallbacks(fire: FireStep, fireWifi: FireWifi): RootCallbacks
       onRetry: (address: string) => fireWifi('apply', 'onRetry', address),
       onFixPassword: wifi('apply', 'onFixPassword'),
       onClose: wifi('apply', 'onClose'),
+    }),
+    pastSessions: Object.freeze({
+      onOpen: (id: string) => fire('pastSessions', 'onOpenSession', id),
+      onBack: on('pastSessions', 'onBack'),
+    }),
+    report: Object.freeze({
+      onSaveCsv: on('report', 'onSaveCsv'),
+      onSaveJson: on('report', 'onSaveJson'),
+      onDelete: on('report', 'onDelete'),
+      onBack: on('report', 'onBack'),
     }),
     diagnosticsClose: on('diagnostics', 'onClose'),
     versionStampPress: on('versionStamp', 'onStampPress'),

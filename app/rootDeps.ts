@@ -3,6 +3,8 @@ import type { AppUpdateService } from '../platform/appUpdate.js';
 import type { Clock } from '../platform/clock.js';
 import type { CrashReporter } from '../platform/crashReporter.js';
 import type { DeviceFacts } from '../platform/device.js';
+import type { AppFiles } from '../platform/files.js';
+import type { FileSaver } from '../platform/fileSaver.js';
 import type { KeepAwake } from '../platform/keepAwake.js';
 import type { AppLifecycle } from '../platform/lifecycle.js';
 import { bestEffortLocation, prefetchLocation, type LocationFix } from './bestEffortLocation.js';
@@ -43,6 +45,10 @@ export interface HatwrightRootDeps extends RootAppFunctions {
   readonly appUpdate: AppUpdateService;
   readonly crashReporter: CrashReporter;
   readonly device: DeviceFacts;
+  /** Where the session logs are kept; null keeps them in memory only. */
+  readonly sessionLogFiles: AppFiles | null;
+  /** Hands an exported session to the phone. */
+  readonly fileSaver: FileSaver;
 }
 
 /** The app's real functions, for the composition root and integration tests to spread into the deps. */

@@ -3,6 +3,7 @@ import { compareStableKeys } from '../fleet/index.js';
 import type { CaptureProfile } from '../protocol/index.js';
 import { recordingLabelAt } from './dateLabels.js';
 import { toggled, type HeldStatePatch } from './heldState.js';
+import { finishWithoutOf } from './sessionLeftovers.js';
 import type { EffectContext } from './transitions.js';
 import { emptyPerson, type WearerRecord } from './wearer.js';
 import type { WearerChange } from './viewModels.js';
@@ -80,6 +81,13 @@ export function startWithProfile(context: EffectContext, profile: CaptureProfile
     context.call((fleet) => fleet.start(askedFor, profile));
   }
   return { profileAskFor: null, captureProfiles: Object.freeze(profiles) };
+}
+
+/** Leaves out of the session the hats it may be finished without; each is stopped when it is back. */
+export function finishWithoutAway(context: EffectContext): HeldStatePatch {
+  const away = finishWithoutOf(context.fleet.hats).map((hat) => hat.address);
+  if (away.length > 0) context.call((fleet) => fleet.leaveOut(away));
+  return {};
 }
 
 /** Ends the recording job once every hat is released, whether or not the release went well. */

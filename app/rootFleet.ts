@@ -9,6 +9,8 @@ export type RootFleet = Pick<
   // notifications, rows and flags the screens read
   | 'subscribe'
   | 'hats'
+  | 'leftOutHats'
+  | 'logFacts'
   | 'found'
   | 'findProblem'
   | 'refreshing'
@@ -41,6 +43,7 @@ export type RootFleet = Pick<
   | 'startAll'
   | 'stop'
   | 'stopAll'
+  | 'leaveOut'
   | 'sendAll'
   | 'pauseAll'
   | 'resumeAll'

@@ -71,6 +71,23 @@ describe('start-up restore', () => {
       [['restoreRoster', [A]]],
     ],
     [
+      'no session and a hat left out of the last one',
+      stateFile({ leftOut: [item(B, { leftOut: true, owed: { kind: 'stop' } }), 'torn'] }),
+      'home',
+      null,
+      [['restoreRoster', [B]]],
+    ],
+    [
+      'a session and a hat left out of an earlier one',
+      stateFile({
+        session: { name: 'Dec 07 · 14:05', step: 'live', hats: [item(A)], names: {} },
+        leftOut: [item(B, { leftOut: true, owed: { kind: 'stop' } })],
+      }),
+      'live',
+      'Dec 07 · 14:05',
+      [['restoreRoster', [A, B]]],
+    ],
+    [
       'a session without a partner code',
       stateFile({
         partner: null,
@@ -132,12 +149,13 @@ describe('start-up restore', () => {
 });
 
 describe('saving', () => {
-  it('writes a session only while the job is on the live or wrap step', async () => {
+  it('writes a session only while the job is on the live or wrap step, and a hat left out always', async () => {
     const rig = await started(
       stateFile({ session: { name: 'Job', step: 'live', hats: [item(A)], names: {} } }),
     );
     rig.fleet.hats = [hatRow(A)];
-    rig.fleet.storedRoster = [item(A, { lastKnownRecording: false })];
+    const leftOut = item(B, { leftOut: true, owed: { kind: 'stop' } });
+    rig.fleet.storedRoster = [item(A, { lastKnownRecording: false }), leftOut];
     rig.fleet.notify();
     expect(rig.functions.lastSaved).toEqual({
       partner: 'NWR2026',
@@ -147,9 +165,11 @@ describe('saving', () => {
       people: {},
       detailsAdded: true,
       session: { name: 'Job', step: 'live', hats: [item(A, { lastKnownRecording: false })], names: {} },
+      leftOut: [leftOut],
     });
     screenModel(rig.root.viewModel, 'live').onAddHats();
     expect(rig.functions.lastSaved?.session).toBeNull();
+    expect(rig.functions.lastSaved?.leftOut).toEqual([leftOut]);
     screenModel(rig.root.viewModel, 'find').onBack();
     screenModel(rig.root.viewModel, 'live').onEnd();
     expect(rig.functions.lastSaved?.session).toMatchObject({ name: 'Job', step: 'wrap' });
@@ -170,6 +190,22 @@ describe('saving', () => {
     restored();
     await rig.clock.flush();
     expect(rig.functions.lastSaved?.session?.hats.map((hat) => hat.stableKey)).toEqual([A]);
+    rig.root.dispose();
+  });
+
+  it('keeps the hats left out in the file while the fleet could not take them back', async () => {
+    const leftOut = item(B, { leftOut: true, owed: { kind: 'stop' } });
+    const rig = await started(stateFile({ leftOut: [leftOut] }));
+    // The fake fleet's restore takes no hat, as a fleet without Bluetooth would.
+    await rig.clock.advance(2000);
+    screenModel(rig.root.viewModel, 'home').onRecord();
+    await rig.clock.flush();
+    expect(rig.functions.lastSaved?.leftOut).toEqual([leftOut]);
+    rig.fleet.leftOutHats = [hatRow(B, { leftOut: true })];
+    rig.fleet.storedRoster = [];
+    rig.fleet.notify();
+    await rig.clock.flush();
+    expect(rig.functions.lastSaved?.leftOut).toEqual([]);
     rig.root.dispose();
   });
 

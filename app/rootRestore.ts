@@ -1,5 +1,5 @@
 /** Between the held state and the state file: what a loaded file restores, and what a save writes. */
-import type { RestorableRosterItem } from '../fleet/index.js';
+import { owedCaptureFrom, type RestorableRosterItem } from '../fleet/index.js';
 import type { HeldState, HeldStatePatch } from './heldState.js';
 import type { RootFleet } from './rootFleet.js';
 import type { LoadedStoredState, StoredState } from './storedState.js';
@@ -18,7 +18,7 @@ const isLoose = (value: unknown): value is Loose => typeof value === 'object' &&
 /** A roster item as the file may hold it; anything without its four texts is left out. */
 function rosterItemOf(value: unknown): RestorableRosterItem | null {
   if (!isLoose(value)) return null;
-  const { id, name, stableKey, address, lastKnownRecording, lastHeardAtMs } = value;
+  const { id, name, stableKey, address, lastKnownRecording, lastHeardAtMs, owed, leftOut } = value;
   if (typeof id !== 'string' || typeof name !== 'string') return null;
   if (typeof stableKey !== 'string' || typeof address !== 'string') return null;
   return {
@@ -28,6 +28,8 @@ function rosterItemOf(value: unknown): RestorableRosterItem | null {
     address,
     ...(typeof lastKnownRecording === 'boolean' ? { lastKnownRecording } : {}),
     ...(typeof lastHeardAtMs === 'number' && Number.isFinite(lastHeardAtMs) ? { lastHeardAtMs } : {}),
+    owed: owedCaptureFrom(owed),
+    leftOut: leftOut === true,
   };
 }
 
@@ -42,6 +44,11 @@ function sessionNames(value: unknown): Record<string, string> {
 export function restoredFrom(loaded: LoadedStoredState | null): Restored {
   if (loaded === null) return { patch: { stateLoaded: true }, roster: [] };
   const session = loaded.session;
+  // Hats left out of an earlier session are taken back whatever step the app starts on.
+  const leftOut = (loaded.leftOut ?? [])
+    .map(rosterItemOf)
+    .filter((item) => item !== null)
+    .map((item) => ({ ...item, leftOut: true }));
   let people: Readonly<Record<string, WearerRecord>> = loaded.people;
   if (Object.keys(people).length === 0 && session !== null) {
     const fromNames: Record<string, WearerRecord> = {};
@@ -63,18 +70,19 @@ export function restoredFrom(loaded: LoadedStoredState | null): Restored {
     const roster = session.hats.map(rosterItemOf).filter((item) => item !== null);
     return {
       patch: { ...patch, recordingLabel: session.name, step: session.step === 'wrap' ? 'wrap' : 'live' },
-      roster,
+      roster: [...roster, ...leftOut],
     };
   }
-  return { patch: loaded.partner !== null ? { ...patch, step: 'home' } : patch, roster: [] };
+  return { patch: loaded.partner !== null ? { ...patch, step: 'home' } : patch, roster: leftOut };
 }
 
 /** The record a save writes; a session only while a recording job is on the live or wrap step. */
 export function storedStateOf(state: HeldState, fleet: Pick<RootFleet, 'storedRoster'>): StoredState {
   const step = state.step;
+  const roster = fleet.storedRoster;
   const session =
     state.recordingLabel !== null && (step === 'live' || step === 'wrap')
-      ? { name: state.recordingLabel, step, hats: fleet.storedRoster, names: state.names }
+      ? { name: state.recordingLabel, step, hats: roster.filter((item) => !item.leftOut), names: state.names }
       : null;
   return {
     partner: state.partnerCode,
@@ -84,5 +92,6 @@ export function storedStateOf(state: HeldState, fleet: Pick<RootFleet, 'storedRo
     people: state.people,
     detailsAdded: state.detailsAdded,
     session,
+    leftOut: roster.filter((item) => item.leftOut),
   };
 }

@@ -3,6 +3,9 @@ import { EMBEDDED_BUILD, type RunningBuild } from '../platform/appUpdate.js';
 import { applyPatch, INITIAL_HELD_STATE, type HeldStatePatch } from './heldState.js';
 import { rootCallbacks } from './rootCallbacks.js';
 import { deriveRootViewModel } from './rootViewModel.js';
+import { SessionLogKeeper } from './sessionLog/index.js';
+
+const NO_SESSIONS = new SessionLogKeeper(null);
 import { FakeRootFleet, hatRow, otaRow, wifiRow } from './testing/fakeRootFleet.js';
 import type { RootViewModel } from './viewModels.js';
 import { emptyPerson } from './wearer.js';
@@ -48,6 +51,7 @@ function derive(
     trail,
     checkPartnerCode,
     callbacks: CALLBACKS,
+    sessionLog: NO_SESSIONS,
   });
 }
 
@@ -64,12 +68,16 @@ describe('what the root hands each screen', () => {
       [
         'home names the partner and the hats with an update ready',
         { step: 'home', partnerOrganization: 'Northwind Research' },
-        (f) => (f.updateReadyCount = 2),
+        (f) => {
+          f.updateReadyCount = 2;
+          f.leftOutHats = [hatRow(C, { leftOut: true, owed: 'stop', believedRecording: true })];
+        },
         {
           partnerCode: 'NWR2026',
           partnerOrganization: 'Northwind Research',
           partnerHatwright: null,
           updateReady: 2,
+          stillToStop: ['HAT 01'],
         },
       ],
       [
@@ -155,6 +163,7 @@ describe('what the root hands each screen', () => {
       trail: [],
       checkPartnerCode,
       callbacks: CALLBACKS,
+      sessionLog: NO_SESSIONS,
     });
     expect(drawn).toMatchObject({
       stateLoaded: false,
@@ -196,6 +205,13 @@ describe('what the root hands each screen', () => {
       busyReason: 'recording',
     });
     expect(derive({ step: 'maintain', openHat: 'receiver:RX-GONE0000' }).hatDetail).toBeNull();
+  });
+
+  it('on the backup step opens the sheet of a hat left out of a session, which the live step does not list', () => {
+    const away = 'receiver:RX-0000AWAY';
+    const leftOut = (f: FakeRootFleet) => (f.leftOutHats = [hatRow(away, { leftOut: true })]);
+    expect(derive({ step: 'maintain', openHat: away }, leftOut).hatDetail?.hat.address).toBe(away);
+    expect(derive({ step: 'live', recordingLabel: 'x', openHat: away }, leftOut).hatDetail).toBeNull();
   });
 
   it.each<

@@ -9,6 +9,7 @@ import { diagnosticsLines } from './diagnostics.js';
 import { recordingFoundOf, storageNoticeOf } from './noticeModels.js';
 import { dateLineAt } from './dateLabels.js';
 import { receiverNumber } from './hatLabels.js';
+import { finishWithoutOf, hatLabelAt, owingLabels } from './sessionLeftovers.js';
 import type { HeldState } from './heldState.js';
 import type { PartnerCheckResult } from './partnerCheck.js';
 import type { RootCallbacks } from './rootCallbacks.js';
@@ -21,6 +22,9 @@ import type {
   StepScreenModel,
   WifiSheetModel,
 } from './viewModels.js';
+import type { PastSessionsModel, SessionReportModel } from './reportViewModels.js';
+import type { SessionLogKeeper } from './sessionLog/index.js';
+import { pastSessionsModel, sessionReportModel } from './sessionReport.js';
 import { UI_VERSION } from './uiVersion.js';
 import { WIFI_FLOW_STEPS } from './wifiFlowTable.js';
 import { positionOf, scanHatOf, wifiConfirmedOf, wifiRowsOf } from './wifiRows.js';
@@ -35,6 +39,7 @@ export interface ViewInputs {
   readonly trail: readonly string[];
   readonly checkPartnerCode: (code: string) => Promise<PartnerCheckResult>;
   readonly callbacks: RootCallbacks;
+  readonly sessionLog: SessionLogReader;
 }
 
 /** The Wi-Fi rows, read from the fleet at most once per derivation. */
@@ -50,6 +55,28 @@ class Reading {
 }
 
 const freeze = Object.freeze;
+
+/** What the views read of the kept session logs. */
+export type SessionLogReader = Pick<SessionLogKeeper, 'sessions' | 'session' | 'notice'>;
+
+function pastSessionsOf(inputs: ViewInputs): PastSessionsModel | null {
+  const { state, sessionLog, callbacks } = inputs;
+  if (state.reportView?.kind !== 'list') return null;
+  return pastSessionsModel(
+    sessionLog.sessions,
+    sessionLog.notice,
+    callbacks.pastSessions.onOpen,
+    callbacks.pastSessions.onBack,
+  );
+}
+
+function reportOf(inputs: ViewInputs): SessionReportModel | null {
+  const { state, sessionLog, callbacks, nowMs } = inputs;
+  const view = state.reportView;
+  if (view?.kind !== 'session') return null;
+  const log = sessionLog.session(view.id);
+  return log === null ? null : sessionReportModel(log, nowMs, sessionLog.notice, callbacks.report);
+}
 
 function screenOf(reading: Reading): StepScreenModel | null {
   const { state, fleet, hats, callbacks, nowMs } = reading.inputs;
@@ -72,7 +99,10 @@ function screenOf(reading: Reading): StepScreenModel | null {
           partnerOrganization: state.partnerOrganization,
           partnerHatwright: state.partnerHatwright,
           updateReady: fleet.updateReadyCount,
+          stillToStop: freeze(owingLabels([], fleet.leftOutHats, 'stop')),
           ...callbacks.home,
+          onPastSessions:
+            reading.inputs.sessionLog.sessions.length > 0 ? callbacks.home.onPastSessions : null,
         }),
       });
     case 'find':
@@ -101,11 +131,22 @@ function screenOf(reading: Reading): StepScreenModel | null {
           refreshing: fleet.refreshing,
           startBatch: fleet.startBatch,
           wifiConfirmed: wifiConfirmedOf(reading.wifiRows),
+          stillToStop: freeze(owingLabels(hats, fleet.leftOutHats, 'stop')),
+          stillToStart: freeze(owingLabels(hats, fleet.leftOutHats, 'start')),
+          finishWithout: freeze(finishWithoutOf(hats).map((hat) => hatLabelAt(hat, hats.indexOf(hat)))),
           ...callbacks.live,
         }),
       });
     case 'wrap':
-      return freeze({ step: 'wrap', model: freeze({ hats, names: state.names, ...callbacks.wrap }) });
+      return freeze({
+        step: 'wrap',
+        model: freeze({
+          hats: freeze([...hats, ...fleet.leftOutHats]),
+          names: state.names,
+          ...callbacks.wrap,
+          onReport: reading.inputs.sessionLog.sessions.length > 0 ? callbacks.wrap.onReport : null,
+        }),
+      });
     case 'maintain':
       return freeze({
         step: 'maintain',
@@ -155,8 +196,10 @@ function softwareOf(fleet: RootFleet, address: string): SoftwareSummary | null {
 function hatDetailOf(reading: Reading): HatDetailModel | null {
   const { state, fleet, hats, callbacks } = reading.inputs;
   if (state.openHat === null) return null;
-  const position = hats.findIndex((hat) => hat.address === state.openHat);
-  const hat = hats[position];
+  // The backup step lists hats left out of a session too.
+  const listed = state.step === 'maintain' ? [...hats, ...fleet.leftOutHats] : hats;
+  const position = listed.findIndex((hat) => hat.address === state.openHat);
+  const hat = listed[position];
   if (hat === undefined) return null;
   return freeze({
     hat,
@@ -243,6 +286,8 @@ export function deriveRootViewModel(inputs: ViewInputs): RootViewModel {
       wifiSheet: null,
       diagnostics: null,
       versionStamp,
+      pastSessions: null,
+      report: null,
       storageNotice: null,
       recordingFound: null,
     });
@@ -266,6 +311,8 @@ export function deriveRootViewModel(inputs: ViewInputs): RootViewModel {
     wifiSheet: wifiSheetOf(reading),
     diagnostics: diagnosticsOf(reading),
     versionStamp,
+    pastSessions: pastSessionsOf(inputs),
+    report: reportOf(inputs),
     storageNotice: storageNoticeOf(state, callbacks),
     recordingFound: recordingFoundOf(state, inputs.hats, callbacks),
   });

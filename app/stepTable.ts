@@ -2,10 +2,12 @@
 import type { CaptureProfile } from '../protocol/index.js';
 import type { HeldState } from './heldState.js';
 import type { RootFleet } from './rootFleet.js';
+import { anyRecordingRow } from './sessionLeftovers.js';
 import {
   changePerson,
   endSession,
   findAfresh,
+  finishWithoutAway,
   openWifiFlow,
   refreshManifest,
   sendAction,
@@ -15,6 +17,14 @@ import {
   toggleSelected,
   useSelected,
 } from './rootEffects.js';
+import {
+  backFromReport,
+  deleteReported,
+  LIST,
+  openCurrentReport,
+  openReport,
+  saveReport,
+} from './reportEffects.js';
 import { takeBackRecordingHats } from './recordingSweep.js';
 import type { EffectContext, TransitionTable } from './transitions.js';
 import type { PartnerNames, Step, WearerChange } from './viewModels.js';
@@ -28,7 +38,9 @@ export type RootPlace =
   | 'versionStamp'
   | 'diagnostics'
   | 'storageNotice'
-  | 'recordingFound';
+  | 'recordingFound'
+  | 'pastSessions'
+  | 'report';
 
 /** Every trigger of the step machine with the arguments it carries. */
 export interface StepTriggers {
@@ -51,6 +63,7 @@ export interface StepTriggers {
   onToggleHat: [address: string];
   onOpenHat: [address: string];
   onEnd: [];
+  onFinishWithout: [];
   onOpenWifi: [];
   onEmptyNow: [];
   onLater: [];
@@ -66,6 +79,12 @@ export interface StepTriggers {
   onCancel: [];
   onDiagnostics: [];
   onStampPress: [];
+  onPastSessions: [];
+  onReport: [];
+  onOpenSession: [id: string];
+  onSaveCsv: [];
+  onSaveJson: [];
+  onDelete: [];
   onTakeBack: [];
   onNotNow: [];
 }
@@ -127,12 +146,26 @@ export const STEP_TABLE: TransitionTable<RootPlace, Step, StepTriggers> = [
   { at: ['live'], trigger: 'onOpenHat', effect: (_context, address) => ({ openHat: address }), next: null },
   { at: ['live'], trigger: 'onEnd', effect: null, next: 'wrap' },
   {
+    at: ['live'],
+    trigger: 'onFinishWithout',
+    effect: finishWithoutAway,
+    next: (_state, fleet) => (anyRecordingRow(fleet.hats) ? 'live' : 'wrap'),
+  },
+  {
     at: ['live', 'updatehats'],
     trigger: 'onOpenWifi',
     effect: (context) => openWifiFlow(context),
     next: null,
   },
   { at: ['wrap'], trigger: 'onBack', effect: null, next: 'live' },
+  { at: ['wrap'], trigger: 'onReport', effect: openCurrentReport, next: null },
+  { at: ['home'], trigger: 'onPastSessions', effect: () => ({ reportView: LIST }), next: null },
+  { at: ['pastSessions'], trigger: 'onOpenSession', effect: openReport, next: null },
+  { at: ['pastSessions'], trigger: 'onBack', effect: () => ({ reportView: null }), next: null },
+  { at: ['report'], trigger: 'onBack', effect: backFromReport, next: null },
+  { at: ['report'], trigger: 'onSaveCsv', effect: (context) => saveReport(context, 'csv'), next: null },
+  { at: ['report'], trigger: 'onSaveJson', effect: (context) => saveReport(context, 'json'), next: null },
+  { at: ['report'], trigger: 'onDelete', effect: deleteReported, next: null },
   { at: ['wrap'], trigger: 'onEmptyNow', effect: endSession, next: 'maintain' },
   { at: ['wrap'], trigger: 'onLater', effect: endSession, next: 'home' },
   { at: ['maintain'], trigger: 'onAction', effect: sendAction, next: null },

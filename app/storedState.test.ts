@@ -23,6 +23,7 @@ const EMPTY_STATE = {
   people: {},
   detailsAdded: false,
   session: null,
+  leftOut: [],
 };
 
 const STATE: StoredState = {
@@ -47,6 +48,7 @@ const STATE: StoredState = {
     ],
     names: { 'receiver:RX-0000ABCD': 'Ann' },
   },
+  leftOut: [],
 };
 
 let files: MemoryAppFiles;
@@ -74,6 +76,7 @@ describe('loading the stored state', () => {
       'people',
       'detailsAdded',
       'session',
+      'leftOut',
     ]);
     expect(await loadStoredState()).toEqual(STATE);
   });

@@ -41,10 +41,14 @@ interface StoredStateFields {
 
 export interface StoredState extends StoredStateFields {
   readonly session: StoredSession | null;
+  /** Hats a session was finished without that may still record: held, outside any session, until back. */
+  readonly leftOut: readonly StoredRosterItem[];
 }
 
 export interface LoadedStoredState extends StoredStateFields {
   readonly session: LoadedStoredSession | null;
+  /** As the file held them, each checked by the reader; empty in files from before the list. */
+  readonly leftOut?: readonly unknown[];
 }
 
 type JsonObject = Record<string, unknown>;
@@ -89,6 +93,7 @@ export function storedStateFromJson(value: unknown): LoadedStoredState | null {
     people: loadPeople(value.people),
     detailsAdded: value.detailsAdded === true,
     session: loadSession(value.session),
+    leftOut: Array.isArray(value.leftOut) ? (value.leftOut as readonly unknown[]) : [],
   };
 }
 
@@ -185,6 +190,7 @@ export function storedStateText(state: StoredState): string {
     people,
     detailsAdded: state.detailsAdded,
     session: state.session,
+    leftOut: state.leftOut,
   });
 }
 

@@ -8,6 +8,7 @@
 import type { StableManifest } from '../fleet/index.js';
 import { applyPatch, type HeldState, type HeldStatePatch } from './heldState.js';
 import type { RootFleet } from './rootFleet.js';
+import type { ExportFile, SessionLogKeeper } from './sessionLog/index.js';
 
 /** What an effect may use besides the held state. */
 export interface EffectContext {
@@ -22,6 +23,9 @@ export interface EffectContext {
   fetchStableManifest(): Promise<StableManifest | null>;
   /** False once the root has gone away. */
   alive(): boolean;
+  readonly sessionLog: SessionLogKeeper;
+  /** Hands a file to the phone's download or share sheet; a failure never comes back. */
+  saveFile(file: ExportFile): void;
 }
 
 export type EffectResult = HeldStatePatch | void;

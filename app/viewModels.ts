@@ -6,6 +6,7 @@
 import type { FleetRuntime, HatRow, OtaRow, SendAction, SendRow, WifiRow } from '../fleet/index.js';
 import type { CaptureProfile } from '../protocol/index.js';
 import type { PartnerCheckResult } from './partnerCheck.js';
+import type { PastSessionsModel, SessionReportModel } from './reportViewModels.js';
 import type { WearerRecord } from './wearer.js';
 
 export type Step =
@@ -56,10 +57,14 @@ export interface HomeModel {
   readonly partnerOrganization: string | null;
   readonly partnerHatwright: string | null;
   readonly updateReady: number;
+  /** "HAT {number}" of each hat left out of a session that still owes its stop. */
+  readonly stillToStop: readonly string[];
   readonly onRecord: () => void;
   readonly onUpload: () => void;
   readonly onUpdate: () => void;
   readonly onChangePartner: () => void;
+  /** Given only when the phone keeps a session. */
+  readonly onPastSessions: (() => void) | null;
 }
 
 export interface FindHatsModel {
@@ -96,6 +101,13 @@ export interface LiveModel {
   readonly refreshing: boolean;
   readonly startBatch: StartBatch | null;
   readonly wifiConfirmed: number;
+  /** "HAT {number}" of each hat that owes a stop it could not hear yet ("Stop all", a hat left out). */
+  readonly stillToStop: readonly string[];
+  /** "HAT {number}" of each hat that owes a start it could not hear yet. */
+  readonly stillToStart: readonly string[];
+  /** "HAT {number}" of each hat the session may be finished without; empty when that is not offered. */
+  readonly finishWithout: readonly string[];
+  readonly onFinishWithout: () => void;
   readonly onRefreshStatus: () => void;
   readonly onAddHats: () => void;
   readonly onStartAll: () => void;
@@ -112,6 +124,8 @@ export interface FinishModel {
   readonly onBack: () => void;
   readonly onEmptyNow: () => void;
   readonly onLater: () => void;
+  /** Given once the session's log has begun. */
+  readonly onReport: (() => void) | null;
 }
 
 export interface ProfileAskModel {
@@ -268,6 +282,10 @@ export interface RootViewModel {
   readonly wifiSheet: WifiSheetModel | null;
   readonly diagnostics: DiagnosticsOverlayModel | null;
   readonly versionStamp: VersionStampModel;
+  /** The kept sessions, drawn instead of the step screen. */
+  readonly pastSessions: PastSessionsModel | null;
+  /** One session's report, drawn instead of the step screen. */
+  readonly report: SessionReportModel | null;
   readonly storageNotice: StorageNoticeModel | null;
   readonly recordingFound: RecordingFoundModel | null;
 }

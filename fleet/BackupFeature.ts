@@ -14,6 +14,7 @@ import type { UploadEvent, UploadSnapshot } from '../protocol/index.js';
 import { detach } from './backgroundWork.js';
 import type { FleetCore } from './FleetCore.js';
 import type { FleetEntry, PendingFinalization } from './FleetEntry.js';
+import type { ConfirmedRecording } from './hatLogFacts.js';
 import { reconcileInventory } from './inventoryReconciliation.js';
 import { SEND_NOT_DELIVERED, sendActionFrom, sendRowFrom, type SendAction, type SendRow } from './sendRow.js';
 import { appendToTrail, uploadTrailText } from './uploadTrail.js';
@@ -32,6 +33,8 @@ export interface BackupHat {
   pendingFinalization: readonly PendingFinalization[];
   confirmedRecordings: number;
   confirmedSeconds: number;
+  /** Each confirmed recording under its listed session id, oldest first. */
+  confirmedList: readonly ConfirmedRecording[];
   partnerPushed: boolean;
   partnerSetReq: number | null;
   partnerConfirmed: boolean;
@@ -47,6 +50,7 @@ export function newBackupHat(): BackupHat {
     pendingFinalization: [],
     confirmedRecordings: 0,
     confirmedSeconds: 0,
+    confirmedList: [],
     partnerPushed: false,
     partnerSetReq: null,
     partnerConfirmed: false,
@@ -189,10 +193,14 @@ export class BackupFeature {
     if (event.kind === 'session_list_finished' && (listingCompleted || hat.knownInventory !== null)) {
       const ids = hat.uploadSnapshot.sessions.map((session) => session.id);
       const outcome = reconcileInventory(hat.pendingFinalization, ids, hat.knownInventory);
-      for (const record of outcome.confirmed) {
+      outcome.confirmed.forEach((record, at) => {
         hat.confirmedRecordings += 1;
         hat.confirmedSeconds += record.seconds;
-      }
+        hat.confirmedList = [
+          ...hat.confirmedList,
+          { sessionId: outcome.confirmedIds[at]!, seconds: record.seconds },
+        ];
+      });
       hat.pendingFinalization = outcome.stillPending;
       hat.knownInventory = new Set(ids);
     }

@@ -1,17 +1,25 @@
 import { GATT_UUIDS, errorText, startRecordingKeepAlive, stopRecordingKeepAlive } from '../link/index.js';
-import type { TimerHandle } from '../platform/clock.js';
 import {
   buildStartCaptureCommand,
   buildStopCaptureCommand,
-  CaptureCommandTracker,
-  receiverProblemForError,
   START_CONFIRMATION_TIMEOUT_CODE,
 } from '../protocol/index.js';
 import type { CaptureEvent, CaptureProfile, ReceiverStatus } from '../protocol/index.js';
 import { detach, quietly } from './backgroundWork.js';
 import type { BackupFeature } from './BackupFeature.js';
+import { causeShown, refusalCauseOf } from './captureHat.js';
+import {
+  reportSensorLoss,
+  settleMootCaptureFailure,
+  settleRefusalWhoseCauseIsGone,
+} from './captureSettling.js';
 import type { FleetCore } from './FleetCore.js';
 import type { FleetEntry } from './FleetEntry.js';
+import { owedStep } from './owedCapture.js';
+import type { OwedCapture } from './owedCapture.js';
+
+export { newCaptureHat, RECORDING_SPACE_NEEDED_GB } from './captureHat.js';
+export type { CaptureHat } from './captureHat.js';
 
 /** Progress of a start-all. */
 export interface StartBatch {
@@ -33,79 +41,10 @@ export const CAPTURE_SENTENCES = {
   stopNotWritten: 'The stop request did not reach this hat.',
 } as const;
 
-/** Free space below which a card counts as too full to record on. */
-export const RECORDING_SPACE_NEEDED_GB = 1;
-
-/** What a refused start can be waiting for: a sensor back, or room on the card. */
-type RefusalCause = 'camera' | 'motion' | 'card';
-
-function refusalCauseOf(code: string | null): RefusalCause | null {
-  if (code === 'storage_unavailable') return 'card';
-  const area = receiverProblemForError(code)?.area;
-  return area === 'camera' ? 'camera' : area === 'motion' ? 'motion' : null;
-}
-
-/** Whether the status shows the cause (true), shows it gone (false), or does not tell (null). */
-function causeShown(cause: RefusalCause, status: ReceiverStatus | null): boolean | null {
-  const present =
-    cause === 'camera'
-      ? (status?.cameraPresent ?? null)
-      : cause === 'motion'
-        ? (status?.imuPresent ?? null)
-        : status?.freeGb === null || status?.freeGb === undefined
-          ? null
-          : status.freeGb > RECORDING_SPACE_NEEDED_GB;
-  return present === null ? null : !present;
-}
-
 /** What a start that the hat never confirmed says, for the time the fleet waited. */
 export function startNotConfirmedSentence(timeoutMs: number): string {
   const seconds = Math.round(timeoutMs / 100) / 10;
   return `Hat did not confirm that recording started within ${seconds} second${seconds === 1 ? '' : 's'}.`;
-}
-
-/** One hat's recording state; written only by the capture feature. */
-export interface CaptureHat {
-  /** Follows the latest start or stop. */
-  readonly tracker: CaptureCommandTracker;
-  activeSessionId: string | null;
-  lastStartReq: number | null;
-  /** The capture command last asked of the hat, so that a failure can be judged against its status. */
-  lastCaptureCommand: 'start' | 'stop' | null;
-  /** The card's sessions as last listed when the last start was sent. */
-  inventoryAtStart: ReadonlySet<string> | null;
-  /** The last duration the hat reported while recording. */
-  lastRecordingSeconds: number;
-  /** The hat's latest status said it records (kept in the stored roster). */
-  lastKnownRecording: boolean;
-  /** A stop was asked for and the hat has not yet reported not recording. */
-  expectingStop: boolean;
-  /** When the last stop reached the hat; null until one does. */
-  stopWrittenAtMs: number | null;
-  lastCameraPresent: boolean | null;
-  lastImuPresent: boolean | null;
-  /** The hat's status has shown the cause of the last refused start since the refusal (or at it). */
-  refusalCauseSeen: boolean;
-  /** Start-confirmation checks waiting. */
-  readonly confirmationTimers: Set<TimerHandle>;
-}
-
-export function newCaptureHat(): CaptureHat {
-  return {
-    tracker: new CaptureCommandTracker(),
-    activeSessionId: null,
-    lastStartReq: null,
-    lastCaptureCommand: null,
-    inventoryAtStart: null,
-    lastRecordingSeconds: 0,
-    lastKnownRecording: false,
-    expectingStop: false,
-    stopWrittenAtMs: null,
-    lastCameraPresent: null,
-    lastImuPresent: null,
-    refusalCauseSeen: false,
-    confirmationTimers: new Set(),
-  };
 }
 
 /**
@@ -118,6 +57,8 @@ export class CaptureFeature {
   private keepAliveOnValue = false;
   private keepAliveChain: Promise<void> = Promise.resolve();
   private startBatchValue: StartBatch | null = null;
+  /** Hats a start-all run still has to reach; their owed starts are that run's to write. */
+  private readonly batching = new Set<string>();
 
   constructor(
     private readonly core: FleetCore,
@@ -133,9 +74,43 @@ export class CaptureFeature {
     return this.startBatchValue;
   }
 
-  /** A stored roster's belief that the hat was recording when the app last ran. */
-  restoreBelief(entry: FleetEntry, recording: boolean): void {
-    entry.capture.lastKnownRecording = recording;
+  /** What a stored roster held about the hat's recording when the app last ran. */
+  restoreBelief(
+    entry: FleetEntry,
+    belief: { recording: boolean; owed: OwedCapture | null; leftOut: boolean },
+  ): void {
+    const hat = entry.capture;
+    hat.lastKnownRecording = belief.recording;
+    hat.recordingUnseen = belief.recording;
+    hat.owed = belief.owed;
+    hat.leftOut = belief.leftOut;
+  }
+
+  /**
+   * Leaves out of the session the hats that may be recording while out of reach: each stays held, owes
+   * a stop, and is stopped when it is back. Gives how many were left out.
+   */
+  leaveOut(addresses: readonly string[]): number {
+    let count = 0;
+    for (const address of addresses) {
+      const entry = this.core.roster.get(address);
+      if (!entry || !entry.capture.lastKnownRecording || this.core.linkStateOf(entry) === 'ready') continue;
+      entry.capture.leftOut = true;
+      entry.capture.owed = { kind: 'stop' };
+      count += 1;
+    }
+    if (count > 0) this.core.emit();
+    return count;
+  }
+
+  /** A hat left out that has since stopped and whose recordings the card confirmed: nothing holds it now. */
+  isSettledLeftOut(entry: FleetEntry): boolean {
+    return (
+      entry.capture.leftOut &&
+      entry.capture.owed === null &&
+      !this.core.mayBeRecording(entry) &&
+      entry.backup.pendingFinalization.length === 0
+    );
   }
 
   /** Drops the entry's waiting confirmation checks (the entry is being released). */
@@ -156,11 +131,15 @@ export class CaptureFeature {
       bytes = buildStartCaptureCommand(profile, requestId);
       hat.tracker.requestStart(profile, requestId);
     } catch (failure) {
+      hat.owed = null;
       entry.showProblem(CAPTURE_SENTENCES.startIdUnavailable);
       this.core.note(failure);
       this.core.emit();
       return;
     }
+    // Owed until the hat confirms it: a start in hand when the app restarts is carried out again.
+    if (hat.owed?.kind !== 'start') hat.owed = { kind: 'start', profile, askedAtMs: this.core.clock.nowMs() };
+    hat.startLapsed = false;
     hat.activeSessionId = null;
     hat.lastStartReq = requestId;
     hat.lastCaptureCommand = 'start';
@@ -176,6 +155,8 @@ export class CaptureFeature {
     } catch (failure) {
       const reason = errorText(failure);
       this.core.lastDiagnostic = reason;
+      // A start that did not get through is reported on the hat; it is not tried again by itself.
+      hat.owed = null;
       if (hat.tracker.failTransportWrite(requestId, CAPTURE_SENTENCES.startNotWritten)) {
         entry.showProblem(CAPTURE_SENTENCES.startNotWritten);
       }
@@ -208,6 +189,8 @@ export class CaptureFeature {
       readFailure = errorText(failure);
     }
     if (!this.core.isHeld(entry) || !startPending()) return;
+    // Settled here either way: confirmed, or failed with its sentence.
+    if (entry.capture.owed?.kind === 'start') entry.capture.owed = null;
     const status = this.core.statusOf(entry);
     const recording = status?.recording === true;
     const facts = {
@@ -236,25 +219,44 @@ export class CaptureFeature {
       .map((entry) => entry.device.stableKey);
     const total = keys.length;
     this.startBatchValue = { done: 0, total };
+    // Until its start is written each hat owes it, so that a restart of the app part-way still starts it.
+    const askedAtMs = this.core.clock.nowMs();
+    for (const key of keys) {
+      const entry = this.core.roster.get(key);
+      if (entry) entry.capture.owed = { kind: 'start', profile, askedAtMs };
+      this.batching.add(key);
+    }
     this.core.emit();
     try {
       for (let at = 0; at < total; at += START_BATCH_SIZE) {
         const group = keys.slice(at, at + START_BATCH_SIZE);
-        await Promise.all(group.map((key) => this.start(key, profile)));
+        for (const key of group) this.batching.delete(key);
+        // A hat stopped meanwhile ("Stop all" during the run) no longer owes its start.
+        const due = group.filter((key) => this.core.roster.get(key)?.capture.owed?.kind === 'start');
+        await Promise.all(due.map((key) => this.start(key, profile)));
         this.startBatchValue = { done: Math.min(at + group.length, total), total };
         this.core.emit();
         if (at + START_BATCH_SIZE < total) await this.delay(START_BATCH_PAUSE_MS);
       }
     } finally {
+      for (const key of keys) this.batching.delete(key);
       this.startBatchValue = null;
       this.core.emit();
     }
   }
 
+  /** Stops the hat now when it can hear the phone, and in any case owes it a stop until it says it stopped. */
   async stop(address: string): Promise<void> {
     const entry = this.core.roster.get(address);
     if (!entry) return;
     const hat = entry.capture;
+    hat.owed = { kind: 'stop' };
+    hat.startLapsed = false;
+    if (this.core.linkStateOf(entry) !== 'ready') {
+      this.core.emit();
+      return;
+    }
+    hat.owedTriedAtMs = this.core.clock.nowMs();
     let requestId: number;
     // The sentence of an earlier capture command that failed is about to be answered by this stop.
     const before = hat.tracker.state;
@@ -285,14 +287,66 @@ export class CaptureFeature {
     await this.syncKeepAlive();
   }
 
+  /**
+   * Stops every hat that records or is starting, and owes a stop to each that may record out of reach
+   * or still owes a start, so that each is stopped as it comes back.
+   */
   async stopAll(): Promise<void> {
     const keys = [...this.core.roster.values()]
       .filter((entry) => {
         const condition = this.core.conditionOf(entry);
-        return condition === 'recording' || condition === 'starting';
+        if (condition === 'recording' || condition === 'starting') return true;
+        if (entry.capture.owed?.kind === 'start') return true;
+        return condition !== 'stopping' && this.core.mayBeRecording(entry);
       })
       .map((entry) => entry.device.stableKey);
+    for (const key of keys) this.batching.delete(key);
     await Promise.all(keys.map((key) => this.stop(key)));
+  }
+
+  /** Notes a link that went while the hat recorded: the recording may end before the hat is heard again. */
+  watchLink(entry: FleetEntry): void {
+    const hat = entry.capture;
+    if (hat.lastKnownRecording && this.core.linkStateOf(entry) !== 'ready') hat.recordingUnseen = true;
+  }
+
+  /** Carries out the hat's owed start or stop once its link is ready and its status tells. */
+  followOwed(entry: FleetEntry): void {
+    const hat = entry.capture;
+    const owed = hat.owed;
+    if (owed === null || !this.core.isHeld(entry) || this.batching.has(entry.device.stableKey)) return;
+    if (this.core.linkStateOf(entry) !== 'ready') return;
+    const recording = this.core.statusOf(entry)?.recording;
+    if (recording === null || recording === undefined) return;
+    const kind = hat.tracker.state.kind;
+    const step = owedStep({
+      owed,
+      recording,
+      commandInHand: kind === 'starting' || kind === 'stopping',
+      nowMs: this.core.clock.nowMs(),
+      triedAtMs: hat.owedTriedAtMs,
+    });
+    switch (step) {
+      case 'wait':
+        return;
+      case 'done':
+        hat.owed = null;
+        this.core.emit();
+        // A hat found stopped when back may have been the last that kept the keep-alive on.
+        detach(this.syncKeepAlive());
+        return;
+      case 'stop':
+        detach(this.stop(entry.device.stableKey));
+        return;
+      case 'start':
+        if (owed.kind === 'start') detach(this.start(entry.device.stableKey, owed.profile));
+        return;
+      case 'expired':
+        hat.owed = null;
+        hat.startLapsed = true;
+        this.core.emit();
+        return;
+    }
   }
 
   /** Keeps the recording keep-alive on while any hat may be recording. Calls run one after another. */
@@ -320,7 +374,8 @@ export class CaptureFeature {
     if (status.recording === true && status.durationSeconds !== null) {
       hat.lastRecordingSeconds = status.durationSeconds;
     }
-    this.reportSensorLoss(entry, status);
+    if (status.freeGb !== null) hat.lastFreeGb = status.freeGb;
+    reportSensorLoss(this.core, entry, status);
     if (hat.lastKnownRecording && status.recording === false && !hat.expectingStop) {
       this.core.reportIssue(
         'recording_stopped_unexpected',
@@ -334,8 +389,8 @@ export class CaptureFeature {
         entry,
       );
     }
-    this.settleMootCaptureFailure(entry, status.recording);
-    this.settleRefusalWhoseCauseIsGone(entry, status);
+    settleMootCaptureFailure(entry, status.recording);
+    settleRefusalWhoseCauseIsGone(entry, status);
     // The hat's answer to a stop can be lost on the way; once it is overdue, the status saying the hat is
     // idle is answer enough (sooner, it would race the answer that carries the session id).
     if (
@@ -346,6 +401,10 @@ export class CaptureFeature {
     ) {
       this.finishStop(entry);
     }
+    if (status.recording === true) hat.recordingUnseen = false;
+    else if (status.recording === false && hat.recordingUnseen && hat.tracker.state.kind !== 'stopping') {
+      this.endedUnseen(entry);
+    }
     if (status.cameraPresent !== null) hat.lastCameraPresent = status.cameraPresent;
     if (status.imuPresent !== null) hat.lastImuPresent = status.imuPresent;
     if (status.recording === true) hat.lastKnownRecording = true;
@@ -353,61 +412,6 @@ export class CaptureFeature {
       hat.lastKnownRecording = false;
       hat.expectingStop = false;
     }
-  }
-
-  private reportSensorLoss(entry: FleetEntry, status: ReceiverStatus): void {
-    const hat = entry.capture;
-    if (hat.lastCameraPresent === true && status.cameraPresent === false) {
-      this.core.reportIssue(
-        'camera_lost',
-        {
-          wasRecording: hat.lastKnownRecording,
-          lastSeconds: hat.lastRecordingSeconds,
-          err: status.error,
-          freeGb: status.freeGb,
-        },
-        entry,
-      );
-    }
-    if (hat.lastImuPresent === true && status.imuPresent === false) {
-      this.core.reportIssue(
-        'imu_lost',
-        { wasRecording: hat.lastKnownRecording, lastSeconds: hat.lastRecordingSeconds, err: status.error },
-        entry,
-      );
-    }
-  }
-
-  /**
-   * A start that failed while the hat records anyway, or a stop that failed while the hat is idle anyway,
-   * has the outcome the crew asked for: its sentence would be untrue for as long as the hat stays so.
-   */
-  private settleMootCaptureFailure(entry: FleetEntry, recording: boolean | null): void {
-    const hat = entry.capture;
-    const state = hat.tracker.state;
-    if (state.kind !== 'failed' || recording === null) return;
-    const moot =
-      (hat.lastCaptureCommand === 'start' && recording) || (hat.lastCaptureCommand === 'stop' && !recording);
-    if (!moot) return;
-    hat.tracker.reset();
-    entry.clearProblemIf(state.message);
-  }
-
-  /**
-   * A start refused for a missing sensor or a full card: its sentence holds until the status, having
-   * shown that cause, shows it gone (the sensor back, room on the card again).
-   */
-  private settleRefusalWhoseCauseIsGone(entry: FleetEntry, status: ReceiverStatus): void {
-    const hat = entry.capture;
-    const state = hat.tracker.state;
-    if (state.kind !== 'failed' || state.source !== 'receiver' || hat.lastCaptureCommand !== 'start') return;
-    const cause = refusalCauseOf(state.errorCode);
-    if (cause === null) return;
-    const shown = causeShown(cause, status);
-    if (shown === true) hat.refusalCauseSeen = true;
-    if (shown !== false || !hat.refusalCauseSeen) return;
-    hat.tracker.reset();
-    entry.clearProblemIf(state.message);
   }
 
   /** A stop the hat carried out: the recording now waits for the card's listing to confirm it. */
@@ -425,7 +429,26 @@ export class CaptureFeature {
         : { sessionId: hat.activeSessionId, seconds };
     hat.lastRecordingSeconds = 0;
     hat.activeSessionId = null;
+    hat.recordingUnseen = false;
     hat.tracker.reset();
+    this.backup.awaitListing(entry, recording);
+  }
+
+  /**
+   * A recording that ended while the hat could not be heard (its power cut, or stopped on the hat) is on
+   * its card like any other: it waits for the listing, when the listing can tell it apart.
+   */
+  private endedUnseen(entry: FleetEntry): void {
+    const hat = entry.capture;
+    hat.recordingUnseen = false;
+    const known = hat.activeSessionId !== null || hat.inventoryAtStart !== null;
+    const recording = !known
+      ? null
+      : hat.activeSessionId === null
+        ? { sessionId: null, seconds: hat.lastRecordingSeconds, listedBefore: hat.inventoryAtStart }
+        : { sessionId: hat.activeSessionId, seconds: hat.lastRecordingSeconds };
+    hat.lastRecordingSeconds = 0;
+    hat.activeSessionId = null;
     this.backup.awaitListing(entry, recording);
   }
 
@@ -441,6 +464,10 @@ export class CaptureFeature {
     }
     const kindBefore: string = hat.tracker.state.kind;
     hat.tracker.ingest(event);
+    // The hat's answer settles an owed start: confirmed, or failed with its sentence.
+    const startSettled =
+      (kindBefore === 'starting' && hat.tracker.state.kind === 'idle') || hat.tracker.state.kind === 'failed';
+    if (startSettled && hat.owed?.kind === 'start') hat.owed = null;
     if (
       hat.tracker.state.kind === 'failed' &&
       event.kind === 'capture_state' &&

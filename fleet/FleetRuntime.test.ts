@@ -716,6 +716,8 @@ describe('the stored roster', () => {
       ...storedHat(1),
       lastKnownRecording: true,
       lastHeardAtMs: heardAt,
+      owed: null,
+      leftOut: false,
     });
   });
 

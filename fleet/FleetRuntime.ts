@@ -28,7 +28,10 @@ import {
 import type { RuntimeMembers } from './runtimeMembers.js';
 import { conditionFrom, isUnstable, lastHeardSecondsAt, rowProblem } from './hatRow.js';
 import type { HatRow } from './hatRow.js';
+import type { HatLogFacts } from './hatLogFacts.js';
 import { newOtaHat, OtaFeature } from './OtaFeature.js';
+import { OWED_START_EXPIRED_SENTENCE, owedCaptureFrom } from './owedCapture.js';
+import type { OwedCapture } from './owedCapture.js';
 import { rejoinBackoffMs, RELEASE_CLOSE_WAIT_MS } from './rejoinTiming.js';
 import { decodeStatusForLink, decodeValue, receiverStatusOf } from './valueDecoders.js';
 import { newWifiHat, WifiFeature } from './WifiFeature.js';
@@ -67,11 +70,17 @@ export interface StoredRosterItem {
   readonly address: string;
   readonly lastKnownRecording: boolean;
   readonly lastHeardAtMs: number | null;
+  /** A start or stop asked for that the hat has not carried out yet; absent in older files (none). */
+  readonly owed?: OwedCapture | null;
+  /** The session was finished without the hat while it may still record; absent in older files. */
+  readonly leftOut?: boolean;
 }
 
-/** A stored item as it may come back from an older or damaged file: the two flags may be missing. */
-export type RestorableRosterItem = Omit<StoredRosterItem, 'lastKnownRecording' | 'lastHeardAtMs'> &
-  Partial<Pick<StoredRosterItem, 'lastKnownRecording' | 'lastHeardAtMs'>>;
+type StoredFlags = 'lastKnownRecording' | 'lastHeardAtMs';
+
+/** A stored item as it may come back from an older or damaged file: the flags may be missing. */
+export type RestorableRosterItem = Omit<StoredRosterItem, StoredFlags> &
+  Partial<Pick<StoredRosterItem, StoredFlags>>;
 
 function isEventRecord(value: unknown): value is { readonly kind: string } {
   return (
@@ -149,9 +158,47 @@ export class FleetRuntime {
     return count;
   }
 
+  /** The rows of the hats of the session: every held hat but those left out. */
   get hats(): HatRow[] {
     const nowMs = this.core.clock.nowMs();
-    return this.core.orderedEntries().map((entry) => this.hatRowOf(entry, nowMs));
+    return this.core
+      .orderedEntries()
+      .filter((entry) => !entry.capture.leftOut)
+      .map((entry) => this.hatRowOf(entry, nowMs));
+  }
+
+  /** The rows of the hats a session was finished without, held until each is back and stopped. */
+  get leftOutHats(): HatRow[] {
+    const nowMs = this.core.clock.nowMs();
+    return this.core
+      .orderedEntries()
+      .filter((entry) => entry.capture.leftOut)
+      .map((entry) => this.hatRowOf(entry, nowMs));
+  }
+
+  /**
+   * What a session log reads of each held hat, in the order the hats were taken (the log needs no
+   * sorting, and it reads on every change); computed on demand like the rows.
+   */
+  get logFacts(): HatLogFacts[] {
+    return Array.from(this.core.roster.values(), (entry) => {
+      const snapshot = entry.client.getSnapshot();
+      const heard = snapshot.state === 'ready';
+      const capture = entry.capture;
+      const kind = capture.tracker.state.kind;
+      const status = receiverStatusOf(snapshot.status);
+      return {
+        address: entry.device.stableKey,
+        name: entry.device.name,
+        heard,
+        asked: kind === 'starting' ? 'start' : kind === 'stopping' ? 'stop' : null,
+        recording: heard && status !== null ? status.recording === true : capture.lastKnownRecording,
+        sessionId: capture.activeSessionId,
+        problem: entry.problem,
+        confirmed: entry.backup.confirmedList,
+        card: entry.backup.uploadSnapshot.sessions,
+      };
+    });
   }
 
   private hatRowOf(entry: FleetEntry, nowMs: number): HatRow {
@@ -169,6 +216,8 @@ export class FleetRuntime {
       name: entry.device.name,
       condition,
       believedRecording: capture.lastKnownRecording && snapshot.state !== 'ready',
+      owed: capture.owed?.kind ?? null,
+      leftOut: capture.leftOut,
       unstable: isUnstable(entry.admission.dropTimes, nowMs),
       activeSessionId: capture.activeSessionId,
       durationSeconds: status?.durationSeconds ?? 0,
@@ -177,13 +226,14 @@ export class FleetRuntime {
         condition,
         linkState: snapshot.state,
         status,
-        fleetProblem: entry.problem,
+        fleetProblem: entry.problem ?? (capture.startLapsed ? OWED_START_EXPIRED_SENTENCE : null),
         linkProblemCode: snapshot.problem?.code ?? null,
       }),
       confirmedRecordings: entry.backup.confirmedRecordings,
       confirmedSeconds: entry.backup.confirmedSeconds,
+      savingRecordings: entry.backup.pendingFinalization.length,
       cardLabel: '',
-      freeGb: status?.freeGb ?? null,
+      freeGb: status?.freeGb ?? capture.lastFreeGb,
       tempC: null,
     };
   }
@@ -198,14 +248,18 @@ export class FleetRuntime {
     this.admission.followForeground(foreground);
   }
 
+  /** Every held hat as the state file keeps it; a hat left out only while something still holds it. */
   get storedRoster(): StoredRosterItem[] {
-    return [...this.core.roster.values()].map((entry) => ({
+    const kept = [...this.core.roster.values()].filter((entry) => !this.capture.isSettledLeftOut(entry));
+    return kept.map((entry) => ({
       id: entry.device.id,
       name: entry.device.name,
       stableKey: entry.device.stableKey,
       address: entry.device.address,
       lastKnownRecording: entry.capture.lastKnownRecording,
       lastHeardAtMs: entry.lastHeardAtMs,
+      owed: entry.capture.owed,
+      leftOut: entry.capture.leftOut,
     }));
   }
 
@@ -239,7 +293,11 @@ export class FleetRuntime {
         this.core.note(failure);
         continue;
       }
-      this.capture.restoreBelief(entry, item.lastKnownRecording === true);
+      this.capture.restoreBelief(entry, {
+        recording: item.lastKnownRecording === true,
+        owed: owedCaptureFrom(item.owed),
+        leftOut: item.leftOut === true,
+      });
       entry.lastHeardAtMs = typeof item.lastHeardAtMs === 'number' ? item.lastHeardAtMs : null;
     }
     this.core.emit();
@@ -278,9 +336,12 @@ export class FleetRuntime {
           entry.lastHeardAtMs = snapshot.lastHeartbeatAtMs;
         }
         const status = receiverStatusOf(snapshot.status);
-        if (!status) return;
-        this.capture.watchStatus(entry, status);
-        this.backup.watchSnapshot(entry, snapshot);
+        if (status) {
+          this.capture.watchStatus(entry, status);
+          this.backup.watchSnapshot(entry, snapshot);
+        }
+        this.capture.watchLink(entry);
+        this.capture.followOwed(entry);
       });
       this.core.emit();
     });
@@ -316,9 +377,15 @@ export class FleetRuntime {
 
   // ---------------------------------------------------------------- release
 
+  /**
+   * Releases every hat but those left out that may still record or owe a stop: those stay held until
+   * they are back and stopped, and go at the next release after that.
+   */
   async releaseAll(): Promise<void> {
-    const entries = [...this.core.roster.values()];
-    this.core.roster.clear();
+    const entries = [...this.core.roster.values()].filter(
+      (entry) => !entry.capture.leftOut || this.capture.isSettledLeftOut(entry),
+    );
+    for (const entry of entries) this.core.roster.delete(entry.device.stableKey);
     this.admission.clearFound();
     detach(this.capture.syncKeepAlive());
     this.core.emit();

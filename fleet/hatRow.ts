@@ -11,6 +11,10 @@ export interface HatRow {
   readonly name: string;
   readonly condition: HatCondition;
   readonly believedRecording: boolean;
+  /** A start or stop asked for that the hat has not carried out yet. */
+  readonly owed: 'start' | 'stop' | null;
+  /** The session was finished without this hat while it may still record. */
+  readonly leftOut: boolean;
   readonly unstable: boolean;
   readonly activeSessionId: string | null;
   readonly durationSeconds: number;
@@ -18,6 +22,8 @@ export interface HatRow {
   readonly problem: string | null;
   readonly confirmedRecordings: number;
   readonly confirmedSeconds: number;
+  /** Stopped recordings that the card's listing has not confirmed yet. */
+  readonly savingRecordings: number;
   readonly cardLabel: string;
   readonly freeGb: number | null;
   readonly tempC: number | null;
@@ -109,6 +115,8 @@ export function foundRow(address: string, name: string): HatRow {
     name,
     condition: 'seen',
     believedRecording: false,
+    owed: null,
+    leftOut: false,
     unstable: false,
     activeSessionId: null,
     durationSeconds: 0,
@@ -116,6 +124,7 @@ export function foundRow(address: string, name: string): HatRow {
     problem: null,
     confirmedRecordings: 0,
     confirmedSeconds: 0,
+    savingRecordings: 0,
     cardLabel: '',
     freeGb: null,
     tempC: null,

@@ -3,6 +3,8 @@ import type { PendingFinalization } from './FleetEntry.js';
 export interface InventoryReconciliation {
   readonly stillPending: readonly PendingFinalization[];
   readonly confirmed: readonly PendingFinalization[];
+  /** The listed session id each confirmed recording was matched to, in the order of `confirmed`. */
+  readonly confirmedIds: readonly string[];
 }
 
 /**
@@ -21,10 +23,13 @@ export function reconcileInventory(
   const claimed = new Set<string>();
   const stillPending: PendingFinalization[] = [];
   const confirmed: PendingFinalization[] = [];
+  const confirmedIds: string[] = [];
   for (const record of pending) {
     let match: boolean;
+    let matchedId: string | undefined;
     if (record.sessionId !== null) {
       match = listed.has(record.sessionId);
+      matchedId = record.sessionId;
     } else {
       // The card as it was before this recording began, when known, else as it was last listed.
       const before = record.listedBefore ?? previousInventory;
@@ -34,9 +39,12 @@ export function reconcileInventory(
           : listedIds.find((id) => !before.has(id) && !claimed.has(id) && !named.has(id));
       if (fresh !== undefined) claimed.add(fresh);
       match = fresh !== undefined;
+      matchedId = fresh;
     }
-    if (match) confirmed.push(record);
-    else stillPending.push(record);
+    if (match && matchedId !== undefined) {
+      confirmed.push(record);
+      confirmedIds.push(matchedId);
+    } else stillPending.push(record);
   }
-  return { stillPending, confirmed };
+  return { stillPending, confirmed, confirmedIds };
 }

@@ -53,6 +53,7 @@ export const CAPTURE_MEMBERS = [
   'startAll',
   'stop',
   'stopAll',
+  'leaveOut',
   'syncKeepAlive',
 ] as const satisfies readonly (keyof CaptureFeature)[];
 export const BACKUP_MEMBERS = [

@@ -40,4 +40,40 @@ describe('browser app files', () => {
     vi.stubGlobal('navigator', {});
     await expect(new BrowserAppFiles().readText('q.json')).rejects.toBeInstanceOf(BrowserFilesUnsupported);
   });
+
+  it('appends after what the file holds and keeps it when the append fails', async () => {
+    const stream = {
+      seek: vi.fn(() => Promise.resolve()),
+      write: vi.fn(() => Promise.reject(named('QuotaExceededError'))),
+      abort: vi.fn(() => Promise.resolve()),
+      close: vi.fn(() => Promise.resolve()),
+    };
+    const handle = {
+      getFile: () => Promise.resolve({ size: 12 }),
+      createWritable: vi.fn(() => Promise.resolve(stream)),
+    };
+    installFolder(fakeFolder(() => Promise.resolve(handle)));
+    await expect(new BrowserAppFiles().appendText('log.jsonl', 'more')).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    expect(handle.createWritable).toHaveBeenCalledWith({ keepExistingData: true });
+    expect(stream.seek).toHaveBeenCalledWith(12);
+    expect(stream.abort).toHaveBeenCalled();
+  });
+
+  it('lists only files and removes a missing file quietly', async () => {
+    const entries: [string, { kind: string }][] = [
+      ['a.jsonl', { kind: 'file' }],
+      ['sub', { kind: 'directory' }],
+    ];
+    const folder = {
+      async *[Symbol.asyncIterator]() {
+        yield* entries;
+      },
+      removeEntry: vi.fn(() => Promise.reject(named('NotFoundError'))),
+    };
+    installFolder(folder);
+    expect(await new BrowserAppFiles().list()).toEqual(['a.jsonl']);
+    await expect(new BrowserAppFiles().remove('gone.jsonl')).resolves.toBeUndefined();
+  });
 });

@@ -71,4 +71,43 @@ export class BrowserAppFiles implements AppFiles {
     }
     await stream.close();
   }
+
+  /** Each append copies the file into the swap file, so appended files are kept small (a log rolls over). */
+  async appendText(name: string, text: string): Promise<void> {
+    assertPlainFileName(name);
+    const folder = await this.directory();
+    const handle = await folder.getFileHandle(name, { create: true });
+    if (typeof handle.createWritable !== 'function') {
+      throw new BrowserFilesUnsupported('This browser cannot write files');
+    }
+    const size = (await handle.getFile()).size;
+    const stream = await handle.createWritable({ keepExistingData: true });
+    try {
+      await stream.seek(size);
+      await stream.write(text);
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+    await stream.close();
+  }
+
+  async list(): Promise<string[]> {
+    const folder = await this.directory();
+    const names: string[] = [];
+    for await (const [name, entry] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (entry.kind === 'file') names.push(name);
+    }
+    return names;
+  }
+
+  async remove(name: string): Promise<void> {
+    assertPlainFileName(name);
+    const folder = await this.directory();
+    try {
+      await folder.removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
 }

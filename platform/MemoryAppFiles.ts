@@ -7,6 +7,8 @@ export interface MemoryFileHooks {
   beforeRead?(name: string): void | Promise<void>;
   /** Runs before the new content is in place; throwing leaves the old content. */
   beforeWrite?(name: string, text: string): void | Promise<void>;
+  /** Runs before the text is added; throwing adds nothing. */
+  beforeAppend?(name: string, text: string): void | Promise<void>;
 }
 
 export class MemoryFileMissing extends Error {
@@ -51,6 +53,22 @@ export class MemoryAppFiles implements AppFiles {
     this.writeLog.push({ name, text });
   }
 
+  async appendText(name: string, text: string): Promise<void> {
+    assertPlainFileName(name);
+    await this.hooks.beforeAppend?.(name, text);
+    this.contents.set(name, (this.contents.get(name) ?? '') + text);
+  }
+
+  list(): Promise<string[]> {
+    return Promise.resolve([...this.contents.keys()]);
+  }
+
+  remove(name: string): Promise<void> {
+    assertPlainFileName(name);
+    this.contents.delete(name);
+    return Promise.resolve();
+  }
+
   /** The content now held, or null; synchronous for test assertions. */
   peek(name: string): string | null {
     return this.contents.get(name) ?? null;
@@ -58,9 +76,5 @@ export class MemoryAppFiles implements AppFiles {
 
   put(name: string, text: string): void {
     this.contents.set(name, text);
-  }
-
-  remove(name: string): void {
-    this.contents.delete(name);
   }
 }

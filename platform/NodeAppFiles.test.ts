@@ -119,3 +119,19 @@ describe('app files left behind by a write that was killed', () => {
     expect(steps).toEqual(['sync file', 'rename', 'sync folder']);
   });
 });
+
+describe('appended files in a folder', () => {
+  it('adds to the end, lists what it holds without its temporary files, and removes', async () => {
+    const files = new NodeAppFiles(join(folder, 'docs'));
+    expect(await files.list()).toEqual([]);
+    await files.appendText('log.jsonl', 'one\n');
+    await files.appendText('log.jsonl', 'two\n');
+    await files.writeText('other.json', '{}');
+    await writeFile(join(folder, 'docs', 'x.json.0f0e0d0c-1111-2222-3333-444455556666.tmp'), 'half');
+    expect(await files.readText('log.jsonl')).toBe('one\ntwo\n');
+    expect((await files.list()).sort()).toEqual(['log.jsonl', 'other.json']);
+    await files.remove('log.jsonl');
+    await files.remove('never-there.json');
+    expect(await files.list()).toEqual(['other.json']);
+  });
+});

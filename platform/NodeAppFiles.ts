@@ -13,8 +13,8 @@ export interface NodeFileHandleOps {
 
 export interface NodeFsOps {
   mkdir(path: string, options: { recursive: true }): Promise<unknown>;
-  /** 'wx' makes a new file; 'r' opens the folder itself, to flush a rename in it. */
-  open(path: string, flags: 'wx' | 'r'): Promise<NodeFileHandleOps>;
+  /** 'wx' makes a new file; 'a' adds to the end of one; 'r' opens the folder itself, to flush a rename in it. */
+  open(path: string, flags: 'wx' | 'a' | 'r'): Promise<NodeFileHandleOps>;
   readdir(path: string): Promise<string[]>;
   rename(from: string, to: string): Promise<void>;
   readFile(path: string, encoding: 'utf8'): Promise<string>;
@@ -136,5 +136,33 @@ export class NodeAppFiles implements AppFiles {
       throw error;
     }
     await this.syncFolder();
+  }
+
+  async appendText(name: string, text: string): Promise<void> {
+    const path = this.pathOf(name);
+    await this.sweep();
+    await this.folder();
+    const handle = await this.fs.open(path, 'a');
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async list(): Promise<string[]> {
+    await this.sweep();
+    try {
+      return (await this.fs.readdir(this.documentDirectory)).filter((name) => !TEMPORARY_NAME.test(name));
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    const path = this.pathOf(name);
+    await this.fs.rm(path, { force: true });
   }
 }

@@ -2,6 +2,7 @@ export * from './bleCentral.js';
 export * from './clock.js';
 export * from './device.js';
 export * from './files.js';
+export * from './fileSaver.js';
 export * from './http.js';
 export * from './keepAlive.js';
 export * from './location.js';

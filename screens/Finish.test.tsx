@@ -11,7 +11,7 @@ import { hatIdentity, hatRow } from './testing/rows5.js';
 afterEach(cleanup);
 
 function model(hats: HatRow[], names: Record<string, string> = {}): FinishModel {
-  return { hats, names, onBack: vi.fn(), onEmptyNow: vi.fn(), onLater: vi.fn() };
+  return { hats, names, onBack: vi.fn(), onEmptyNow: vi.fn(), onLater: vi.fn(), onReport: null };
 }
 
 const first = hatIdentity(1);
@@ -42,6 +42,21 @@ describe('the finish screen', () => {
       ],
     ],
     ['no hats', [], {}, ['0 recordings confirmed saved', '0 hats']],
+    [
+      'a stop not yet confirmed by the card, then one more of a hat with one confirmed',
+      [
+        hatRow({ ...first, condition: 'stopping' }),
+        hatRow({ ...second, confirmedRecordings: 1, confirmedSeconds: 107, savingRecordings: 1 }),
+      ],
+      {},
+      ['1 recording confirmed saved', 'Saving…', '1 recording · 1:47 · Saving…'],
+    ],
+    [
+      'a hat left out that still owes its stop',
+      [hatRow({ ...first, leftOut: true, owed: 'stop', believedRecording: true })],
+      {},
+      ['0 recordings confirmed saved', 'Left out · stopped when back in range'],
+    ],
   ])('%s', (_case, hats, names, texts) => {
     render(<Finish {...model(hats, names)} />);
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();

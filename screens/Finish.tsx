@@ -2,17 +2,31 @@ import type { FinishModel } from '../app/index.js';
 import { shortDuration } from '../app/index.js';
 import type { HatRow } from '../fleet/index.js';
 import { counted } from './countedNoun.js';
-import { Back, Body, Bordered, FooterHint, Page, Primary, Title, hatLabel, wearerName } from './kit/index.js';
+import {
+  ArrowRow,
+  Back,
+  Body,
+  Bordered,
+  FooterHint,
+  Page,
+  Primary,
+  Title,
+  hatLabel,
+  wearerName,
+} from './kit/index.js';
 import { ink, lato, muted, rule, useLayout } from './theme/index.js';
 
+/** What the hat's card confirmed; a stop not yet confirmed by the card's listing is still being saved. */
 function confirmedLine(hat: HatRow): string {
-  if (hat.confirmedRecordings === 0) return 'nothing confirmed';
+  if (hat.leftOut && hat.owed === 'stop') return 'Left out · stopped when back in range';
+  const saving = hat.condition === 'stopping' || hat.savingRecordings > 0;
+  if (hat.confirmedRecordings === 0) return saving ? 'Saving…' : 'nothing confirmed';
   const recordings = counted(hat.confirmedRecordings, 'recording', 'recordings');
-  return `${recordings} · ${shortDuration(hat.confirmedSeconds)}`;
+  return `${recordings} · ${shortDuration(hat.confirmedSeconds)}${saving ? ' · Saving…' : ''}`;
 }
 
 /** The end of a session: what each hat confirmed as written, and when to back it up. */
-export function Finish({ hats, names, onBack, onEmptyNow, onLater }: FinishModel) {
+export function Finish({ hats, names, onBack, onEmptyNow, onLater, onReport }: FinishModel) {
   const layout = useLayout();
   const total = hats.reduce((sum, hat) => sum + hat.confirmedRecordings, 0);
   return (
@@ -52,6 +66,11 @@ export function Finish({ hats, names, onBack, onEmptyNow, onLater }: FinishModel
           </li>
         ))}
       </ul>
+      {onReport === null ? null : (
+        <ArrowRow onPress={() => onReport()} paddingPx={14} arrowSize={18}>
+          <span style={{ flex: '1 1 auto', ...lato(15, 'bold'), color: ink }}>Session report</span>
+        </ArrowRow>
+      )}
     </Page>
   );
 }

@@ -62,6 +62,12 @@ describe('what the hat reported', () => {
     ['ready', { lastHeardSeconds: 12 }, 'RIGHT NOW', 'Ready, heard 12s ago'],
     ['starting', { condition: 'starting' }, 'RIGHT NOW', 'Needs a look'],
     ['connecting', { condition: 'seen' }, 'RIGHT NOW', 'Needs a look'],
+    [
+      'out of reach, last heard recording',
+      { condition: 'needsLook', believedRecording: true, lastHeardSeconds: 45 },
+      'RIGHT NOW',
+      'Recording, heard 45s ago',
+    ],
     ['nothing confirmed', { confirmedRecordings: 0 }, 'RECORDED TODAY', 'Nothing confirmed yet'],
     [
       'one recording',

@@ -31,6 +31,8 @@ function OutlinedButton({ label, onPress }: { label: string; onPress: () => void
 
 function rightNow(hat: HatRow): string {
   if (hat.condition === 'recording') return `Recording, ${shortDuration(hat.durationSeconds)}`;
+  // Out of reach while it was last heard recording: as its live row says.
+  if (hat.believedRecording) return `Recording, heard ${lastHeardLabel(hat)}`;
   if (canStart(hat)) return `Ready, heard ${lastHeardLabel(hat)}`;
   return 'Needs a look';
 }

@@ -13,9 +13,11 @@ import { LiveWifiNetworks } from './LiveWifiNetworks.js';
 import { LiveWifiPassword } from './LiveWifiPassword.js';
 import { NameHats } from './NameHats.js';
 import { PartnerCode } from './PartnerCode.js';
+import { PastSessions } from './PastSessions.js';
 import { ProfileAsk } from './ProfileAsk.js';
 import { RecordingFound } from './RecordingFound.js';
 import { SendScreen } from './SendScreen.js';
+import { SessionReport } from './SessionReport.js';
 import { SessionSetupAsk } from './SessionSetupAsk.js';
 import { loadAppFonts, sheet, type FontLoadingSet } from './theme/index.js';
 import { UpdateHatsList } from './UpdateHatsList.js';
@@ -114,7 +116,13 @@ export function Hatwright({ root, fonts, overlayActions }: HatwrightProps) {
       <AppFrame>
         {model.header ? <PanelHeader {...model.header} /> : null}
         {/* A new step starts its screen afresh: typed text and open pickers belong to one visit. */}
-        {model.screen ? <StepScreen key={model.screen.step} screen={model.screen} /> : null}
+        {model.report ? (
+          <SessionReport key={model.report.id} {...model.report} />
+        ) : model.pastSessions ? (
+          <PastSessions {...model.pastSessions} />
+        ) : model.screen ? (
+          <StepScreen key={model.screen.step} screen={model.screen} />
+        ) : null}
         {model.profileAsk ? <ProfileAsk {...model.profileAsk} /> : null}
         {model.hatDetail ? <HatDetail key={model.hatDetail.hat.address} {...model.hatDetail} /> : null}
         {model.wifiSheet ? <WifiSheet key={model.wifiSheet.kind} sheet={model.wifiSheet} /> : null}

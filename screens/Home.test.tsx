@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Home } from './Home.js';
 import { homeModel } from './testing/index.js';
 
@@ -37,6 +37,16 @@ describe('the update row', () => {
   });
 });
 
+describe('hats left out of a session', () => {
+  it.each<[string[], string | null]>([
+    [[], null],
+    [['HAT K7ZJ'], 'HAT K7ZJ still to stop. The app stops it when it is back in range.'],
+  ])('left out %j reads %s', (stillToStop, line) => {
+    render(<Home {...homeModel({ stillToStop })} />);
+    expect(screen.queryByRole('status')?.textContent ?? null).toBe(line);
+  });
+});
+
 describe('choices', () => {
   it.each([
     [/^Record/, 'onRecord'],
@@ -57,5 +67,17 @@ describe('choices', () => {
     render(<Home {...homeModel()} />);
     expect(screen.getByRole('button', { name: 'Record Capture work with the hats' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Back up Save recordings to the cloud' })).toBeTruthy();
+  });
+});
+
+describe('past sessions', () => {
+  it('are offered only when the phone keeps one, and open on a tap', async () => {
+    render(<Home {...homeModel()} />);
+    expect(screen.queryByRole('button', { name: /^Past sessions/ })).toBeNull();
+    cleanup();
+    const onPastSessions = vi.fn();
+    render(<Home {...homeModel({ onPastSessions })} />);
+    await userEvent.click(screen.getByRole('button', { name: /^Past sessions/ }));
+    expect(onPastSessions).toHaveBeenCalledOnce();
   });
 });

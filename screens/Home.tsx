@@ -1,6 +1,7 @@
 import type { HomeModel } from '../app/index.js';
 import { ArrowRow, Page, pressable, ShrinkingLine, widened } from './kit/index.js';
 import { partnerTag } from './partnerCodeText.js';
+import { stillToLine } from './leftoverLines.js';
 import { ink, lato, muted, useLayout, MIN_TARGET_PX } from './theme/index.js';
 
 interface JobRowProps {
@@ -29,6 +30,7 @@ function updateLine(updateReady: number): string {
 export function Home(props: HomeModel) {
   const { partnerCode, partnerOrganization, partnerHatwright, updateReady } = props;
   const layout = useLayout();
+  const stillToStop = stillToLine(props.stillToStop, 'stop');
   return (
     <Page centered>
       {/* The screen's title, drawn small; the page gives it the focus on arrival. */}
@@ -54,7 +56,22 @@ export function Home(props: HomeModel) {
             <span style={{ ...lato(11.5), color: muted }}>{updateLine(updateReady)}</span>
           </span>
         </ArrowRow>
+        {props.onPastSessions === null ? null : (
+          <ArrowRow onPress={props.onPastSessions} paddingPx={14} arrowSize={18} color={muted}>
+            <span style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', gap: 3 }}>
+              <span style={{ ...lato(16, 'bold'), color: muted }}>Past sessions</span>
+              <span style={{ ...lato(11.5), color: muted }}>
+                What each hat captured, and what is backed up
+              </span>
+            </span>
+          </ArrowRow>
+        )}
       </div>
+      {stillToStop === null ? null : (
+        <p role="status" style={{ ...lato(13, 'bold'), color: ink, margin: 0 }}>
+          {stillToStop}
+        </p>
+      )}
       <div style={{ marginTop: 10 }}>
         <button
           type="button"

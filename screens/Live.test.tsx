@@ -206,6 +206,48 @@ describe('headline and footer', () => {
     expect(screen.queryByRole('button', { name: 'Finish' }) !== null).toBe(finish);
   });
 
+  it.each<[string, string[], string | null, string | null]>([
+    ['no hat away', [], null, 'Finish'],
+    [
+      'one hat away',
+      ['HAT 7C1'],
+      'Its recording stays on its card. The app stops it when it is back in range.',
+      'Finish without HAT 7C1 →',
+    ],
+    [
+      'two hats away',
+      ['HAT 7C1', 'HAT 3A2'],
+      'Their recordings stay on their cards. The app stops each when it is back in range.',
+      'Finish without HAT 7C1 and HAT 3A2 →',
+    ],
+    ['three hats away', ['HAT 01', 'HAT 02', 'HAT 03'], expect.any(String), 'Finish without 3 hats →'],
+  ])('with %s, offers to finish without them', async (_, finishWithout, hint, label) => {
+    const away = readyHat(0, { condition: 'needsLook', believedRecording: true, lastHeardSeconds: 31 });
+    const hats = finishWithout.length > 0 ? [away, readyHat(1)] : [readyHat(1)];
+    const model = liveModel({ hats, finishWithout });
+    render(<Live {...model} />);
+    expect(screen.queryByText(/back in range\.$/)?.textContent ?? null).toEqual(hint);
+    await userEvent.click(screen.getByRole('button', { name: label! }));
+    expect(finishWithout.length > 0 ? model.onFinishWithout : model.onEnd).toHaveBeenCalledTimes(1);
+    if (finishWithout.length > 0) expect(screen.getByRole('button', { name: 'Stop all' })).toBeTruthy();
+  });
+
+  it.each<[string[], string[], string[]]>([
+    [[], [], []],
+    [['HAT 01'], [], ['HAT 01 still to stop. The app stops it when it is back in range.']],
+    [
+      ['HAT 01', 'HAT 02', 'HAT 05'],
+      ['HAT 03'],
+      [
+        'HAT 01, HAT 02 and HAT 05 still to stop. The app stops each when it is back in range.',
+        'HAT 03 still to start. The app starts it when it is back in range.',
+      ],
+    ],
+  ])('hats still to stop %j and to start %j are named', (stillToStop, stillToStart, lines) => {
+    render(<Live {...liveModel({ stillToStop, stillToStart })} />);
+    expect(screen.queryAllByRole('status').map((line) => line.textContent)).toEqual(lines);
+  });
+
   it.each([
     [{ done: 0, total: 1 }, null, null],
     [{ done: 1, total: 4 }, 'Starting hats… 1 of 4', '25%'],

@@ -14,6 +14,7 @@ import {
   wearerName,
   WifiStatusButton,
 } from './kit/index.js';
+import { finishWithoutHint, finishWithoutLabel, stillToLine } from './leftoverLines.js';
 import { LiveHatRow } from './LiveHatRow.js';
 import { hitArea, ink, lato, muted, rule, useLayout } from './theme/index.js';
 
@@ -79,16 +80,26 @@ export function Live(props: LiveModel) {
   const longest = recording.reduce((most, hat) => Math.max(most, hat.durationSeconds), 0);
   const lookAt = hats.findIndex((hat) => hat.condition === 'needsLook' && !hat.believedRecording);
   const lookHat = lookAt < 0 ? undefined : hats[lookAt];
+  const owing = [stillToLine(props.stillToStop, 'stop'), stillToLine(props.stillToStart, 'start')];
+  const finishWithout = props.finishWithout;
 
   const footer = (
     <>
-      {anyRecording ? <FooterHint>{`Longest recording ${shortDuration(longest)}`}</FooterHint> : null}
+      {finishWithout.length > 0 ? (
+        <FooterHint>{finishWithoutHint(finishWithout.length)}</FooterHint>
+      ) : anyRecording ? (
+        <FooterHint>{`Longest recording ${shortDuration(longest)}`}</FooterHint>
+      ) : null}
       {anyRecording ? (
         <Primary label="Stop all" destructive onPress={props.onStopAll} />
       ) : (
         <Primary label="Record all" enabled={anyReady} onPress={props.onStartAll} />
       )}
-      {anyRecording ? null : <Bordered label="Finish" onPress={props.onEnd} />}
+      {finishWithout.length > 0 ? (
+        <Bordered label={finishWithoutLabel(finishWithout)} onPress={props.onFinishWithout} />
+      ) : anyRecording ? null : (
+        <Bordered label="Finish" onPress={props.onEnd} />
+      )}
     </>
   );
 
@@ -153,6 +164,13 @@ export function Live(props: LiveModel) {
           />
         </div>
       ) : null}
+      {owing.map((line) =>
+        line === null ? null : (
+          <p key={line} role="status" style={{ ...lato(13, 'bold'), color: ink, margin: 0 }}>
+            {line}
+          </p>
+        ),
+      )}
       <Announced>
         {lookHat ? (
           <Problem>

@@ -30,3 +30,6 @@ export { LiveWifiPassword } from './LiveWifiPassword.js';
 export { WifiApplyProgress } from './WifiApplyProgress.js';
 export { DiagnosticsOverlay } from './DiagnosticsOverlay.js';
 export { VersionStamp } from './VersionStamp.js';
+export { PastSessions } from './PastSessions.js';
+export { SessionReport } from './SessionReport.js';
+export { SessionTimeline } from './SessionTimeline.js';

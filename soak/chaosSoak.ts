@@ -18,6 +18,7 @@ import { FleetRuntime, REJOIN_BACKOFF_MAX_MS } from '../fleet/index.js';
 import { MemoryAppUpdateService } from '../platform/appUpdate.js';
 import { ManualClock, systemClock } from '../platform/clock.js';
 import { MemoryCrashReporter } from '../platform/crashReporter.js';
+import { MemoryFileSaver } from '../platform/fileSaver.js';
 import { staticDeviceFacts } from '../platform/deviceFacts.js';
 import { FetchHttpClient } from '../platform/FetchHttpClient.js';
 import { FixedLocationService } from '../platform/FixedLocationService.js';
@@ -151,6 +152,8 @@ export async function runChaosSoak(options: ChaosSoakOptions): Promise<SoakFigur
       appUpdate: new MemoryAppUpdateService(),
       crashReporter: new MemoryCrashReporter(),
       device: staticDeviceFacts({ osVersion: '14', deviceName: 'Soak Phone', appVersion: '1.0.0' }),
+      sessionLogFiles: new LatestFiles(),
+      fileSaver: new MemoryFileSaver(),
     });
 
     // Every identity the app could have seen recording, read from the same rows its trigger reads.

@@ -21,4 +21,18 @@ export class LatestFiles implements AppFiles {
     this.contents.set(name, text);
     return Promise.resolve();
   }
+
+  appendText(name: string, text: string): Promise<void> {
+    this.contents.set(name, (this.contents.get(name) ?? '') + text);
+    return Promise.resolve();
+  }
+
+  list(): Promise<string[]> {
+    return Promise.resolve([...this.contents.keys()]);
+  }
+
+  remove(name: string): Promise<void> {
+    this.contents.delete(name);
+    return Promise.resolve();
+  }
 }

@@ -8,6 +8,7 @@ import { browserPlatformLayers } from '../platform/browserLayers.js';
 import { configurePlatform } from '../platform/registry.js';
 import type { AppMode } from './appMode.js';
 import type { BuildFacts } from './build/buildFacts.js';
+import { BrowserFileSaver } from './platform/BrowserFileSaver.js';
 import { deviceFactsFrom } from './userAgentFacts.js';
 import { createWebPlatform, type WebPlatform } from './webPlatform.js';
 
@@ -45,8 +46,9 @@ export function composeApp(inputs: CompositionInputs): ComposedApp {
     nav.userAgentData?.platform || nav.platform || null,
     build.version,
   );
+  const layers = browserPlatformLayers(build.version);
   configurePlatform({
-    ...browserPlatformLayers(build.version),
+    ...layers,
     clock,
     device,
     createBleCentral: () => central,
@@ -64,6 +66,8 @@ export function composeApp(inputs: CompositionInputs): ComposedApp {
     appUpdate: platform.appUpdate,
     crashReporter: inputs.crashReporter,
     device,
+    sessionLogFiles: layers.files,
+    fileSaver: new BrowserFileSaver(win),
   });
   return {
     mode: inputs.mode,

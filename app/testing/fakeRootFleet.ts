@@ -1,5 +1,6 @@
 /** A stand-in fleet for the root's own tests: rows are set by hand and every operation is written down. */
 import type {
+  HatLogFacts,
   HatRow,
   OtaRow,
   RestorableRosterItem,
@@ -72,6 +73,8 @@ export class FakeRootFleet implements RootFleet {
   readonly calls: FleetCall[] = [];
   private readonly listeners: (() => void)[] = [];
   hats: HatRow[] = [];
+  leftOutHats: HatRow[] = [];
+  logFacts: HatLogFacts[] = [];
   found: HatRow[] = [];
   findProblem: string | null = null;
   refreshing = false;
@@ -151,6 +154,13 @@ export class FakeRootFleet implements RootFleet {
   startAll = (profile: CaptureProfile): Promise<void> => this.record('startAll', profile);
   stop = (address: string): Promise<void> => this.record('stop', address);
   stopAll = (): Promise<void> => this.record('stopAll');
+  leaveOut = (addresses: readonly string[]): number => {
+    this.calls.push(['leaveOut', addresses]);
+    const away = this.hats.filter((hat) => addresses.includes(hat.address));
+    this.hats = this.hats.filter((hat) => !addresses.includes(hat.address));
+    this.leftOutHats = [...this.leftOutHats, ...away.map((hat) => ({ ...hat, leftOut: true }))];
+    return away.length;
+  };
   sendAll = (): Promise<void> => this.record('sendAll');
   pauseAll = (): Promise<void> => this.record('pauseAll');
   resumeAll = (): Promise<void> => this.record('resumeAll');

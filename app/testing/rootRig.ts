@@ -4,6 +4,8 @@ import { ManualClock } from '../../platform/clock.js';
 import { MemoryCrashReporter } from '../../platform/crashReporter.js';
 import { staticDeviceFacts } from '../../platform/deviceFacts.js';
 import { MemoryKeepAwake } from '../../platform/keepAwake.js';
+import { MemoryAppFiles } from '../../platform/MemoryAppFiles.js';
+import { MemoryFileSaver } from '../../platform/fileSaver.js';
 import { MemoryAppLifecycle } from '../../platform/lifecycle.js';
 import type { StableManifest } from '../../fleet/index.js';
 import type { LocationFix } from '../bestEffortLocation.js';
@@ -93,6 +95,8 @@ export function rootRig<F extends RootFleet = FakeRootFleet>(
     appUpdate,
     crashReporter: reporter,
     device: staticDeviceFacts({ osVersion: '14', deviceName: 'Pixel Test', appVersion: '1.4.0' }),
+    sessionLogFiles: new MemoryAppFiles(),
+    fileSaver: new MemoryFileSaver(),
     ...options.deps,
   };
   return {

@@ -1,5 +1,6 @@
 /** The step machine's dispatcher over a held state and a stand-in fleet, without the root's reactions. */
 import { applyPatch, INITIAL_HELD_STATE, type HeldState, type HeldStatePatch } from '../heldState.js';
+import { SessionLogKeeper } from '../sessionLog/index.js';
 import type { EffectContext, Machine } from '../transitions.js';
 import type { FakeRootFleet, FleetCall } from './fakeRootFleet.js';
 
@@ -36,6 +37,8 @@ export function tableMachine(fleet: FakeRootFleet, patch: HeldStatePatch, nowMs:
     prefetchLocation: () => void calls.push(['prefetchLocation']),
     fetchStableManifest: () => Promise.resolve({ version: '2.5.0', build: 251 }),
     alive: () => true,
+    sessionLog: new SessionLogKeeper(null),
+    saveFile: (file) => void calls.push(['saveFile', file.name]),
   };
   return {
     get state() {

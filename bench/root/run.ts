@@ -99,6 +99,7 @@ async function figure(count: number): Promise<RootFigures> {
       trail: [],
       checkPartnerCode: rig.deps.checkPartnerCode,
       callbacks,
+      sessionLog: rig.root.sessionLog,
     });
   const drawn = derive();
   const sheets = [

@@ -6,3 +6,5 @@ export { ManualClock } from '../../platform/clock.js';
 export { configurePlatform, resetPlatform } from '../../platform/registry.js';
 export { resetIssueReporting, setIssueSink } from '../../reporting/issueReporting.js';
 export { createRoom, HAT_CHARACTERISTICS, PhoneProbe, sameUuid } from '../../sim/index.js';
+export { SessionLogKeeper } from '../../app/sessionLog/SessionLogKeeper.js';
+export { MemoryAppFiles } from '../../platform/MemoryAppFiles.js';

@@ -19,6 +19,10 @@
 //                                 and cleared as it cleared, on an empty fake clock with no-op callbacks;
 //                 app run - room run - timer replay. It takes in everything the app does, but the three
 //                 processes run at different moments, so load elsewhere on the machine moves it.
+//
+// The session log rides along in the app run: the subscriber also hands each change to a session log
+// (kept in memory files, paced as the app paces it), which times its own work; that is printed as a share
+// of the app's.
 // Run: npm run bench scaling
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -50,6 +54,8 @@ const REPEATS: Readonly<Record<number, number>> = { 1: 5, 12: 5, 50: 3, 100: 3, 
  */
 const TARGET_FRAME_TO_PARSE: Readonly<Record<number, number>> = { 12: 9, 50: 9.5, 100: 10.5, 200: 12.5 };
 const TARGET_HEAP_GROWTH_MB = 5;
+/** The session log's own CPU, as a share of the app's, at 50 hats. */
+const TARGET_LOG_SHARE = 0.1;
 
 /** Per drive step of the app run: how many of the app's timers fired, and how many it cleared. */
 type TimerSteps = readonly (readonly [fired: number, cleared: number])[];
@@ -118,6 +124,9 @@ interface HourFigures {
   readonly rowRebuilds: number;
   /** Wall time of each rebuild of the rows in the subscriber, summed. */
   readonly rowRebuildMs: number;
+  /** Time the session log spent reading changes, timed inside it, summed. */
+  readonly logMs: number;
+  readonly logEvents: number;
   readonly timerSteps: TimerSteps;
 }
 
@@ -298,6 +307,10 @@ async function driveHour(
   }
 }
 
+function eventCount(keeper: InstanceType<typeof parts.SessionLogKeeper>): number {
+  return keeper.sessions.reduce((sum, session) => sum + keeper.eventsOf(session.id).length, 0);
+}
+
 async function appHour(hats: number, seed: number): Promise<HourFigures> {
   parts.resetPlatform();
   parts.resetIssueReporting();
@@ -320,10 +333,19 @@ async function appHour(hats: number, seed: number): Promise<HourFigures> {
   let rowRebuilds = 0;
   let rowRebuildMs = 0;
   let recording = 0;
+  // Paced by the app's clock, as the app paces it, and timed inside itself.
+  const sessionLog = new parts.SessionLogKeeper(new parts.MemoryAppFiles(), {
+    clock: appClock,
+    cpuClock: () => performance.now(),
+  });
+  await sessionLog.load();
+  const job = { name: 'Bench', partner: 'Bench Lab', place: null, wearers: {} };
+  const logWorld = () => ({ atMs: clock.nowMs(), job, hats: fleet.logFacts });
   fleet.subscribe(() => {
     const t0 = performance.now();
     const rows = fleet.hats;
     rowRebuildMs += performance.now() - t0;
+    sessionLog.observe(logWorld);
     rowRebuilds += 1;
     recording = rows.reduce((sum, row) => sum + (row.condition === 'recording' ? 1 : 0), 0);
   });
@@ -363,6 +385,8 @@ async function appHour(hats: number, seed: number): Promise<HourFigures> {
   const issuesBefore = issues;
   rowRebuilds = 0;
   rowRebuildMs = 0;
+  const logMs0 = sessionLog.cpuMs;
+  const logEvents0 = eventCount(sessionLog);
   counted = { fired: appClock.fired, cleared: appClock.cleared };
   const callbacksMs0 = callbacks.totalMs;
   const calls0 = callbacks.calls;
@@ -386,6 +410,8 @@ async function appHour(hats: number, seed: number): Promise<HourFigures> {
     issues: issues - issuesBefore,
     rowRebuilds,
     rowRebuildMs,
+    logMs: sessionLog.cpuMs - logMs0,
+    logEvents: eventCount(sessionLog) - logEvents0,
     timerSteps,
   };
 }
@@ -462,6 +488,8 @@ async function roomHour(hats: number, seed: number): Promise<HourFigures> {
     cpuMs: hourCpuMs,
     wallMs,
     callbacksMs: 0,
+    logMs: 0,
+    logEvents: 0,
     bareParseUs: 0,
     statusFrames: frames.count - framesBefore,
     heapBeforeMb,
@@ -530,6 +558,8 @@ interface SizeFigures {
   readonly heapGrowthMb: number[];
   readonly heapMb: string[];
   readonly usPerRowRebuild: number[];
+  readonly logShare: number[];
+  readonly logMsPerHatHour: number[];
   readonly notes: string[];
 }
 
@@ -556,6 +586,8 @@ try {
       heapGrowthMb: [],
       heapMb: [],
       usPerRowRebuild: [],
+      logShare: [],
+      logMsPerHatHour: [],
       notes: [],
     };
     for (let repeat = 0; repeat < REPEATS[hats]!; repeat += 1) {
@@ -581,8 +613,10 @@ try {
       figures.heapGrowthMb.push(app.heapAfterMb - app.heapBeforeMb);
       figures.heapMb.push(`${app.heapBeforeMb.toFixed(1)} -> ${app.heapAfterMb.toFixed(1)}`);
       figures.usPerRowRebuild.push((app.rowRebuildMs * 1000) / Math.max(1, app.rowRebuilds));
+      figures.logShare.push(app.logMs / Math.max(1e-9, app.callbacksMs));
+      figures.logMsPerHatHour.push(app.logMs / hats);
       figures.notes.push(
-        `${app.statusFrames} frames (room run ${room.statusFrames}), ${app.rowRebuilds} row rebuilds, ` +
+        `${app.logEvents} session log events, ${app.statusFrames} frames (room run ${room.statusFrames}), ${app.rowRebuilds} row rebuilds, ` +
           `${app.issues} issues, ${app.recordingAtEnd}/${hats} recording at the end; replay ${clock.fired} fired, ${clock.cleared} cleared`,
       );
     }
@@ -614,6 +648,18 @@ try {
     );
     console.log(
       `  one rebuild of the rows in the subscriber (wall time): ${spreadText(figures.usPerRowRebuild, 1, ' us')}`,
+    );
+    const logShare = spreadOf(figures.logShare);
+    console.log(
+      `  the session log's own CPU per hat-hour (timed inside it): ${spreadText(figures.logMsPerHatHour, 2, ' ms')}, ` +
+        `as a share of the app's: ${spreadText(
+          figures.logShare.map((share) => share * 100),
+          1,
+          '%',
+        )}` +
+        (hats === 50
+          ? ` (target: median <= ${TARGET_LOG_SHARE * 100}%) ${verdict('session log 50', logShare.median <= TARGET_LOG_SHARE)}`
+          : ''),
     );
     const growth = spreadOf(figures.heapGrowthMb);
     console.log(

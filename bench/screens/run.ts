@@ -3,6 +3,8 @@
 // end of its commit, against writing the same rows' texts into 50 plain elements in the same page,
 // tick by tick, and how many memoised live rows drew per tick. Built for production, as the app ships.
 // Each run is a fresh browser context (its own renderer process), the scenarios in turn, repeated.
+// Then the session report of a 10-hour session of 50 hats, drawn whole and laid out, against the same
+// number of plain SVG rectangles drawn and laid out in the same page: at most 3 times as long.
 // Targets sit near today's ratios, so that a redraw a third dearer misses them.
 import react from '@vitejs/plugin-react';
 import { dirname, join } from 'node:path';
@@ -11,14 +13,16 @@ import { build, type Plugin, type Rolldown } from 'vite';
 import { planted } from '../plant/plants.js';
 import { verdict } from '../verdict.js';
 import { launchBrowser } from '../../e2e/support/index.js';
-import { spreadText } from '../spread.js';
-import type { Scenario, TickFigures } from './page/main.js';
+import { spreadOf, spreadText } from '../spread.js';
+import type { ReportFigures, Scenario, TickFigures } from './page/main.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ORIGIN = 'http://127.0.0.1:4174';
 const WARM_UP_TICKS = 10;
 const TICKS = 60;
 const RUNS = 3;
+const REPORT_DRAWS = 12;
+const REPORT_TARGET_RATIO = 3;
 /** Per scenario, the greatest median ratio of React's redraw to the plain elements' write. */
 const TARGET_RATIO: Readonly<Record<Scenario, number>> = { everyRowChanges: 12, oneRowChanges: 5.5 };
 /** The live row's render cost that `npm run bench:check` plants, microseconds. */
@@ -159,6 +163,36 @@ try {
     console.log(
       `    live rows drawn per tick: ${spread(drawn, (value) => String(value))} (target: only the ${changed} ` +
         `changed) ${verdict(`${title.split(' (')[0]!} drawn`, drawn.max === changed)}`,
+    );
+  }
+  const reportRatios: number[] = [];
+  let reportFigures: ReportFigures | null = null;
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await freshContext();
+    const page = await context.newPage();
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForSelector('body[data-bench-ready]');
+    const figures = (await page.evaluate(
+      (draws) => window.runReportBench(draws),
+      REPORT_DRAWS,
+    )) as ReportFigures;
+    await context.close();
+    // The first draw of a page compiles the code; it is left out.
+    const report = summary(figures.reportMs.slice(1));
+    const plain = summary(figures.plainMs.slice(1));
+    reportRatios.push(report.median / Math.max(plain.median, 0.005));
+    reportFigures = figures;
+  }
+  if (reportFigures !== null) {
+    console.log(
+      `session report, 10 hours of 50 hats (${reportFigures.shapes} timeline marks), drawn and laid out, ` +
+        `${REPORT_DRAWS - 1} draws per page after one to warm up, ${RUNS} fresh pages`,
+    );
+    console.log(`    last page: report ${spread(summary(reportFigures.reportMs.slice(1)), ms)}`);
+    console.log(`    last page: plain rectangles ${spread(summary(reportFigures.plainMs.slice(1)), ms)}`);
+    console.log(
+      `    ratio of medians, page by page: ${spreadText(reportRatios, 2)} ` +
+        `(target: median <= ${REPORT_TARGET_RATIO}) ${verdict('session report', spreadOf(reportRatios).median <= REPORT_TARGET_RATIO)}`,
     );
   }
 } finally {

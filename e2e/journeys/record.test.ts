@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -134,10 +136,11 @@ describe('a recording day in the practice room', () => {
     await shown(text(page, '5 hats ready'));
     await page.getByRole('button', { name: 'Finish' }).click();
     await shown(text(page, 'Done recording?'));
-    await shown(text(page, '4 recordings confirmed saved'));
+    // The recording the power cut ended is on its card like the others, and counts once listed.
+    await shown(text(page, '5 recordings confirmed saved'));
     await shown(text(page, '5 hats'));
-    expect(await text(page, /^1 recording · \d+:\d\d$/).count()).toBe(4);
-    expect(await text(page, 'nothing confirmed').count()).toBe(1);
+    expect(await text(page, /^1 recording · \d+:\d\d$/).count()).toBe(5);
+    expect(await text(page, 'nothing confirmed').count()).toBe(0);
     await snapshot(page, 'record-finish');
     await page.getByRole('button', { name: 'Back them up now' }).click();
 
@@ -158,7 +161,7 @@ describe('a recording day in the practice room', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
 
     // Send, pause, resume, until everything is sent.
-    // Five cards hold a recording: the four confirmed ones and what the powered-off hat wrote.
+    // Five cards hold a recording: one from each hat that recorded.
     const send = page.getByRole('button', { name: 'Back up from 5 hats' });
     await shown(send);
     await send.click();
@@ -189,6 +192,36 @@ describe('a recording day in the practice room', () => {
         wearerHandedness: 'right',
         wearerDominantHand: 'left',
       });
+    }
+
+    // The session's report: each hat's spans, the powered-off hat's gap, everything backed up.
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await page.getByRole('button', { name: /^Past sessions/ }).click();
+    await shown(text(page, /All backed up$/));
+    await page.getByRole('button', { name: /5 hats · 5 recordings/ }).click();
+    const timelines = page.getByRole('img', { name: /: recorded / });
+    await expect.poll(() => timelines.count()).toBe(WEARERS.length);
+    const span = '\\d\\d:\\d\\d–\\d\\d:\\d\\d';
+    for (const wearer of WEARERS) {
+      const gap = wearer === WEARERS[0] ? `, unheard ${span}` : '';
+      await shown(
+        page.getByRole('img', { name: new RegExp(`^${wearer}: recorded ${span}${gap}, backed up$`) }),
+      );
+    }
+    await snapshot(page, 'record-report');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save as CSV' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^hatwright-\d{4}-\d\d-\d\d-\d{4}-harbour-lane-studio\.csv$/);
+    const csv = readFileSync(await saved.path(), 'utf8');
+    expect(csv.startsWith('\uFEFF')).toBe(true);
+    const [header, ...rows] = Papa.parse<string[]>(csv.slice(1), { skipEmptyLines: true }).data;
+    const column = (name: string) => header!.indexOf(name);
+    expect(rows.map((row) => row[column('Wearer')]).sort()).toEqual(WEARERS);
+    for (const row of rows) {
+      expect(row[column('Backed up')]).toBe('yes');
+      expect(row[column('Start')]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+      expect(Number(row[column('Unheard seconds')]) > 0).toBe(row[column('Wearer')] === WEARERS[0]);
     }
     expect(unexpectedErrors(phone.errors)).toEqual([]);
   }, 300_000);

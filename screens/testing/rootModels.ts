@@ -23,6 +23,8 @@ export function rootModel(overrides: Partial<RootViewModel> = {}): RootViewModel
     wifiSheet: null,
     diagnostics: null,
     versionStamp: { label: 'UI 1', onPress: () => {} },
+    pastSessions: null,
+    report: null,
     storageNotice: null,
     recordingFound: null,
     ...overrides,

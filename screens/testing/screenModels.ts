@@ -11,10 +11,12 @@ export function homeModel(overrides: Partial<HomeModel> = {}): HomeModel {
     partnerOrganization: null,
     partnerHatwright: null,
     updateReady: 0,
+    stillToStop: [],
     onRecord: vi.fn(),
     onUpload: vi.fn(),
     onUpdate: vi.fn(),
     onChangePartner: vi.fn(),
+    onPastSessions: null,
     ...overrides,
   };
 }
@@ -41,6 +43,10 @@ export function liveModel(overrides: Partial<LiveModel> = {}): LiveModel {
     refreshing: false,
     startBatch: null,
     wifiConfirmed: 0,
+    stillToStop: [],
+    stillToStart: [],
+    finishWithout: [],
+    onFinishWithout: vi.fn(),
     onRefreshStatus: vi.fn(),
     onAddHats: vi.fn(),
     onStartAll: vi.fn(),

@@ -184,6 +184,7 @@ export function backupShot(name: ShotName): ReactNode | null {
             onBack={noop}
             onEmptyNow={noop}
             onLater={noop}
+            onReport={noop}
           />
         </Frame>
       );

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { loadAppFonts } from '../../screens/theme/index.js';
 import { SHOT_NAMES, type ShotName } from './shotNames.js';
 import { backupShot } from './backupShots.js';
+import { reportShot } from './reportShots.js';
 import { sessionShot } from './sessionShots.js';
 import { shellShot } from './shellShots.js';
 import { HeadlineRun } from './headlineRun.js';
@@ -14,7 +15,7 @@ const wanted = query.get('shot');
 const name = SHOT_NAMES.find((shot) => shot === wanted) as ShotName | undefined;
 const root = document.getElementById('root');
 if (!root) throw new Error('the fixture page has no #root');
-const shot = name ? (sessionShot(name) ?? backupShot(name) ?? shellShot(name)) : null;
+const shot = name ? (sessionShot(name) ?? backupShot(name) ?? reportShot(name) ?? shellShot(name)) : null;
 // `?run=headline` draws a live screen that changes over time instead, for the browser tests.
 const run = query.get('run') === 'headline' ? <HeadlineRun /> : null;
 createRoot(root).render(run ?? shot ?? <p>Unknown shot {wanted}</p>);

@@ -43,8 +43,15 @@ const idleRoom: HatRow[] = room.map((row) =>
   }),
 );
 
+// Every hat stopped but one, out of reach for a minute while it was last heard recording.
+const awayRoom: HatRow[] = idleRoom.map((row, index) =>
+  index === 0
+    ? hatRow({ ...row, condition: 'needsLook', believedRecording: true, owed: 'stop', lastHeardSeconds: 64 })
+    : row,
+);
+
 /** The live screen over `hats`. */
-export const live = (hats: HatRow[]) => (
+export const live = (hats: HatRow[], away: readonly string[] = []) => (
   <Live
     recordingName="Morning block"
     hats={hats}
@@ -53,6 +60,10 @@ export const live = (hats: HatRow[]) => (
     refreshing={false}
     startBatch={null}
     wifiConfirmed={2}
+    stillToStop={away}
+    stillToStart={[]}
+    finishWithout={away}
+    onFinishWithout={noop}
     onRefreshStatus={noop}
     onAddHats={noop}
     onStartAll={noop}
@@ -70,10 +81,12 @@ const home = (
     partnerOrganization="North Lab"
     partnerHatwright={null}
     updateReady={2}
+    stillToStop={[]}
     onRecord={noop}
     onUpload={noop}
     onUpdate={noop}
     onChangePartner={noop}
+    onPastSessions={noop}
   />
 );
 
@@ -145,6 +158,8 @@ export function sessionShot(name: ShotName): ReactNode | null {
       return <Frame sessionName="Morning block">{live(room)}</Frame>;
     case 'live-idle':
       return <Frame sessionName="Morning block">{live(idleRoom)}</Frame>;
+    case 'live-away':
+      return <Frame sessionName="Morning block">{live(awayRoom, ['HAT 01'])}</Frame>;
     case 'profile-ask':
       return (
         <Frame sessionName="Morning block" sheet={<ProfileAsk onPick={noop} onCancel={noop} />}>

@@ -11,6 +11,9 @@ import { LiveHatRow } from '../../../screens/LiveHatRow.js';
 import { liveRowNote, liveRowState } from '../../../screens/liveRowState.js';
 import { hatIdentity, hatRow } from '../../../screens/testing/rows5.js';
 import { countRowRenders } from './rowRenders.js';
+import { runReportBench, type ReportFigures } from './reportBench.js';
+
+export type { ReportFigures };
 
 export type Scenario = 'everyRowChanges' | 'oneRowChanges';
 
@@ -55,6 +58,10 @@ function modelAt(tick: number, scenario: Scenario): LiveModel {
     refreshing: false,
     startBatch: null,
     wifiConfirmed: 0,
+    stillToStop: [],
+    stillToStart: [],
+    finishWithout: [],
+    onFinishWithout: noop,
     onRefreshStatus: noop,
     onAddHats: noop,
     onStartAll: noop,
@@ -142,8 +149,10 @@ async function run(scenario: Scenario, warmUpTicks: number, ticks: number): Prom
 declare global {
   interface Window {
     runLiveBench: (scenario: Scenario, warmUpTicks: number, ticks: number) => Promise<TickFigures>;
+    runReportBench: (runs: number) => Promise<ReportFigures>;
   }
 }
 
 window.runLiveBench = run;
+window.runReportBench = runReportBench;
 document.body.setAttribute('data-bench-ready', '');
