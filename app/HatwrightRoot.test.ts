@@ -1,11 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { resetIssueReporting } from '../reporting/issueReporting.js';
+import { describe, expect, it } from 'vitest';
 import { hatRow, otaRow } from './testing/fakeRootFleet.js';
 import { rootRig } from './testing/rootRig.js';
 import { storedState } from './testing/storedStates.js';
 import { screenModel } from './testing/viewModelReaders.js';
-
-afterEach(() => resetIssueReporting());
 
 describe('the root controller', () => {
   it('draws nothing until the stored state is read, then the partner step of a first start', async () => {

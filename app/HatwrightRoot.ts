@@ -5,9 +5,8 @@
  */
 import type { HatRow, RestorableRosterItem, StoredRosterItem } from '../fleet/index.js';
 import type { Clock } from '../platform/clock.js';
-import { diagTrail } from '../reporting/diagnosticsTrail.js';
 import { startAndroidHangWatchdog, type HangWatchdogHandle } from '../reporting/hangWatchdog.js';
-import { setIssueSink, type IssueData } from '../reporting/issueReporting.js';
+import type { IssueData } from '../reporting/issueReporting.js';
 import { applyAnyUpdate } from './appCodeUpdate.js';
 import { diagnosticsContextOf } from './diagnostics.js';
 import {
@@ -173,14 +172,16 @@ export class HatwrightRoot {
     if (this.started || this.disposed) return;
     this.started = true;
     const { deps, fleet } = this;
-    initCrashReporting(deps.crashReporter);
-    setIssueSink(createIssueSink(deps.crashReporter, this.reportContext));
-    this.undo.push(() => setIssueSink(null));
+    initCrashReporting(deps.crashReporter, deps.settings.crashReportingDsn);
+    const { issues } = deps.reporting;
+    issues.setIssueSink(createIssueSink(deps.crashReporter, this.reportContext, deps.settings.sessionToken));
+    this.undo.push(() => issues.setIssueSink(null));
 
     this.undo.push(fleet.subscribe(() => this.redraw()));
     swallow(() => fleet.setForeground(true));
     const watchdog = startAndroidHangWatchdog({
       now: () => deps.clock.nowMs(),
+      report: issues.reportIssue,
       getContext: () => this.diagnosticsContext,
       setInterval: (tick, everyMs) => repeatEvery(deps.clock, everyMs, tick),
       clearInterval: (cancel) => (cancel as () => void)(),
@@ -308,7 +309,7 @@ export class HatwrightRoot {
       hats: Object.freeze([...hats]),
       nowMs: this.deps.clock.nowMs(),
       running: this.deps.appUpdate.running,
-      trail: diagTrail,
+      trail: this.deps.reporting.trail.diagTrail,
       checkPartnerCode: this.deps.checkPartnerCode,
       callbacks: this.callbacks,
       sessionLog: this.sessionLog,

@@ -5,25 +5,39 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { systemClock } from '../platform/clock.js';
 import { FetchHttpClient } from '../platform/FetchHttpClient.js';
 import { MemoryAppFiles } from '../platform/MemoryAppFiles.js';
-import { configurePlatform, resetPlatform } from '../platform/registry.js';
-import { configureSettings, resetSettings } from '../platform/settings.js';
+import { platformLayers } from '../platform/layers.js';
+import { defaultSettings, settingsWith, type Settings } from '../platform/settings.js';
+import { createReporting } from '../reporting/reporting.js';
 import { startServices, type RunningServices } from '../services/servicesApp.js';
-import { checkPartnerCode } from './partnerCheck.js';
-import {
-  SESSION_QUEUE_FILE_NAME,
-  flushSessionQueue,
-  hasSessionBeenRecorded,
-  resetSessionQueueForTests,
-  sessionQueueIdle,
-  sessionQueueState,
-  submitSessionRecord,
-} from './sessionQueue.js';
+import { createAppServices, type AppServices } from './appServices.js';
+import { appRootFunctions } from './rootDeps.js';
+import { SESSION_QUEUE_FILE_NAME, type QueuedSessionRecord } from './sessionQueue.js';
 
 const TOKEN = '5e55105e55105e55105e55105e55105e55105e55105e5510';
 
 let folder: string;
 let services: RunningServices;
 let files: MemoryAppFiles;
+let app: AppServices;
+
+/** The app as a new process starts it over the same private files, with `overrides` over its settings. */
+function startApp(overrides: Partial<Settings> = {}): AppServices {
+  const settings = settingsWith(defaultSettings({}), {
+    partnerBaseUrl: services.url,
+    sessionBaseUrl: services.url,
+    sessionToken: TOKEN,
+    ...overrides,
+  });
+  const layers = platformLayers(systemClock, { http: new FetchHttpClient({ clock: systemClock }), files });
+  app = createAppServices(layers, settings, createReporting(systemClock));
+  return app;
+}
+const checkPartnerCode = (code: string) => appRootFunctions(app).checkPartnerCode(code);
+const submitSessionRecord = (record: QueuedSessionRecord) => app.sessionQueue.submitSessionRecord(record);
+const flushSessionQueue = () => app.sessionQueue.flushSessionQueue();
+const hasSessionBeenRecorded = (id: string) => app.sessionQueue.hasSessionBeenRecorded(id);
+const sessionQueueIdle = () => app.sessionQueue.idle();
+const sessionQueueState = () => app.sessionQueue.state;
 
 interface Listed {
   readonly id: string;
@@ -61,17 +75,11 @@ beforeEach(async () => {
     limits: { bodyLimitBytes: 4096 },
   });
   files = new MemoryAppFiles();
-  resetPlatform();
-  configurePlatform({ clock: systemClock, http: new FetchHttpClient(), files });
-  resetSettings();
-  configureSettings({ partnerBaseUrl: services.url, sessionBaseUrl: services.url, sessionToken: TOKEN });
-  resetSessionQueueForTests();
+  startApp();
 });
 afterEach(async () => {
   await sessionQueueIdle();
   await services.close();
-  resetPlatform();
-  resetSettings();
 });
 
 describe('partner check against the partner service', () => {
@@ -101,7 +109,7 @@ describe('partner check against the partner service', () => {
 
 describe('session queue against the session service', () => {
   it('keeps records when the token is wrong, and the service stores nothing', async () => {
-    configureSettings({ sessionToken: 'f'.repeat(48) });
+    startApp({ sessionToken: 'f'.repeat(48) });
     submitSessionRecord({ id: 'RX-0000ABCD/s1' });
     await sessionQueueIdle();
     expect(sessionQueueState().pending.map((r) => r.id)).toEqual(['RX-0000ABCD/s1']);
@@ -138,11 +146,11 @@ describe('session queue against the session service', () => {
     expect(files.peek(SESSION_QUEUE_FILE_NAME)).toContain('receiver-01-007/s9');
 
     // A new process: nothing in memory, the same private files.
-    resetSessionQueueForTests();
+    startApp();
     services.control.sessionServiceDown = false;
     await flushSessionQueue();
     await sessionQueueIdle();
-    resetSessionQueueForTests();
+    startApp();
     await flushSessionQueue();
     submitSessionRecord({ id: 'RX-0000ABCD/s3' });
     await sessionQueueIdle();

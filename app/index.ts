@@ -1,3 +1,4 @@
+export * from './appServices.js';
 export * from './bestEffortLocation.js';
 export * from './hatLabels.js';
 export * from './sessionLeftovers.js';

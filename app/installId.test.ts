@@ -1,18 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CryptoStrongRandom } from '../platform/CryptoStrongRandom.js';
 import { MemoryAppFiles } from '../platform/MemoryAppFiles.js';
-import { configurePlatform, resetPlatform } from '../platform/registry.js';
-import { INSTALL_ID_FILE_NAME, appInstallId, resetInstallIdForTests } from './installId.js';
+import { INSTALL_ID_FILE_NAME, InstallId } from './installId.js';
 
 let files: MemoryAppFiles;
+let install: InstallId;
+const appInstallId = () => install.appInstallId();
+/** A new process over the same files. */
+const restart = () => (install = new InstallId(files, new CryptoStrongRandom()));
 
 beforeEach(() => {
   files = new MemoryAppFiles();
-  resetPlatform();
-  configurePlatform({ files, random: new CryptoStrongRandom() });
-  resetInstallIdForTests();
+  restart();
 });
-afterEach(() => resetPlatform());
 
 describe('install id', () => {
   it('is made once, written without a line end, and shared by every caller', async () => {
@@ -25,7 +25,7 @@ describe('install id', () => {
 
   it('survives a restart', async () => {
     const first = await appInstallId();
-    resetInstallIdForTests();
+    restart();
     expect(await appInstallId()).toBe(first);
   });
 
@@ -53,7 +53,7 @@ describe('install id', () => {
     expect(files.peek(INSTALL_ID_FILE_NAME)).toBe('kept0000');
     files.hooks = {};
     expect(await appInstallId()).toBeNull();
-    resetInstallIdForTests();
+    restart();
     expect(await appInstallId()).toBe('kept0000');
   });
 

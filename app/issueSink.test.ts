@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryCrashReporter, type CrashReporter } from '../platform/crashReporter.js';
 import { staticDeviceFacts } from '../platform/deviceFacts.js';
-import { configureSettings, resetSettings, settings } from '../platform/settings.js';
+import { localSettings } from '../platform/settings.js';
 import type { IssueData } from '../reporting/issueReporting.js';
 import { createIssueSink, initCrashReporting, reportContextOf } from './issueSink.js';
 
-afterEach(() => resetSettings());
+const TOKEN = localSettings().sessionToken;
 
 const CONTEXT = reportContextOf(
   staticDeviceFacts({ osVersion: '14', deviceName: 'Pixel 8', appVersion: '1.4.0' }),
@@ -13,7 +13,7 @@ const CONTEXT = reportContextOf(
 
 function sent(data: IssueData, kind = 'camera_lost') {
   const reporter = new MemoryCrashReporter();
-  createIssueSink(reporter, CONTEXT)({ kind, data, at: 1_765_000_000_000 });
+  createIssueSink(reporter, CONTEXT, TOKEN)({ kind, data, at: 1_765_000_000_000 });
   const [message] = reporter.messages;
   if (!message) throw new Error('nothing was sent');
   return message;
@@ -61,7 +61,7 @@ describe('the issue sink', () => {
   });
 
   it('never carries a password or the session token', () => {
-    const token = settings().sessionToken;
+    const token = TOKEN;
     const message = sent({
       hat: 'RX-1',
       password: 'studio-pass-24',
@@ -82,15 +82,16 @@ describe('the issue sink', () => {
         throw new Error('transport down');
       },
     };
-    expect(() => createIssueSink(broken, CONTEXT)({ kind: 'imu_lost', data: {}, at: 0 })).not.toThrow();
+    expect(() =>
+      createIssueSink(broken, CONTEXT, TOKEN)({ kind: 'imu_lost', data: {}, at: 0 }),
+    ).not.toThrow();
   });
 });
 
 describe('setting up the reporting client', () => {
   it('uses the DSN setting, the production environment, a 0.2 trace rate and the UI tag', () => {
-    configureSettings({ crashReportingDsn: 'https://key@reports.example/7' });
     const reporter = new MemoryCrashReporter();
-    initCrashReporting(reporter);
+    initCrashReporting(reporter, 'https://key@reports.example/7');
     expect(reporter.options).toEqual({
       dsn: 'https://key@reports.example/7',
       environment: 'production',
@@ -107,6 +108,6 @@ describe('setting up the reporting client', () => {
       setTag: () => undefined,
       captureMessage: () => undefined,
     };
-    expect(() => initCrashReporting(broken)).not.toThrow();
+    expect(() => initCrashReporting(broken, 'https://key@reports.example/7')).not.toThrow();
   });
 });

@@ -1,7 +1,6 @@
 /** Issue reports to the crash and issue reporting service, and the client's set-up at app start. */
 import type { CrashReporter } from '../platform/crashReporter.js';
 import type { DeviceFacts } from '../platform/device.js';
-import { settings } from '../platform/settings.js';
 import type { IssueData, IssueRecord, IssueSink } from '../reporting/issueReporting.js';
 import { UI_VERSION } from './uiVersion.js';
 
@@ -44,19 +43,15 @@ function withoutSecrets(data: IssueData, sessionToken: string | null): Record<st
   return out;
 }
 
-function sessionTokenOrNull(): string | null {
-  try {
-    return settings().sessionToken;
-  } catch {
-    return null;
-  }
-}
-
-/** One warning message event per issue; anything the client throws stays here. */
-export function createIssueSink(reporter: CrashReporter, context: ReportContext): IssueSink {
+/** One warning message event per issue, `sessionToken` blanked; anything the client throws stays here. */
+export function createIssueSink(
+  reporter: CrashReporter,
+  context: ReportContext,
+  sessionToken: string | null,
+): IssueSink {
   return (issue: IssueRecord) => {
     try {
-      const data = withoutSecrets(issue.data, sessionTokenOrNull());
+      const data = withoutSecrets(issue.data, sessionToken);
       const hat = data.hat === undefined || data.hat === null ? '' : String(data.hat);
       reporter.captureMessage({
         message: issue.kind,
@@ -71,14 +66,8 @@ export function createIssueSink(reporter: CrashReporter, context: ReportContext)
   };
 }
 
-/** Sets the reporting client up; a DSN that cannot be read leaves it off. Never throws. */
-export function initCrashReporting(reporter: CrashReporter): void {
-  let dsn = '';
-  try {
-    dsn = settings().crashReportingDsn;
-  } catch {
-    dsn = '';
-  }
+/** Sets the reporting client up with `dsn` (empty: off). Never throws. */
+export function initCrashReporting(reporter: CrashReporter, dsn: string): void {
   try {
     reporter.init({ dsn, environment: REPORT_ENVIRONMENT, tracesSampleRate: REPORT_TRACES_SAMPLE_RATE });
     reporter.setTag('ui', UI_VERSION);

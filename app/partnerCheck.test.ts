@@ -1,17 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock.js';
 import { HttpFailure, type HttpResponse } from '../platform/http.js';
 import { MemoryHttpClient, type HttpHandler } from '../platform/MemoryHttpClient.js';
-import { configurePlatform, resetPlatform } from '../platform/registry.js';
-import { configureSettings, resetSettings } from '../platform/settings.js';
-import { checkPartnerCode } from './partnerCheck.js';
+import type { HttpClient } from '../platform/http.js';
+import { checkPartnerCode as checkWith } from './partnerCheck.js';
 
+const SETTINGS = { partnerBaseUrl: 'https://partners.example.test' };
 let clock: ManualClock;
+let http: HttpClient | null;
+const checkPartnerCode = (code: string) => checkWith(code, http, SETTINGS);
 
 function answering(handler: HttpHandler): MemoryHttpClient {
-  const http = new MemoryHttpClient(handler);
-  configurePlatform({ http });
-  return http;
+  const client = new MemoryHttpClient(handler, clock);
+  http = client;
+  return client;
 }
 const reply = (status: number, body: unknown): HttpResponse => ({
   status,
@@ -20,14 +22,7 @@ const reply = (status: number, body: unknown): HttpResponse => ({
 
 beforeEach(() => {
   clock = new ManualClock();
-  resetPlatform();
-  configurePlatform({ clock });
-  resetSettings();
-  configureSettings({ partnerBaseUrl: 'https://partners.example.test' });
-});
-afterEach(() => {
-  resetPlatform();
-  resetSettings();
+  http = null;
 });
 
 describe('partner code check', () => {
@@ -73,7 +68,7 @@ describe('partner code check', () => {
       throw new HttpFailure('network', 'offline');
     });
     expect(await checkPartnerCode('DEMO0001')).toEqual({ ok: false, reason: 'unreachable' });
-    configurePlatform({ http: null });
+    http = null;
     expect(await checkPartnerCode('DEMO0001')).toEqual({ ok: false, reason: 'unreachable' });
   });
 

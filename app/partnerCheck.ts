@@ -1,5 +1,5 @@
-import { platform } from '../platform/registry.js';
-import { settings } from '../platform/settings.js';
+import type { HttpClient } from '../platform/http.js';
+import type { Settings } from '../platform/settings.js';
 
 export const PARTNER_CHECK_TIMEOUT_MS = 8000;
 export const PARTNER_VERIFY_PATH = '/v1/partner/verify';
@@ -18,13 +18,16 @@ function nameIn(holder: unknown): string | null {
 }
 
 /** Asks the partner service whose code this is. Never fails: every failure is "unreachable". */
-export async function checkPartnerCode(partnerCode: string): Promise<PartnerCheckResult> {
-  const http = platform().http;
+export async function checkPartnerCode(
+  partnerCode: string,
+  http: HttpClient | null,
+  settings: Pick<Settings, 'partnerBaseUrl'>,
+): Promise<PartnerCheckResult> {
   if (!http) return UNREACHABLE;
   try {
     const response = await http.request({
       method: 'POST',
-      url: `${settings().partnerBaseUrl}${PARTNER_VERIFY_PATH}`,
+      url: `${settings.partnerBaseUrl}${PARTNER_VERIFY_PATH}`,
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ partner_code: partnerCode }),
       timeoutMs: PARTNER_CHECK_TIMEOUT_MS,

@@ -4,6 +4,7 @@ import { roomOf } from '../sim/index.js';
 import { RECORDING_SWEEP_CHECK_MS, RECORDING_SWEEP_LEAST_MS } from './recordingSweep.js';
 import type { LoadedStoredState } from './storedState.js';
 import { rootInRoom, type RootInRoom } from './testing/rootInRoom.js';
+import { createReporting } from '../reporting/reporting.js';
 import { rootRig } from './testing/rootRig.js';
 import { storedState } from './testing/storedStates.js';
 import { screenModel } from './testing/viewModelReaders.js';
@@ -38,8 +39,10 @@ async function hatsLeftRecording(): Promise<RootInRoom> {
 }
 
 async function startAgain(first: RootInRoom, stored: LoadedStoredState | null) {
-  const fleet = new FleetRuntime({ requestPermissions: false });
-  const second = rootRig({ fleet, clock: first.clock });
+  // The new process: its own fleet and reporting over the same room.
+  const reporting = createReporting(first.clock);
+  const fleet = new FleetRuntime({ platform: first.room.platform, reporting, requestPermissions: false });
+  const second = rootRig({ fleet, clock: first.clock, deps: { reporting } });
   second.functions.stored = stored;
   second.root.start();
   await first.clock.flush();

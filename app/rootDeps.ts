@@ -1,4 +1,5 @@
-import { fetchStableManifest, type StableManifest } from '../fleet/index.js';
+import type { Reporting } from '../reporting/reporting.js';
+import type { StableManifest } from '../fleet/index.js';
 import type { AppUpdateService } from '../platform/appUpdate.js';
 import type { Clock } from '../platform/clock.js';
 import type { CrashReporter } from '../platform/crashReporter.js';
@@ -7,19 +8,13 @@ import type { AppFiles } from '../platform/files.js';
 import type { FileSaver } from '../platform/fileSaver.js';
 import type { KeepAwake } from '../platform/keepAwake.js';
 import type { AppLifecycle } from '../platform/lifecycle.js';
-import { bestEffortLocation, prefetchLocation, type LocationFix } from './bestEffortLocation.js';
-import { appInstallId } from './installId.js';
+import type { Settings } from '../platform/settings.js';
+import type { AppServices } from './appServices.js';
+import type { LocationFix } from './bestEffortLocation.js';
 import { checkPartnerCode, type PartnerCheckResult } from './partnerCheck.js';
 import type { RootFleet } from './rootFleet.js';
-import { flushSessionQueue, hasSessionBeenRecorded, submitSessionRecord } from './sessionQueue.js';
 import type { SessionRecord } from './sessionRecord.js';
-import {
-  loadStoredState,
-  saveStoredState,
-  type LoadedStoredState,
-  type StateSaveOutcome,
-  type StoredState,
-} from './storedState.js';
+import type { LoadedStoredState, StateSaveOutcome, StoredState } from './storedState.js';
 
 /** The app's own functions with storage, network or location behind them, as the root calls them. */
 export interface RootAppFunctions {
@@ -40,6 +35,10 @@ export interface RootAppFunctions {
 export interface HatwrightRootDeps extends RootAppFunctions {
   readonly fleet: RootFleet;
   readonly clock: Clock;
+  /** The issue log the root points at the crash reporter, and the trail the overlay shows. */
+  readonly reporting: Reporting;
+  /** The crash-reporting DSN and the session token the issue sink keeps out of reports. */
+  readonly settings: Pick<Settings, 'crashReportingDsn' | 'sessionToken'>;
   readonly lifecycle: AppLifecycle;
   readonly keepAwake: KeepAwake;
   readonly appUpdate: AppUpdateService;
@@ -51,18 +50,31 @@ export interface HatwrightRootDeps extends RootAppFunctions {
   readonly fileSaver: FileSaver;
 }
 
-/** The app's real functions, for the composition root and integration tests to spread into the deps. */
-export function appRootFunctions(): RootAppFunctions {
+/** The app's functions over one services record, for the composition root and integration tests. */
+export function appRootFunctions(services: AppServices): RootAppFunctions {
+  const { storedState, sessionQueue, location, installId, manifest, platform, settings } = services;
   return {
-    loadStoredState,
-    saveStoredState,
-    checkPartnerCode,
-    flushSessionQueue,
-    submitSessionRecord,
-    hasSessionBeenRecorded,
-    prefetchLocation,
-    bestEffortLocation: () => bestEffortLocation(),
-    appInstallId,
-    fetchStableManifest: () => fetchStableManifest(),
+    loadStoredState: () => storedState.loadStoredState(),
+    saveStoredState: (state) => storedState.saveStoredState(state),
+    checkPartnerCode: (code) => checkPartnerCode(code, platform.http, settings),
+    flushSessionQueue: () => sessionQueue.flushSessionQueue(),
+    submitSessionRecord: (record) => sessionQueue.submitSessionRecord(record),
+    hasSessionBeenRecorded: (id) => sessionQueue.hasSessionBeenRecorded(id),
+    prefetchLocation: () => location.prefetchLocation(),
+    bestEffortLocation: () => location.bestEffortLocation(),
+    appInstallId: () => installId.appInstallId(),
+    fetchStableManifest: () => manifest.fetchStableManifest(),
+  };
+}
+
+/** The deps a root over one services record takes from it: its functions, reporting and settings. */
+export function appRootServices(
+  services: AppServices,
+): RootAppFunctions & Pick<HatwrightRootDeps, 'reporting' | 'settings' | 'clock'> {
+  return {
+    ...appRootFunctions(services),
+    reporting: services.reporting,
+    settings: services.settings,
+    clock: services.platform.clock,
   };
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock, type Clock } from '../platform/clock.js';
-import { recentIssues, reportIssue, resetIssueReporting } from '../reporting/issueReporting.js';
 import { APP_UPDATE_DELAY_MS, KEEP_AWAKE_TAG, SESSION_QUEUE_FLUSH_MS } from './HatwrightRoot.js';
 import type { LoadedStoredState } from './storedState.js';
 import { hatRow, otaRow } from './testing/fakeRootFleet.js';
@@ -13,7 +12,6 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  resetIssueReporting();
   vi.restoreAllMocks();
 });
 
@@ -191,12 +189,23 @@ describe('the reactions the root runs', () => {
     expect(rig.reporter.options).toMatchObject({ environment: 'production', tracesSampleRate: 0.2 });
     expect(rig.reporter.options?.dsn).not.toBe('');
     expect(rig.reporter.tags.get('ui')).toBe('UI 78');
-    reportIssue('camera_lost', { hat: 'RX-0000000A' });
+    const { issues } = rig.reporting;
+    issues.reportIssue('camera_lost', { hat: 'RX-0000000A' });
     expect(rig.reporter.messages.map((message) => message.message)).toEqual(['camera_lost']);
     rig.root.dispose();
-    reportIssue('imu_lost', { hat: 'RX-0000000A' });
+    issues.reportIssue('imu_lost', { hat: 'RX-0000000A' });
     expect(rig.reporter.messages).toHaveLength(1);
-    expect(recentIssues()).toHaveLength(2);
+    expect(issues.recentIssues()).toHaveLength(2);
+  });
+
+  it('sends its own issues to its own reporter, whatever a second root in the page does', async () => {
+    const [first, second] = [await startedRig(), await startedRig()];
+    first.reporting.issues.reportIssue('camera_lost', { hat: 'RX-0000000A' });
+    second.root.dispose();
+    first.reporting.issues.reportIssue('imu_lost', { hat: 'RX-0000000A' });
+    expect(first.reporter.messages.map((message) => message.message)).toEqual(['camera_lost', 'imu_lost']);
+    expect(second.reporter.messages).toEqual([]);
+    first.root.dispose();
   });
 
   it('leaves no timer, subscription, listener or wake lock behind when it goes away', async () => {

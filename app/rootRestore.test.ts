@@ -1,13 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StoredRosterItem } from '../fleet/index.js';
-import { resetIssueReporting } from '../reporting/issueReporting.js';
 import type { LoadedStoredState } from './storedState.js';
 import { emptyPerson } from './wearer.js';
 import { hatRow } from './testing/fakeRootFleet.js';
 import { rootRig } from './testing/rootRig.js';
 import { screenModel } from './testing/viewModelReaders.js';
-
-afterEach(() => resetIssueReporting());
 
 const A = 'receiver:RX-0000000A';
 const B = 'receiver:RX-0000000B';

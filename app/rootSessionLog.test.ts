@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HatLogFacts } from '../fleet/index.js';
 import { MemoryFileSaver } from '../platform/fileSaver.js';
 import { MemoryAppFiles } from '../platform/MemoryAppFiles.js';
-import { resetIssueReporting } from '../reporting/issueReporting.js';
 import { hatRow } from './testing/fakeRootFleet.js';
 import { MemoryRootFunctions, rootRig } from './testing/rootRig.js';
 import { storedState } from './testing/storedStates.js';
@@ -13,7 +12,6 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  resetIssueReporting();
   vi.restoreAllMocks();
 });
 

@@ -1,5 +1,5 @@
-import { platform } from '../platform/registry.js';
-import { settings } from '../platform/settings.js';
+import type { HttpClient } from '../platform/http.js';
+import type { Settings } from '../platform/settings.js';
 
 export const SESSION_POST_TIMEOUT_MS = 12000;
 export const SESSION_START_PATH = '/v1/session-start';
@@ -24,11 +24,12 @@ export function deliveryOutcomeOf(status: number): DeliveryOutcome {
 /** Posts one record to the session service. Never fails: a failure is "retry". */
 export async function deliverSessionRecord(
   record: Readonly<Record<string, unknown>>,
+  http: HttpClient | null,
+  settings: Pick<Settings, 'sessionBaseUrl' | 'sessionToken'>,
 ): Promise<DeliveryOutcome> {
-  const http = platform().http;
   if (!http) return 'retry';
   try {
-    const { sessionBaseUrl, sessionToken } = settings();
+    const { sessionBaseUrl, sessionToken } = settings;
     const response = await http.request({
       method: 'POST',
       url: `${sessionBaseUrl}${SESSION_START_PATH}`,

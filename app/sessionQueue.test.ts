@@ -1,19 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock.js';
 import type { HttpRequest, HttpResponse } from '../platform/http.js';
 import { MemoryAppFiles } from '../platform/MemoryAppFiles.js';
 import { MemoryHttpClient } from '../platform/MemoryHttpClient.js';
-import { configurePlatform, resetPlatform } from '../platform/registry.js';
-import { configureSettings, resetSettings } from '../platform/settings.js';
+import { deliverSessionRecord } from './sessionDelivery.js';
 import {
   POSTED_ID_WINDOW,
   SESSION_QUEUE_FILE_NAME,
-  flushSessionQueue,
-  hasSessionBeenRecorded,
-  resetSessionQueueForTests,
-  sessionQueueSaved,
-  sessionQueueState,
-  submitSessionRecord,
+  SessionQueue,
+  type QueuedSessionRecord,
 } from './sessionQueue.js';
 
 const TOKEN = 'feedfacefeedfacefeedfacefeedfacefeedfacefeedface';
@@ -24,6 +19,14 @@ let files: MemoryAppFiles;
 let http: MemoryHttpClient;
 /** Status the fake session service answers per record id; 200 when not listed. */
 let statusFor: Record<string, number>;
+let queue: SessionQueue;
+
+const SETTINGS = { sessionBaseUrl: 'https://sessions.example.test', sessionToken: TOKEN };
+const submitSessionRecord = (queued: QueuedSessionRecord) => queue.submitSessionRecord(queued);
+const flushSessionQueue = () => queue.flushSessionQueue();
+const hasSessionBeenRecorded = (id: string) => queue.hasSessionBeenRecorded(id);
+const sessionQueueSaved = () => queue.saved();
+const sessionQueueState = () => queue.state;
 
 const delivered = (): string[] =>
   http.requests.map((request: HttpRequest) => (JSON.parse(request.body ?? '{}') as { id: string }).id);
@@ -42,16 +45,8 @@ beforeEach(() => {
   http = new MemoryHttpClient((request): HttpResponse => {
     const { id } = JSON.parse(request.body ?? '{}') as { id: string };
     return { status: statusFor[id] ?? 200, bodyText: '{}' };
-  });
-  resetPlatform();
-  configurePlatform({ clock, files, http });
-  resetSettings();
-  configureSettings({ sessionBaseUrl: 'https://sessions.example.test', sessionToken: TOKEN });
-  resetSessionQueueForTests();
-});
-afterEach(() => {
-  resetPlatform();
-  resetSettings();
+  }, clock);
+  queue = new SessionQueue(files, (queued) => deliverSessionRecord(queued, http, SETTINGS));
 });
 
 describe('delivering session records', () => {
@@ -201,6 +196,14 @@ describe('queueing session records', () => {
     submitSessionRecord(record('r'));
     await sessionQueueSaved();
     expect((storedQueue() as { pending: { id: string }[] }).pending.map((r) => r.id)).toContain('r');
+  });
+
+  it("is its own app's: a second queue over other files holds none of its records", async () => {
+    submitSessionRecord(record('mine'));
+    await settle();
+    const other = new SessionQueue(new MemoryAppFiles(), () => Promise.resolve('retry'));
+    expect(await other.hasSessionBeenRecorded('mine')).toBe(false);
+    expect(other.state).toEqual({ pending: [], posted: [] });
   });
 
   it('answers whether an id is pending or delivered only after loading the file', async () => {

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock.js';
-import { configurePlatform, resetPlatform } from '../platform/registry.js';
 import {
-  buildSessionRecord,
+  buildSessionRecord as buildWith,
   isPostableReceiverIdentity,
   sessionIdentity,
   type SessionRecordInput,
@@ -25,11 +24,7 @@ const INPUT: SessionRecordInput = {
   nowMs: 1234,
 };
 
-beforeEach(() => {
-  resetPlatform();
-  configurePlatform({ clock: new ManualClock(5000) });
-});
-afterEach(() => resetPlatform());
+const buildSessionRecord = (input: SessionRecordInput) => buildWith(input, new ManualClock(5000));
 
 describe('postable hat identity', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { platform } from '../platform/registry.js';
+import type { Clock } from '../platform/clock.js';
 import { leadingInteger } from './leadingInteger.js';
 import { isHand, type Hand, type WearerRecord } from './wearer.js';
 
@@ -61,12 +61,13 @@ function wholeNumberWithin(text: string | null | undefined, low: number, high: n
   return value !== null && value >= low && value <= high ? value : null;
 }
 
-export function buildSessionRecord(input: SessionRecordInput): SessionRecord {
+/** The record for the input, stamped with `clock` when the input gives no time. */
+export function buildSessionRecord(input: SessionRecordInput, clock: Clock): SessionRecord {
   const person = input.person;
   const name = person?.name.trim() ?? '';
   return {
     id: sessionIdentity(input.receiverName, input.sessionName),
-    appStartedAtMs: input.nowMs ?? platform().clock.nowMs(),
+    appStartedAtMs: input.nowMs ?? clock.nowMs(),
     recordingLabel: input.recordingLabel,
     captureProfile: input.captureProfile,
     partnerCode: input.partnerCode,

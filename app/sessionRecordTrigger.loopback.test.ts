@@ -5,16 +5,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CryptoStrongRandom } from '../platform/CryptoStrongRandom.js';
 import { FetchHttpClient } from '../platform/FetchHttpClient.js';
 import { FixedLocationService } from '../platform/FixedLocationService.js';
-import { configurePlatform } from '../platform/registry.js';
-import { configureSettings, resetSettings } from '../platform/settings.js';
+import { platformLayers } from '../platform/layers.js';
+import { MemoryAppFiles } from '../platform/MemoryAppFiles.js';
+import { defaultSettings, settingsWith } from '../platform/settings.js';
 import { startServices, type RunningServices } from '../services/servicesApp.js';
 import { roomOf, type SimScenario } from '../sim/index.js';
-import { resetLocationCacheForTests } from './bestEffortLocation.js';
-import { resetInstallIdForTests } from './installId.js';
+import { createAppServices, type AppServices } from './appServices.js';
 import { appRootFunctions } from './rootDeps.js';
-import { resetSessionQueueForTests, sessionQueueIdle } from './sessionQueue.js';
 import type { SessionRecord } from './sessionRecord.js';
-import { resetStoredStateForTests } from './storedState.js';
+import type { FleetInRoom } from '../fleet/testing/fleetRoom.js';
 import { rootInRoom, type RootInRoom } from './testing/rootInRoom.js';
 import { screenModel } from './testing/viewModelReaders.js';
 
@@ -23,6 +22,9 @@ const WHERE = { latitude: 51.5072, longitude: -0.1276, accuracyM: 12 };
 
 let folder: string;
 let services: RunningServices;
+/** The app's services of the test under way, built over its room. */
+let app: AppServices | null = null;
+const sessionQueueIdle = (): Promise<void> => app?.sessionQueue.idle() ?? Promise.resolve();
 
 interface Listed {
   readonly id: string;
@@ -48,39 +50,48 @@ beforeEach(async () => {
     sessionToken: TOKEN,
     databasePath: join(folder, `db-${Math.random().toString(16).slice(2)}.sqlite`),
   });
-  resetSettings();
-  configureSettings({ partnerBaseUrl: services.url, sessionBaseUrl: services.url, sessionToken: TOKEN });
-  resetSessionQueueForTests();
-  resetInstallIdForTests();
-  resetLocationCacheForTests();
-  resetStoredStateForTests();
+  app = null;
 });
 afterEach(async () => {
   await sessionQueueIdle();
   await services.close();
-  resetSettings();
   vi.restoreAllMocks();
 });
 
 /** A root on a room with the app's real session queue, install id and location behind it. */
 function rootWithServices(scenario: SimScenario): { r: RootInRoom; submitted: SessionRecord[] } {
   const submitted: SessionRecord[] = [];
-  const functions = appRootFunctions();
-  const r = rootInRoom(scenario, {
-    deps: {
-      ...functions,
-      loadStoredState: () => Promise.resolve(null),
-      saveStoredState: () => undefined,
-      submitSessionRecord: (record) => {
-        submitted.push(record);
-        functions.submitSessionRecord(record);
-      },
-    },
+  const settings = settingsWith(defaultSettings({}), {
+    partnerBaseUrl: services.url,
+    sessionBaseUrl: services.url,
+    sessionToken: TOKEN,
   });
-  configurePlatform({
-    http: new FetchHttpClient(),
-    location: new FixedLocationService(WHERE),
-    random: new CryptoStrongRandom(),
+  // Over the room's clock and layers, reporting where the fleet reports.
+  const servicesOver = (room: FleetInRoom): AppServices => {
+    const layers = platformLayers(room.clock, {
+      ...room.platform,
+      files: new MemoryAppFiles(),
+      http: new FetchHttpClient({ clock: room.clock }),
+      location: new FixedLocationService(WHERE),
+      random: new CryptoStrongRandom(),
+    });
+    app = createAppServices(layers, settings, room.reporting);
+    return app;
+  };
+  const r = rootInRoom(scenario, {
+    services: servicesOver,
+    deps: (services) => {
+      const functions = appRootFunctions(services);
+      return {
+        ...functions,
+        loadStoredState: () => Promise.resolve(null),
+        saveStoredState: () => undefined,
+        submitSessionRecord: (record) => {
+          submitted.push(record);
+          functions.submitSessionRecord(record);
+        },
+      };
+    },
   });
   return { r, submitted };
 }

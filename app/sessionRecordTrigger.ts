@@ -7,7 +7,7 @@ import type { HatRow } from '../fleet/index.js';
 import type { CaptureProfile } from '../protocol/index.js';
 import type { HeldState } from './heldState.js';
 import type { ReportContext } from './issueSink.js';
-import type { RootAppFunctions } from './rootDeps.js';
+import type { HatwrightRootDeps } from './rootDeps.js';
 import { buildSessionRecord, isPostableReceiverIdentity, sessionIdentity } from './sessionRecord.js';
 import { UI_VERSION } from './uiVersion.js';
 import type { WearerRecord } from './wearer.js';
@@ -50,8 +50,8 @@ export function dueSessionRecords(state: HeldState, hats: readonly HatRow[]): Du
 }
 
 export type SessionPostFunctions = Pick<
-  RootAppFunctions,
-  'hasSessionBeenRecorded' | 'appInstallId' | 'submitSessionRecord' | 'bestEffortLocation'
+  HatwrightRootDeps,
+  'hasSessionBeenRecorded' | 'appInstallId' | 'submitSessionRecord' | 'bestEffortLocation' | 'clock'
 >;
 
 /** Queues one record unless the queue already knows it, then lays a location fix over it. */
@@ -62,20 +62,23 @@ export async function postSessionRecord(
 ): Promise<void> {
   try {
     if (await functions.hasSessionBeenRecorded(due.identity)) return;
-    const record = buildSessionRecord({
-      receiverName: due.receiverName,
-      sessionName: due.sessionName,
-      person: due.person,
-      recordingLabel: due.recordingLabel,
-      captureProfile: due.captureProfile,
-      partnerCode: due.partnerCode,
-      partnerOrganization: due.partnerOrganization,
-      appInstallId: await functions.appInstallId(),
-      appVersion: context.appVersion,
-      platform: context.platform,
-      uiVersion: UI_VERSION,
-      deviceModel: context.deviceName,
-    });
+    const record = buildSessionRecord(
+      {
+        receiverName: due.receiverName,
+        sessionName: due.sessionName,
+        person: due.person,
+        recordingLabel: due.recordingLabel,
+        captureProfile: due.captureProfile,
+        partnerCode: due.partnerCode,
+        partnerOrganization: due.partnerOrganization,
+        appInstallId: await functions.appInstallId(),
+        appVersion: context.appVersion,
+        platform: context.platform,
+        uiVersion: UI_VERSION,
+        deviceModel: context.deviceName,
+      },
+      functions.clock,
+    );
     functions.submitSessionRecord(record);
     const fix = await functions.bestEffortLocation();
     if (fix.latitude === null) return;

@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock.js';
 import { MemoryAppFiles } from '../platform/MemoryAppFiles.js';
-import { configurePlatform, resetPlatform } from '../platform/registry.js';
 import {
   KEPT_UNREADABLE_STATES,
   STATE_FILE_NAME,
   keptStateFileName,
   STATE_READ_RETRY_MS,
-  loadStoredState,
-  resetStoredStateForTests,
-  saveStoredState,
-  storedStateSaved,
+  StoredStateFile,
   type StoredState,
 } from './storedState.js';
 import { emptyPerson } from './wearer.js';
@@ -53,15 +49,16 @@ const STATE: StoredState = {
 
 let files: MemoryAppFiles;
 let clock: ManualClock;
+let stateFile: StoredStateFile;
+const loadStoredState = () => stateFile.loadStoredState();
+const saveStoredState = (state: StoredState) => stateFile.saveStoredState(state);
+const storedStateSaved = () => stateFile.saved();
 
 beforeEach(() => {
   files = new MemoryAppFiles();
   clock = new ManualClock();
-  resetPlatform();
-  configurePlatform({ files, clock });
-  resetStoredStateForTests();
+  stateFile = new StoredStateFile(files, clock);
 });
-afterEach(() => resetPlatform());
 
 describe('loading the stored state', () => {
   it('reads back what was saved, keys in their fixed order', async () => {

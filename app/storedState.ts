@@ -1,6 +1,6 @@
 import type { StoredRosterItem } from '../fleet/index.js';
+import type { Clock } from '../platform/clock.js';
 import type { AppFiles } from '../platform/files.js';
-import { platform } from '../platform/registry.js';
 import { emptyPerson, isHand, type WearerRecord } from './wearer.js';
 import { WriteChain } from './WriteChain.js';
 
@@ -132,42 +132,6 @@ async function keepUnreadableState(files: AppFiles, text: string): Promise<void>
 export const STATE_READ_ATTEMPTS = 3;
 export const STATE_READ_RETRY_MS = 250;
 
-const pause = (ms: number): Promise<void> =>
-  new Promise((resolve) => {
-    platform().clock.setTimeout(resolve, ms);
-  });
-
-/**
- * The stored state, or null for a first start (no file, unreadable storage, not JSON, not an object).
- * A storage error is tried again a few times first: taking it for a first start lets the next save
- * write an empty state over the partner code and a running job. A file that reads but is not JSON or
- * not an object is kept under another name first (`keptStateFileName`).
- */
-export async function loadStoredState(): Promise<LoadedStoredState | null> {
-  const files = platform().files;
-  if (!files) return null;
-  for (let attempt = 1; ; attempt += 1) {
-    let text: string;
-    try {
-      if (!(await files.exists(STATE_FILE_NAME))) return null;
-      text = await files.readText(STATE_FILE_NAME);
-    } catch {
-      if (attempt >= STATE_READ_ATTEMPTS) return null;
-      await pause(STATE_READ_RETRY_MS);
-      continue;
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    const state = parsed === undefined ? null : storedStateFromJson(parsed);
-    if (state === null) await keepUnreadableState(files, text);
-    return state;
-  }
-}
-
 function personJson(person: WearerRecord): WearerRecord {
   return {
     name: person.name,
@@ -194,8 +158,6 @@ export function storedStateText(state: StoredState): string {
   });
 }
 
-let chain = new WriteChain();
-
 /** How one save ended: written, refused because the phone's storage is full, or failed otherwise. */
 export type StateSaveOutcome = 'saved' | 'full' | 'failed';
 
@@ -206,35 +168,78 @@ export function isStorageFull(error: unknown): boolean {
   return name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT';
 }
 
-/**
- * Queues a write of the state as it is now and returns at once; a failed write is dropped and the chain
- * goes on. The promise tells how this write ended (it never rejects), so the app can say when saving fails.
- */
-export function saveStoredState(state: StoredState): Promise<StateSaveOutcome> {
-  let text: string;
-  try {
-    text = storedStateText(state);
-  } catch {
-    return Promise.resolve('failed');
-  }
-  return new Promise((resolve) => {
-    chain.enqueue(async () => {
-      try {
-        const files = platform().files;
-        if (files) await files.writeText(STATE_FILE_NAME, text);
-        resolve('saved');
-      } catch (error) {
-        resolve(isStorageFull(error) ? 'full' : 'failed');
-      }
+/** The state file: read at start, written after every change, one write after another. */
+export class StoredStateFile {
+  private readonly chain = new WriteChain();
+
+  constructor(
+    private readonly files: AppFiles | null,
+    private readonly clock: Clock,
+  ) {}
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.clock.setTimeout(resolve, ms);
     });
-  });
-}
+  }
 
-/** Completes when every save asked for so far has reached the file or failed. */
-export function storedStateSaved(): Promise<void> {
-  return chain.idle();
-}
+  /**
+   * The stored state, or null for a first start (no file, unreadable storage, not JSON, not an object).
+   * A storage error is tried again a few times first: taking it for a first start lets the next save
+   * write an empty state over the partner code and a running job. A file that reads but is not JSON or
+   * not an object is kept under another name first (`keptStateFileName`).
+   */
+  async loadStoredState(): Promise<LoadedStoredState | null> {
+    const files = this.files;
+    if (!files) return null;
+    for (let attempt = 1; ; attempt += 1) {
+      let text: string;
+      try {
+        if (!(await files.exists(STATE_FILE_NAME))) return null;
+        text = await files.readText(STATE_FILE_NAME);
+      } catch {
+        if (attempt >= STATE_READ_ATTEMPTS) return null;
+        await this.pause(STATE_READ_RETRY_MS);
+        continue;
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = undefined;
+      }
+      const state = parsed === undefined ? null : storedStateFromJson(parsed);
+      if (state === null) await keepUnreadableState(files, text);
+      return state;
+    }
+  }
 
-export function resetStoredStateForTests(): void {
-  chain = new WriteChain();
+  /**
+   * Queues a write of the state as it is now and returns at once; a failed write is dropped and the chain
+   * goes on. The promise tells how this write ended (it never rejects), so the app can say when saving fails.
+   */
+  saveStoredState(state: StoredState): Promise<StateSaveOutcome> {
+    let text: string;
+    try {
+      text = storedStateText(state);
+    } catch {
+      return Promise.resolve('failed');
+    }
+    return new Promise((resolve) => {
+      this.chain.enqueue(async () => {
+        try {
+          const files = this.files;
+          if (files) await files.writeText(STATE_FILE_NAME, text);
+          resolve('saved');
+        } catch (error) {
+          resolve(isStorageFull(error) ? 'full' : 'failed');
+        }
+      });
+    });
+  }
+
+  /** Completes when every save asked for so far has reached the file or failed. */
+  saved(): Promise<void> {
+    return this.chain.idle();
+  }
 }

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { resetIssueReporting } from '../reporting/issueReporting.js';
+import { describe, expect, it } from 'vitest';
 import type { HeldStatePatch } from './heldState.js';
 import { dispatch } from './transitions.js';
 import { WIFI_FLOW_TABLE, type WifiTriggers } from './wifiFlowTable.js';
@@ -10,8 +9,6 @@ import { tableMachine } from './testing/tableMachine.js';
 import { screenModel, viewModelData, wifiSheetModel } from './testing/viewModelReaders.js';
 import type { HeldState } from './heldState.js';
 import type { WifiStep } from './viewModels.js';
-
-afterEach(() => resetIssueReporting());
 
 const A = 'receiver:RX-0000000A';
 const B = 'receiver:RX-0000000B';

@@ -1,8 +1,8 @@
 import { BleClientError, errorMessageOrNull, GATT_UUIDS, ReceiverScanner } from '../link/index.js';
 import type { BleCentralAdapter, ReceiverDevice, StagedConnect } from '../link/index.js';
 import { PLATFORM_GATT_ERROR_CODE } from '../platform/bleCentral.js';
-import type { Clock, TimerHandle } from '../platform/clock.js';
-import { platform } from '../platform/registry.js';
+import type { TimerHandle } from '../platform/clock.js';
+import type { BluetoothPermissions } from '../platform/permissions.js';
 import type { IssueData } from '../reporting/issueReporting.js';
 import { detach, quietly } from './backgroundWork.js';
 import type { BackupFeature } from './BackupFeature.js';
@@ -68,8 +68,8 @@ export interface AdmissionSetup {
   readonly createEntry: (adapter: BleCentralAdapter, device: ReceiverDevice, restored: boolean) => FleetEntry;
   readonly adapterFactory: () => BleCentralAdapter | Promise<BleCentralAdapter>;
   readonly requestPermissions: boolean;
-  /** The fleet's own clock when it was given one; the scanner then keeps time with it. */
-  readonly linkClock: Clock | null;
+  /** The platform's runtime Bluetooth permissions, or null where there are none to ask for. */
+  readonly bluetoothPermissions: BluetoothPermissions | null;
 }
 
 /**
@@ -145,7 +145,7 @@ export class AdmissionFeature {
 
   private async makeAdapter(): Promise<BleCentralAdapter> {
     if (this.setup.requestPermissions) {
-      const permissions = platform().bluetoothPermissions;
+      const permissions = this.setup.bluetoothPermissions;
       // A platform without runtime permissions has nothing to ask.
       if (permissions) {
         const granted = await permissions.request();
@@ -164,8 +164,7 @@ export class AdmissionFeature {
     try {
       const adapter = await this.ensureAdapter();
       if (!this.scannerValue) {
-        const linkClock = this.setup.linkClock;
-        const scanner = new ReceiverScanner(adapter, linkClock ? { clock: linkClock } : {});
+        const scanner = new ReceiverScanner(adapter, { clock: this.core.clock });
         this.scannerValue = scanner;
         this.scannerUnsubscribeValue = scanner.subscribe(() => {
           this.core.guarded(() => {

@@ -355,10 +355,11 @@ export class CaptureFeature {
       const wanted = this.core.anyRecording;
       try {
         if (wanted && !this.keepAliveOnValue) {
-          this.keepAliveOnValue = (await startRecordingKeepAlive(KEEP_ALIVE_NOTICE)) === true;
+          this.keepAliveOnValue =
+            (await startRecordingKeepAlive(this.core.recordingKeepAlive, KEEP_ALIVE_NOTICE)) === true;
         } else if (!wanted && this.keepAliveOnValue) {
           this.keepAliveOnValue = false;
-          await stopRecordingKeepAlive();
+          await stopRecordingKeepAlive(this.core.recordingKeepAlive);
         }
       } catch (failure) {
         this.core.note(failure);

@@ -2,8 +2,9 @@ import { GATT_UUIDS, errorText } from '../link/index.js';
 import type { ConnectGate } from '../link/index.js';
 import type { Clock } from '../platform/clock.js';
 import type { ReceiverStatus } from '../protocol/index.js';
-import { reportIssue as reportToIssueLog } from '../reporting/issueReporting.js';
+import type { RecordingKeepAliveFacility } from '../platform/keepAlive.js';
 import type { IssueData } from '../reporting/issueReporting.js';
+import type { Reporting } from '../reporting/reporting.js';
 import { ChangeNotifier } from './ChangeNotifier.js';
 import type { FleetEntry, LinkState } from './FleetEntry.js';
 import { conditionFrom } from './hatRow.js';
@@ -42,17 +43,16 @@ export class FleetCore {
   foreground = true;
   private undecodableCount = 0;
 
-  /** `clockOf` gives the fleet's clock when asked, so a platform configured later is used. */
   constructor(
-    private readonly clockOf: () => Clock,
+    readonly clock: Clock,
     /** One handshake at a time, for admissions and rejoins alike. */
     readonly connectGate: ConnectGate,
+    /** The issue log and diagnostics trail of the app; each hat's link reports to them too. */
+    readonly reporting: Reporting,
+    /** The platform's keep-alive while hats record, or null where there is none. */
+    readonly recordingKeepAlive: RecordingKeepAliveFacility | null,
   ) {
-    this.notifier = new ChangeNotifier(clockOf);
-  }
-
-  get clock(): Clock {
-    return this.clockOf();
+    this.notifier = new ChangeNotifier(() => clock);
   }
 
   get undecodableStatusCount(): number {
@@ -117,7 +117,7 @@ export class FleetCore {
       ? { hat: entry.device.name, deviceId: entry.device.id, stableKey: entry.device.stableKey, ...data }
       : data;
     try {
-      reportToIssueLog(kind, record);
+      this.reporting.issues.reportIssue(kind, record);
     } catch {
       // Reporting is best effort; it must never break fleet work.
     }

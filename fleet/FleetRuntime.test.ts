@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { GATT_UUIDS } from '../link/index.js';
-import { configurePlatform } from '../platform/registry.js';
 import { ChangeNotifier } from './ChangeNotifier.js';
 import type { StartBatch } from './FleetRuntime.js';
 import { reachingCopy } from './linkProblemSentences.js';
@@ -688,8 +687,8 @@ describe('starting Bluetooth', () => {
         made.push('adapter');
         throw new Error('not reached');
       },
+      facilities: { bluetoothPermissions: { request: async () => ({ scan: true, connect: false }) } },
     });
-    configurePlatform({ bluetoothPermissions: { request: async () => ({ scan: true, connect: false }) } });
     await f.fleet.startFinding();
     expect(made).toEqual([]);
     expect(f.fleet.findProblem).toBe(

@@ -6,8 +6,9 @@ import {
   ReceiverBleClient,
 } from '../link/index.js';
 import type { HatLink, ReceiverClientDependencies, ReceiverDevice } from '../link/index.js';
-import type { Clock, TimerHandle } from '../platform/clock.js';
-import { platform } from '../platform/registry.js';
+import type { TimerHandle } from '../platform/clock.js';
+import type { PlatformLayers } from '../platform/layers.js';
+import type { Reporting } from '../reporting/reporting.js';
 import { RequestNonceGenerator } from '../protocol/index.js';
 import type { CaptureEvent, OtaEvent, UploadEvent, WifiEvent } from '../protocol/index.js';
 import { AdmissionFeature, newAdmissionHat } from './AdmissionFeature.js';
@@ -48,16 +49,24 @@ export type { StartBatch } from './CaptureFeature.js';
 export { BLUETOOTH_PERMISSION_MESSAGE, BLUETOOTH_START_FALLBACK } from './AdmissionFeature.js';
 export type { ConnectionSource, ConnectOptions } from './AdmissionFeature.js';
 
-/** What the fleet runtime is built with; each value may be left out. */
+/** The platform layers the fleet runs on. */
+export type FleetPlatform = Pick<
+  PlatformLayers,
+  'clock' | 'createBleCentral' | 'bluetoothPermissions' | 'recordingKeepAlive'
+>;
+
+/** What the fleet runtime is built with: its layers and reporting, and the values that have defaults. */
 export interface FleetRuntimeOptions {
-  /** Makes the BLE central adapter; called once, on first need. */
+  /** Time and timers, the BLE library, permissions and keep-alive: the composition root's layers. */
+  readonly platform: FleetPlatform;
+  /** The app's issue log and diagnostics trail, for the fleet and each hat's link. */
+  readonly reporting: Reporting;
+  /** Makes the BLE central adapter; called once, on first need. The platform's BLE library by default. */
   readonly adapterFactory?: () => BleCentralAdapter | Promise<BleCentralAdapter>;
   /** Ask for the Bluetooth scan and connect permissions before the adapter is made. */
   readonly requestPermissions?: boolean;
   /** How long after a start is written its confirmation is checked. */
   readonly captureConfirmationTimeoutMs?: number;
-  /** Time and timers; the platform's clock when not given. */
-  readonly clock?: Clock;
   /** Makes each hat's link; a test may hand in a scripted stand-in. */
   readonly clientFactory?: (dependencies: ReceiverClientDependencies) => HatLink;
 }
@@ -99,7 +108,6 @@ export interface FleetRuntime extends RuntimeMembers {}
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class FleetRuntime {
-  private readonly injectedClock: Clock | null;
   private readonly clientFactory: (dependencies: ReceiverClientDependencies) => HatLink;
   private readonly core: FleetCore;
   private readonly admission: AdmissionFeature;
@@ -108,11 +116,15 @@ export class FleetRuntime {
   private readonly wifi: WifiFeature;
   private readonly ota: OtaFeature;
 
-  constructor(options: FleetRuntimeOptions = {}) {
-    const injectedClock = options.clock ?? null;
-    this.injectedClock = injectedClock;
+  constructor(options: FleetRuntimeOptions) {
+    const { platform } = options;
     this.clientFactory = options.clientFactory ?? ((dependencies) => new ReceiverBleClient(dependencies));
-    const core = new FleetCore(() => injectedClock ?? platform().clock, new ConnectGate(1));
+    const core = new FleetCore(
+      platform.clock,
+      new ConnectGate(1),
+      options.reporting,
+      platform.recordingKeepAlive,
+    );
     this.core = core;
     this.backup = new BackupFeature(core);
     this.ota = new OtaFeature(core);
@@ -124,9 +136,9 @@ export class FleetRuntime {
       backup: this.backup,
       updates: this.ota,
       createEntry: (adapter, device, restored) => this.createEntry(adapter, device, restored),
-      adapterFactory: options.adapterFactory ?? (() => BleCentralAdapter.create()),
+      adapterFactory: options.adapterFactory ?? (() => BleCentralAdapter.create(platform.createBleCentral)),
       requestPermissions: options.requestPermissions ?? true,
-      linkClock: injectedClock,
+      bluetoothPermissions: platform.bluetoothPermissions,
     });
     exposeMembers(this, core, CORE_MEMBERS);
     exposeMembers(this, this.admission, ADMISSION_MEMBERS);
@@ -314,8 +326,8 @@ export class FleetRuntime {
       onStatusUndecodable: (payload: Uint8Array, error: unknown) => {
         if (holder.entry) this.core.noteUndecodableStatus(holder.entry, payload, error);
       },
-      // Links keep time with the fleet when it was given its own clock.
-      ...(this.injectedClock ? { clock: this.injectedClock } : {}),
+      clock: this.core.clock,
+      reporting: this.core.reporting,
     });
     const entry = new FleetEntry({
       device,

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { diagTrail } from '../reporting/diagnosticsTrail.js';
 import { GATT_UUIDS } from '../link/index.js';
 import type { FakeFleet } from './testing/fakeFleet.js';
 import { FakeReceiverClient } from './testing/FakeReceiverClient.js';
@@ -316,7 +315,12 @@ describe('the Wi-Fi password', () => {
     fake.fleet.clearWifiApply();
 
     const seen = reachableText(
-      { fleet: fake.fleet, issues: fake.issues(), hats: fake.fleet.hats, trail: diagTrail },
+      {
+        fleet: fake.fleet,
+        issues: fake.issues(),
+        hats: fake.fleet.hats,
+        trail: fake.reporting.trail.diagTrail,
+      },
       (value) => value instanceof FakeReceiverClient,
     );
     expect(seen).toContain('Lab');

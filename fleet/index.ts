@@ -1,7 +1,6 @@
 export * from './FleetCore.js';
 export * from './FleetEntry.js';
 export * from './FleetRuntime.js';
-export * from './sharedFleetRuntime.js';
 export * from './ChangeNotifier.js';
 export * from './inventoryReconciliation.js';
 export * from './rejoinTiming.js';

@@ -86,7 +86,8 @@ async function restarted(
   const released = f.fleet.releaseAll();
   await f.clock.advance(5000);
   await released;
-  const fleet = new FleetRuntime({ requestPermissions: false });
+  // The new process's fleet, over the same room.
+  const fleet = new FleetRuntime({ platform: f.platform, reporting: f.reporting, requestPermissions: false });
   await f.run(fleet.restoreRoster(stored));
   return fleet;
 }

@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock.js';
 import { MemoryHttpClient, type HttpHandler } from '../platform/MemoryHttpClient.js';
 import { HttpFailure, type HttpResponse } from '../platform/http.js';
-import { configurePlatform, resetPlatform } from '../platform/registry.js';
-import { configureSettings, resetSettings } from '../platform/settings.js';
 import {
-  fetchStableManifest,
   MANIFEST_CACHE_MS,
   MANIFEST_FETCH_TIMEOUT_MS,
   manifestIsNewer,
-  resetStableManifestCache,
+  StableManifestSource,
 } from './stableManifest.js';
 
 describe('comparing the stable manifest with what a hat has installed', () => {
@@ -43,25 +40,19 @@ describe('fetching the stable manifest', () => {
   let clock: ManualClock;
   let answer: HttpHandler;
   let http: MemoryHttpClient;
+  let source: StableManifestSource;
+  const fetchStableManifest = () => source.fetchStableManifest();
 
   const ok = (body: unknown): HttpResponse => ({ status: 200, bodyText: JSON.stringify(body) });
 
   beforeEach(() => {
     clock = new ManualClock();
     answer = () => ok({ version: '1.4.0', build: 40, notes: 'ignored' });
-    http = new MemoryHttpClient((request) => answer(request));
-    configurePlatform({ clock, http });
-    configureSettings({ manifestUrl: url });
-    resetStableManifestCache();
+    http = new MemoryHttpClient((request) => answer(request), clock);
+    source = new StableManifestSource(http, clock, url);
   });
 
-  afterEach(() => {
-    resetStableManifestCache();
-    resetPlatform();
-    resetSettings();
-  });
-
-  it('asks the manifest address from the settings with the fetch time limit', async () => {
+  it('asks the manifest address it was given with the fetch time limit', async () => {
     await expect(fetchStableManifest()).resolves.toEqual({ version: '1.4.0', build: 40 });
     expect(http.requests).toEqual([{ method: 'GET', url, timeoutMs: MANIFEST_FETCH_TIMEOUT_MS }]);
   });
@@ -120,7 +111,6 @@ describe('fetching the stable manifest', () => {
   });
 
   it('gives none without an HTTP client', async () => {
-    configurePlatform({ http: null });
-    await expect(fetchStableManifest()).resolves.toBeNull();
+    await expect(new StableManifestSource(null, clock, url).fetchStableManifest()).resolves.toBeNull();
   });
 });

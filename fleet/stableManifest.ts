@@ -1,7 +1,5 @@
 import type { Clock } from '../platform/clock.js';
 import type { HttpClient } from '../platform/http.js';
-import { platform } from '../platform/registry.js';
-import { settings } from '../platform/settings.js';
 
 /** The published stable hat software: its version ("1.4.2") and build number. */
 export interface StableManifest {
@@ -59,65 +57,55 @@ export function parseStableManifest(bodyText: string): StableManifest | null {
   return { version, build };
 }
 
-/** Where and how the manifest is fetched; each part defaults to the app's platform and settings. */
-export interface ManifestFetchOptions {
-  readonly http?: HttpClient | null;
-  readonly clock?: Clock;
-  readonly url?: string;
-}
-
-interface ManifestCache {
-  manifest: StableManifest | null;
-  fetchedAtMs: number;
-  running: Promise<StableManifest | null> | null;
-}
-
-// One cache for the process: every screen that asks shares the last answer and a running request.
-const cache: ManifestCache = { manifest: null, fetchedAtMs: 0, running: null };
-
-async function fetchOnce(options: ManifestFetchOptions): Promise<StableManifest | null> {
-  const http = options.http === undefined ? platform().http : options.http;
-  const clock = options.clock ?? platform().clock;
-  if (http === null) return cache.manifest;
-  let url: string;
-  try {
-    url = options.url ?? settings().manifestUrl;
-  } catch {
-    return cache.manifest;
-  }
-  try {
-    const response = await http.request({ method: 'GET', url, timeoutMs: MANIFEST_FETCH_TIMEOUT_MS });
-    if (response.status < 200 || response.status > 299) return cache.manifest;
-    const manifest = parseStableManifest(response.bodyText);
-    if (manifest === null) return cache.manifest;
-    cache.manifest = manifest;
-    cache.fetchedAtMs = clock.nowMs();
-    return manifest;
-  } catch {
-    return cache.manifest;
-  }
-}
-
 /**
- * The stable hat-software manifest, or null when none has ever been fetched. Never fails: a failed
- * request keeps what was known before, even past its cache lifetime.
+ * The stable hat-software manifest as the app knows it: every screen that asks shares the last answer
+ * and a running request. One per app, built by the composition root.
  */
-export function fetchStableManifest(options: ManifestFetchOptions = {}): Promise<StableManifest | null> {
-  const clock = options.clock ?? platform().clock;
-  if (cache.manifest !== null && clock.nowMs() - cache.fetchedAtMs < MANIFEST_CACHE_MS) {
-    return Promise.resolve(cache.manifest);
-  }
-  if (cache.running !== null) return cache.running;
-  const running = fetchOnce(options).finally(() => {
-    if (cache.running === running) cache.running = null;
-  });
-  cache.running = running;
-  return running;
-}
+export class StableManifestSource {
+  private manifest: StableManifest | null = null;
+  private fetchedAtMs = 0;
+  private running: Promise<StableManifest | null> | null = null;
 
-/** Forgets the fetched manifest and any running request; for tests. */
-export function resetStableManifestCache(): void {
-  cache.manifest = null;
-  cache.fetchedAtMs = 0;
-  cache.running = null;
+  constructor(
+    private readonly http: HttpClient | null,
+    private readonly clock: Clock,
+    /** The manifest's full address (a setting). */
+    private readonly url: string,
+  ) {}
+
+  /**
+   * The stable hat-software manifest, or null when none has ever been fetched. Never fails: a failed
+   * request keeps what was known before, even past its cache lifetime.
+   */
+  fetchStableManifest(): Promise<StableManifest | null> {
+    if (this.manifest !== null && this.clock.nowMs() - this.fetchedAtMs < MANIFEST_CACHE_MS) {
+      return Promise.resolve(this.manifest);
+    }
+    if (this.running !== null) return this.running;
+    const running = this.fetchOnce().finally(() => {
+      if (this.running === running) this.running = null;
+    });
+    this.running = running;
+    return running;
+  }
+
+  private async fetchOnce(): Promise<StableManifest | null> {
+    const http = this.http;
+    if (http === null) return this.manifest;
+    try {
+      const response = await http.request({
+        method: 'GET',
+        url: this.url,
+        timeoutMs: MANIFEST_FETCH_TIMEOUT_MS,
+      });
+      if (response.status < 200 || response.status > 299) return this.manifest;
+      const manifest = parseStableManifest(response.bodyText);
+      if (manifest === null) return this.manifest;
+      this.manifest = manifest;
+      this.fetchedAtMs = this.clock.nowMs();
+      return manifest;
+    } catch {
+      return this.manifest;
+    }
+  }
 }

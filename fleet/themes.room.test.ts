@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { diagTrail } from '../reporting/diagnosticsTrail.js';
 import { backupRoom, roomOf, settleOn, STUDIO_PASSWORD, STUDIO_SSID, updateRoom } from '../sim/index.js';
 import type { SimScenario } from '../sim/index.js';
 import type { FleetEntry } from './FleetEntry.js';
@@ -102,7 +101,7 @@ describe('putting a room of hats on one network', () => {
 
       f.fleet.clearWifiApply();
       const seen = reachableText(
-        { fleet: f.fleet, issues: f.issues(), trail: diagTrail },
+        { fleet: f.fleet, issues: f.issues(), trail: f.reporting.trail.diagTrail },
         (value) => value === f.room || value === f.room.central,
       );
       expect(seen).toContain(STUDIO_SSID);

@@ -1,17 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { configurePlatform, resetPlatform } from '../platform/registry.js';
+import { describe, expect, it } from 'vitest';
 import { BleCentralAdapter } from './BleCentralAdapter.js';
 import { GATT_UUIDS } from './gattLayout.js';
 import { FakeCentralManager } from './testSupport/FakeCentralManager.js';
 
-afterEach(() => resetPlatform());
-
 describe('central adapter', () => {
   it('fails clearly when no BLE library is configured, and owns a manager it made', async () => {
-    await expect(BleCentralAdapter.create()).rejects.toMatchObject({ code: 'bluetooth_unavailable' });
+    await expect(BleCentralAdapter.create(null)).rejects.toMatchObject({ code: 'bluetooth_unavailable' });
     const manager = new FakeCentralManager();
-    configurePlatform({ createBleCentral: () => manager });
-    const adapter = await BleCentralAdapter.create();
+    const adapter = await BleCentralAdapter.create(() => manager);
     await adapter.destroy();
     expect(manager.destroyed).toBe(true);
     const borrowed = new FakeCentralManager();

@@ -1,5 +1,4 @@
 import type { BleCentralManager, PlatformAdapterState } from '../platform/bleCentral.js';
-import { platform } from '../platform/registry.js';
 import { BleClientError } from './BleClientError.js';
 import { BleDeviceTransport } from './BleDeviceTransport.js';
 import {
@@ -25,9 +24,10 @@ const LOW_LATENCY_SCAN_MODE = 2;
 export class BleCentralAdapter {
   private scanningNow = false;
 
-  /** Makes the platform's central manager and an adapter that owns it. */
-  static async create(): Promise<BleCentralAdapter> {
-    const factory = platform().createBleCentral;
+  /** Makes the platform's central manager with `factory` (null: no BLE library) and an adapter that owns it. */
+  static async create(
+    factory: (() => BleCentralManager | Promise<BleCentralManager>) | null,
+  ): Promise<BleCentralAdapter> {
     if (!factory) throw new BleClientError('bluetooth_unavailable', 'No BLE central library is configured');
     const manager = await factory();
     return new BleCentralAdapter(manager, true);

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { configurePlatform, resetPlatform } from '../platform/registry.js';
+import { describe, expect, it } from 'vitest';
 import { ConnectGate } from './ConnectGate.js';
 import { startRecordingKeepAlive, stopRecordingKeepAlive } from './recordingKeepAlive.js';
 
@@ -51,35 +50,40 @@ describe('connect gate', () => {
 });
 
 describe('recording keep-alive', () => {
-  afterEach(() => {
-    resetPlatform();
-  });
-
   it('answers false without the native facility', async () => {
-    expect(await startRecordingKeepAlive('Hats are recording')).toBe(false);
-    expect(await stopRecordingKeepAlive()).toBe(false);
+    expect(await startRecordingKeepAlive(null, 'Hats are recording')).toBe(false);
+    expect(await stopRecordingKeepAlive(null)).toBe(false);
   });
 
   it('passes the reason on and gives the facility its answers', async () => {
     const reasons: string[] = [];
-    configurePlatform({
-      recordingKeepAlive: {
-        start: async (reason) => {
-          reasons.push(reason);
-          return true;
-        },
-        stop: async () => true,
+    const native = {
+      start: async (reason: string) => {
+        reasons.push(reason);
+        return true;
       },
-    });
-    expect(await startRecordingKeepAlive('Hats are recording')).toBe(true);
-    expect(await stopRecordingKeepAlive()).toBe(true);
+      stop: async () => true,
+    };
+    expect(await startRecordingKeepAlive(native, 'Hats are recording')).toBe(true);
+    expect(await stopRecordingKeepAlive(native)).toBe(true);
     expect(reasons).toEqual(['Hats are recording']);
   });
 
-  it('uses a facility configured after the first call', async () => {
-    expect(await startRecordingKeepAlive('Hats are recording')).toBe(false);
-    configurePlatform({ recordingKeepAlive: { start: async () => true, stop: async () => true } });
-    expect(await startRecordingKeepAlive('Hats are recording')).toBe(true);
-    expect(await stopRecordingKeepAlive()).toBe(true);
+  it('asks the facility at each call and keeps nothing from an earlier answer', async () => {
+    let answer = false;
+    const native = { start: async () => answer, stop: async () => answer };
+    expect(await startRecordingKeepAlive(native, 'Hats are recording')).toBe(false);
+    answer = true;
+    expect(await startRecordingKeepAlive(native, 'Hats are recording')).toBe(true);
+    expect(await stopRecordingKeepAlive(native)).toBe(true);
+  });
+
+  it('answers false when the facility fails', async () => {
+    const native = {
+      start: () => Promise.reject(new Error('no service')),
+      stop: () => Promise.reject(new Error('no service')),
+    };
+    expect(await startRecordingKeepAlive(native, 'Hats are recording')).toBe(false);
+    expect(await stopRecordingKeepAlive(native)).toBe(false);
   });
 });

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { recentIssues, resetIssueReporting } from '../reporting/issueReporting.js';
 import { connectionParts as attemptParts, settle } from './testSupport/linkParts.js';
 
 beforeEach(() => {
-  resetIssueReporting();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -23,6 +21,6 @@ describe('the connection attempt, alone', () => {
     await clock.advance(60_000);
     expect(transport.calls.filter((call) => call.startsWith('connect'))).toHaveLength(1);
     expect(link.snapshot.state).toBe('connecting');
-    expect(recentIssues()).toEqual([]);
+    expect(link.reporting.issues.recentIssues()).toEqual([]);
   });
 });

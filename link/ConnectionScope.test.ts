@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock.js';
+import { createReporting } from '../reporting/reporting.js';
 import { BleClientError } from './BleClientError.js';
 import { ConnectionScope } from './ConnectionScope.js';
 import { GATT_UUIDS } from './gattLayout.js';
@@ -89,6 +90,7 @@ describe('the generations of a link', () => {
       transport,
       decodeStatus: decodeFakeStatus,
       clock,
+      reporting: createReporting(clock),
     });
     const first = link.beginScope();
     link.cutScope(null);

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { recentIssues, resetIssueReporting } from '../reporting/issueReporting.js';
 import { connectionParts as attemptParts, settle } from './testSupport/linkParts.js';
 
 beforeEach(() => {
-  resetIssueReporting();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -19,6 +17,6 @@ describe('the invalid-handle recovery, alone', () => {
     expect(await settle(clock, running!)).toBe('disconnected: The receiver was disconnected');
     expect(settled).toEqual([running]);
     expect(link.snapshot.state).toBe('ready');
-    expect(recentIssues()).toEqual([]);
+    expect(link.reporting.issues.recentIssues()).toEqual([]);
   });
 });

@@ -1,8 +1,6 @@
-import { diag } from '../reporting/diagnosticsTrail.js';
-import { reportIssue } from '../reporting/issueReporting.js';
 import type { Clock } from '../platform/clock.js';
-import { platform } from '../platform/registry.js';
 import { safely } from '../platform/safely.js';
+import type { Reporting } from '../reporting/reporting.js';
 import { BleClientError } from './BleClientError.js';
 import type { DeviceTransport } from './BleDeviceTransport.js';
 import type { BleTransportError } from './bleTransportError.js';
@@ -40,8 +38,10 @@ export interface ReceiverClientDependencies {
   readonly onStatusUndecodable?: (payload: Uint8Array, error: unknown) => void;
   /** Clock time in milliseconds; the clock's own time by default. */
   readonly now?: () => number;
-  /** Timers and time; the platform's clock by default. */
-  readonly clock?: Clock;
+  /** Timers and time. */
+  readonly clock: Clock;
+  /** Where dropped values and connections are noted and reported. */
+  readonly reporting: Reporting;
   readonly options?: Partial<ReceiverClientOptions>;
 }
 
@@ -64,6 +64,7 @@ export class LinkContext {
   readonly device: ReceiverDevice;
   readonly transport: DeviceTransport;
   readonly clock: Clock;
+  readonly reporting: Reporting;
   readonly now: () => number;
   readonly options: ReceiverClientOptions;
   readonly cacheRecovery = new GattCacheRecovery();
@@ -84,7 +85,8 @@ export class LinkContext {
     this.transport = dependencies.transport;
     this.decodeStatusFrame = dependencies.decodeStatus;
     this.decodeValue = dependencies.decodeValue ?? null;
-    const clock = dependencies.clock ?? platform().clock;
+    const clock = dependencies.clock;
+    this.reporting = dependencies.reporting;
     this.clock = clock;
     this.now = dependencies.now ?? (() => clock.nowMs());
     this.options = { ...BLE_TIMING, ...stripUndefined(dependencies.options ?? {}) };
@@ -188,7 +190,9 @@ export class LinkContext {
         const value = this.decodeValue(uuid, payload);
         if (value !== undefined && value !== null) decoded = value;
       } catch (failure) {
-        diag(`drop ${shortCharacteristicNumber(uuid)} ${source} ${payload.length}B: ${errorText(failure)}`);
+        this.reporting.trail.diag(
+          `drop ${shortCharacteristicNumber(uuid)} ${source} ${payload.length}B: ${errorText(failure)}`,
+        );
         return;
       }
     }
@@ -273,8 +277,10 @@ export class LinkContext {
   failConnection(error: BleClientError): void {
     if (this.halted) return;
     const before = this.snapshotValue.state;
-    diag(`drop ${this.device.name} code=${error.code} state=${before} — ${error.message}`);
-    reportIssue('connection_dropped', {
+    this.reporting.trail.diag(
+      `drop ${this.device.name} code=${error.code} state=${before} — ${error.message}`,
+    );
+    this.reporting.issues.reportIssue('connection_dropped', {
       hat: this.device.name,
       deviceId: this.device.id,
       stableKey: this.device.stableKey,

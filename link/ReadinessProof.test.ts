@@ -1,12 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetIssueReporting } from '../reporting/issueReporting.js';
 import { BleClientError } from './BleClientError.js';
 import type { ConnectionScope } from './ConnectionScope.js';
 import { ReadinessProof } from './ReadinessProof.js';
 import { linkParts, settle } from './testSupport/linkParts.js';
 
 beforeEach(() => {
-  resetIssueReporting();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 

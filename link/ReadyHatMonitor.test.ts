@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { recentIssues, resetIssueReporting } from '../reporting/issueReporting.js';
 import type { BleClientError } from './BleClientError.js';
 import { GATT_UUIDS } from './gattLayout.js';
 import { ReadyHatMonitor } from './ReadyHatMonitor.js';
@@ -7,7 +6,6 @@ import { encodeFakeStatus } from './testSupport/FakeReceiverTransport.js';
 import { linkParts } from './testSupport/linkParts.js';
 
 beforeEach(() => {
-  resetIssueReporting();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -85,7 +83,9 @@ describe('the ready-hat monitor, alone', () => {
     expect(link.snapshot.status?.statusSequence).toBe(9);
     monitor.processReadyRead(GATT_UUIDS.status, bytes(20, 'Z'), scope);
     monitor.processReadyRead(GATT_UUIDS.status, bytes(21, 'Z'), scope);
-    expect(recentIssues().filter((issue) => issue.kind === 'livetruth_read_skipped')).toHaveLength(1);
+    expect(
+      link.reporting.issues.recentIssues().filter((issue) => issue.kind === 'livetruth_read_skipped'),
+    ).toHaveLength(1);
     expect(link.snapshot.status?.statusSequence).toBe(9);
   });
 });

@@ -1,4 +1,3 @@
-import { reportIssue } from '../reporting/issueReporting.js';
 import { asBleClientError, BleClientError } from './BleClientError.js';
 import type { ConnectionScope } from './ConnectionScope.js';
 import { GATT_UUIDS } from './gattLayout.js';
@@ -71,7 +70,7 @@ export class ReadyHatMonitor {
     if (verdict === 'accepted') link.publish({ status });
     if (verdict !== 'other_boot' || this.skippedReportScope === scope) return;
     this.skippedReportScope = scope;
-    reportIssue('livetruth_read_skipped', {
+    link.reporting.issues.reportIssue('livetruth_read_skipped', {
       hat: link.device.name,
       deviceId: link.device.id,
       stableKey: link.device.stableKey,

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearDiagTrail, diagTrail } from '../reporting/diagnosticsTrail.js';
-import { recentIssues, resetIssueReporting } from '../reporting/issueReporting.js';
 import { ManualClock } from '../platform/clock.js';
+import { createReporting, type Reporting } from '../reporting/reporting.js';
 import type { BleClientError } from './BleClientError.js';
 import { GATT_UUIDS, REQUIRED_CHARACTERISTIC_UUIDS } from './gattLayout.js';
 import { ReceiverBleClient, type ReceiverClientDependencies } from './ReceiverBleClient.js';
@@ -18,6 +17,10 @@ const DEVICE_ID = 'AA:BB:CC:DD:EE:FF';
 
 const device = (id = DEVICE_ID): ReceiverDevice => fakeReceiverDevice(id);
 
+/** The issue log and trail of the test under way; every client a test makes reports to them. */
+let reporting: Reporting = createReporting(new ManualClock(0));
+const recentIssues = () => reporting.issues.recentIssues();
+
 function rig(script: FakeTransportScript = {}, extra: Partial<ReceiverClientDependencies> = {}) {
   const clock = new ManualClock(0);
   const transport = new FakeReceiverTransport(DEVICE_ID, clock, script);
@@ -28,6 +31,7 @@ function rig(script: FakeTransportScript = {}, extra: Partial<ReceiverClientDepe
     decodeStatus: decodeFakeStatus,
     onStatusUndecodable: (payload, error) => undecodable.push({ payload, error }),
     clock,
+    reporting,
     ...extra,
   });
   const snapshots: ReceiverClientSnapshot[] = [];
@@ -55,8 +59,7 @@ function failure(outcome: unknown): string {
 }
 
 beforeEach(() => {
-  resetIssueReporting();
-  clearDiagTrail();
+  reporting = createReporting(new ManualClock(0));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
@@ -97,6 +100,7 @@ describe('connecting a hat', () => {
       transport,
       decodeStatus: decodeFakeStatus,
       clock,
+      reporting,
     });
     void client.connect().catch(() => {});
     await clock.advance(0);
@@ -108,7 +112,14 @@ describe('connecting a hat', () => {
     const clock = new ManualClock(0);
     const transport = new FakeReceiverTransport('other', clock);
     expect(
-      () => new ReceiverBleClient({ device: device(), transport, decodeStatus: decodeFakeStatus, clock }),
+      () =>
+        new ReceiverBleClient({
+          device: device(),
+          transport,
+          decodeStatus: decodeFakeStatus,
+          clock,
+          reporting,
+        }),
     ).toThrow('The BLE transport and receiver device IDs must match');
   });
 
@@ -142,7 +153,7 @@ describe('connecting a hat', () => {
       code: 'connect_failed',
       message: 'Could not connect to the receiver',
     });
-    expect(diagTrail.at(-1)).toBe(
+    expect(reporting.trail.diagTrail.at(-1)).toBe(
       'drop RX-7K2M9P4Q code=connect_failed state=connecting — Could not connect to the receiver',
     );
     expect(recentIssues().map((issue) => issue.data)).toEqual([
@@ -577,7 +588,7 @@ describe('a ready hat', () => {
     parts.transport.notify(GATT_UUIDS.upload, new Uint8Array([1]));
     expect(parts.values.slice(count).map((value) => value.uuid)).toEqual([GATT_UUIDS.upload]);
     expect(parts.values.at(-1)?.decoded).toEqual({ uuid: GATT_UUIDS.upload });
-    expect(diagTrail.at(-1)).toBe('drop 0007 notification 3B: bad frame');
+    expect(reporting.trail.diagTrail.at(-1)).toBe('drop 0007 notification 3B: bad frame');
     await parts.client.close();
   });
 

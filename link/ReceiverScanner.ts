@@ -1,5 +1,4 @@
 import type { Clock, TimerHandle } from '../platform/clock.js';
-import { platform } from '../platform/registry.js';
 import type { BleCentralAdapter, ScanResult } from './BleCentralAdapter.js';
 import { BleClientError, type BleProblem } from './BleClientError.js';
 import { isBluetoothOff, type AdapterState, type BleTransportError } from './bleTransportError.js';
@@ -31,8 +30,9 @@ export type ScannerAdapter = Pick<
 >;
 
 export interface ReceiverScannerOptions {
+  readonly clock: Clock;
+  /** Clock time in milliseconds; the clock's own time by default. */
   readonly now?: () => number;
-  readonly clock?: Clock;
 }
 
 function problemOf(error: BleClientError): BleProblem {
@@ -56,12 +56,11 @@ export class ReceiverScanner {
 
   constructor(
     private readonly adapter: ScannerAdapter,
-    options: ReceiverScannerOptions | (() => number) = {},
+    options: ReceiverScannerOptions,
   ) {
-    const record = typeof options === 'function' ? { now: options } : options;
-    this.clock = record.clock ?? platform().clock;
-    const clock = this.clock;
-    this.now = record.now ?? (() => clock.nowMs());
+    const clock = options.clock;
+    this.clock = clock;
+    this.now = options.now ?? (() => clock.nowMs());
     this.unsubscribeState = adapter.subscribeState((state) => this.onAdapterState(state));
   }
 

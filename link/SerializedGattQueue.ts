@@ -1,5 +1,4 @@
 import type { Clock, TimerHandle } from '../platform/clock.js';
-import { platform } from '../platform/registry.js';
 import { BleClientError } from './BleClientError.js';
 
 export interface GattOperation<T> {
@@ -66,9 +65,9 @@ export class SerializedGattQueue {
 
   constructor(
     private readonly acceptsGeneration: (generation: number) => boolean,
-    clock?: Clock,
+    clock: Clock,
   ) {
-    this.clock = clock ?? platform().clock;
+    this.clock = clock;
   }
 
   get activeLabel(): string | null {

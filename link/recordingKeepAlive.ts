@@ -1,11 +1,12 @@
-import { platform } from '../platform/registry.js';
+import type { RecordingKeepAliveFacility } from '../platform/keepAlive.js';
 
-// The facility is read at each call: the app may configure (or replace) its platform after first use.
-// It is optional and its absence is not an error.
+// The facility is optional (null) and its absence is not an error.
 
 /** Asks the native keep-alive to start; true when it is on. */
-export async function startRecordingKeepAlive(reason: string): Promise<boolean> {
-  const native = platform().recordingKeepAlive;
+export async function startRecordingKeepAlive(
+  native: RecordingKeepAliveFacility | null,
+  reason: string,
+): Promise<boolean> {
   if (!native) return false;
   try {
     return (await native.start(reason)) === true;
@@ -16,8 +17,7 @@ export async function startRecordingKeepAlive(reason: string): Promise<boolean> 
 }
 
 /** Asks the native keep-alive to stop; gives its answer, false when it is missing. */
-export async function stopRecordingKeepAlive(): Promise<boolean> {
-  const native = platform().recordingKeepAlive;
+export async function stopRecordingKeepAlive(native: RecordingKeepAliveFacility | null): Promise<boolean> {
   if (!native) return false;
   try {
     return (await native.stop()) === true;

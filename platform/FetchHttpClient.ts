@@ -1,6 +1,5 @@
 import type { Clock } from './clock.js';
 import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from './http.js';
-import { platform } from './registry.js';
 import { timeLimitedExchange } from './timeLimitedExchange.js';
 
 type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -8,8 +7,8 @@ type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 export interface FetchHttpClientOptions {
   /** Defaults to the global fetch, looked up at each request. */
   readonly fetch?: FetchLike;
-  /** Defaults to the platform's clock, looked up at each request. */
-  readonly clock?: Clock;
+  /** Keeps the time limit. */
+  readonly clock: Clock;
 }
 
 /**
@@ -17,10 +16,10 @@ export interface FetchHttpClientOptions {
  * included, and aborts the request when it passes; a fetch that ignores the abort still loses the race.
  */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly options: FetchHttpClientOptions = {}) {}
+  constructor(private readonly options: FetchHttpClientOptions) {}
 
   request(request: HttpRequest): Promise<HttpResponse> {
-    const clock = this.options.clock ?? platform().clock;
+    const clock = this.options.clock;
     const fetchImpl: FetchLike | undefined =
       this.options.fetch ?? (globalThis.fetch?.bind(globalThis) as FetchLike);
     if (!fetchImpl) return Promise.reject(new HttpFailure('network', 'No fetch on this platform'));

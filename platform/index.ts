@@ -8,7 +8,7 @@ export * from './keepAlive.js';
 export * from './location.js';
 export * from './permissions.js';
 export * from './random.js';
-export * from './registry.js';
+export * from './layers.js';
 export * from './BrowserAppFiles.js';
 export * from './BrowserLocationService.js';
 export * from './CryptoStrongRandom.js';

@@ -1,14 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   SettingsError,
-  configureSettings,
+  defaultSettings,
   localSettings,
-  resetSettings,
-  settings,
   settingsFromEnvironment,
+  settingsWith,
 } from './settings.js';
 
-afterEach(() => resetSettings());
+const overDefaults = (overrides: Parameters<typeof settingsWith>[1]) =>
+  settingsWith(defaultSettings({}), overrides);
 
 describe('settings', () => {
   it('point at the local services by default, with a 48-hex local token', () => {
@@ -24,8 +24,9 @@ describe('settings', () => {
   });
 
   it('take overrides at start-up, without a trailing slash on base addresses', () => {
-    configureSettings({ partnerBaseUrl: 'https://partners.example.test/' });
-    expect(settings().partnerBaseUrl).toBe('https://partners.example.test');
+    expect(overDefaults({ partnerBaseUrl: 'https://partners.example.test/' }).partnerBaseUrl).toBe(
+      'https://partners.example.test',
+    );
   });
 
   it.each([
@@ -34,14 +35,22 @@ describe('settings', () => {
     [{ sessionBaseUrl: 'not a url' }, 'invalid_url'],
     [{ manifestUrl: 'file:///etc/passwd' }, 'invalid_url'],
   ])('refuse %j and keep what was in force', (overrides, code) => {
-    const before = settings();
-    expect(() => configureSettings(overrides)).toThrow(SettingsError);
+    const before = defaultSettings({});
+    const copy = structuredClone(before);
+    expect(() => settingsWith(before, overrides)).toThrow(SettingsError);
     try {
-      configureSettings(overrides);
+      overDefaults(overrides);
     } catch (error) {
       expect((error as SettingsError).code).toBe(code);
     }
-    expect(settings()).toEqual(before);
+    expect(before).toEqual(copy);
+  });
+
+  it('read the environment over the local defaults, and refuse an invalid one', () => {
+    expect(defaultSettings({ HATWRIGHT_PARTNER_BASE_URL: 'https://p.example.test/' }).partnerBaseUrl).toBe(
+      'https://p.example.test',
+    );
+    expect(() => defaultSettings({ HATWRIGHT_SESSION_TOKEN: 'short' })).toThrow(SettingsError);
   });
 
   it('read the environment, a port alone moving every local address with it', () => {
@@ -64,11 +73,11 @@ describe('settings', () => {
     expect(
       settingsFromEnvironment({ HATWRIGHT_ALLOWED_HOSTS: ' hatwright.lan, Studio-Laptop.local  [fe80::1]' }),
     ).toMatchObject({ allowedHosts: ['hatwright.lan', 'Studio-Laptop.local', '[fe80::1]'] });
-    expect(configureSettings({ allowedHosts: ['Studio-Laptop.local'] }).allowedHosts).toEqual([
+    expect(overDefaults({ allowedHosts: ['Studio-Laptop.local'] }).allowedHosts).toEqual([
       'studio-laptop.local',
     ]);
     for (const host of ['hatwright.lan:8787', 'evil.example/x', 'a b']) {
-      expect(() => configureSettings({ allowedHosts: [host] })).toThrow(
+      expect(() => overDefaults({ allowedHosts: [host] })).toThrow(
         expect.objectContaining({ code: 'invalid_host' }),
       );
     }

@@ -1,7 +1,8 @@
 /**
  * The one place where the app's service addresses, its session token and the crash-reporting DSN live.
  * Defaults point at the stand-in services on this machine; a deployment overrides them at start-up
- * (`configureSettings`) or, in Node, through environment variables.
+ * (`settingsWith`) or, in Node, through environment variables (`defaultSettings`). The composition root
+ * holds the one record in force and hands it on.
  */
 
 export interface Settings {
@@ -171,27 +172,23 @@ export function settingsFromEnvironment(
   return overrides;
 }
 
-function processEnvironment(): Readonly<Record<string, string | undefined>> {
+/** The environment of a Node process, or none in a browser. */
+export function processEnvironment(): Readonly<Record<string, string | undefined>> {
   const candidate = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process;
   return candidate?.env ?? {};
 }
 
-let current: Settings | null = null;
-
-/** The settings in force; the first read takes the defaults and, in Node, the environment. */
-export function settings(): Settings {
-  if (current === null)
-    current = checked({ ...localSettings(), ...settingsFromEnvironment(processEnvironment()) });
-  return current;
+/**
+ * The local defaults with the environment's overrides (in Node; a browser has none). The composition
+ * root reads them once and hands the result to what needs it. Throws `SettingsError` when one is invalid.
+ */
+export function defaultSettings(
+  env: Readonly<Record<string, string | undefined>> = processEnvironment(),
+): Settings {
+  return checked({ ...localSettings(), ...settingsFromEnvironment(env) });
 }
 
-/** Lays overrides over the settings in force. Throws `SettingsError` and changes nothing when one is invalid. */
-export function configureSettings(overrides: Partial<Settings>): Settings {
-  current = checked({ ...settings(), ...overrides });
-  return current;
-}
-
-/** Back to the defaults and the environment; for tests. */
-export function resetSettings(): void {
-  current = null;
+/** `base` with `overrides` laid over it. Throws `SettingsError` when one is invalid; `base` is never changed. */
+export function settingsWith(base: Settings, overrides: Partial<Settings>): Settings {
+  return checked({ ...base, ...overrides });
 }

@@ -1,14 +1,17 @@
 /** A short trail of raw link lines for the diagnostics overlay, oldest first. */
-
 const TRAIL_SIZE = 14;
 
-export const diagTrail: string[] = [];
+export class DiagnosticsTrail {
+  private readonly kept: string[] = [];
 
-export function diag(line: string): void {
-  diagTrail.push(line);
-  if (diagTrail.length > TRAIL_SIZE) diagTrail.splice(0, diagTrail.length - TRAIL_SIZE);
-}
+  /** Bound, so that it can be handed on as a plain function. */
+  readonly diag = (line: string): void => {
+    this.kept.push(line);
+    if (this.kept.length > TRAIL_SIZE) this.kept.splice(0, this.kept.length - TRAIL_SIZE);
+  };
 
-export function clearDiagTrail(): void {
-  diagTrail.length = 0;
+  /** The lines as they are now (a copy). */
+  get diagTrail(): readonly string[] {
+    return [...this.kept];
+  }
 }

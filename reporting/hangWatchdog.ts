@@ -1,4 +1,4 @@
-import { reportIssue, type IssueData } from './issueReporting.js';
+import type { IssueData } from './issueReporting.js';
 
 export const ANDROID_HANG_POLL_MS = 1000;
 export const ANDROID_HANG_THRESHOLD_MS = 5000;
@@ -7,7 +7,8 @@ export const ANDROID_HANG_REPORT_COOLDOWN_MS = 60_000;
 export interface HangWatchdogOptions {
   /** A monotonic clock in milliseconds. */
   readonly now?: () => number;
-  readonly report?: (kind: string, data: IssueData) => void;
+  /** Where a stall goes: the app's issue log. */
+  readonly report: (kind: string, data: IssueData) => void;
   readonly getContext?: () => IssueData;
   readonly setInterval?: (tick: () => void, everyMs: number) => unknown;
   readonly clearInterval?: (handle: unknown) => void;
@@ -27,9 +28,9 @@ function defaultNow(): number {
 }
 
 /** Notices when the app's one thread ran its repeating timer seconds late in the foreground. */
-export function startAndroidHangWatchdog(options: HangWatchdogOptions = {}): HangWatchdogHandle {
+export function startAndroidHangWatchdog(options: HangWatchdogOptions): HangWatchdogHandle {
   const now = options.now ?? defaultNow;
-  const report = options.report ?? reportIssue;
+  const report = options.report;
   const getContext = options.getContext ?? (() => ({}));
   const startInterval =
     options.setInterval ?? ((tick: () => void, everyMs: number) => globalThis.setInterval(tick, everyMs));

@@ -1,27 +1,36 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearDiagTrail, diag, diagTrail } from './diagnosticsTrail.js';
+import { ManualClock } from '../platform/clock.js';
+import { DiagnosticsTrail } from './diagnosticsTrail.js';
 import { startAndroidHangWatchdog } from './hangWatchdog.js';
-import { recentIssues, reportIssue, resetIssueReporting, setIssueSink } from './issueReporting.js';
+import { IssueLog } from './issueReporting.js';
+import { createReporting } from './reporting.js';
 
 afterEach(() => {
-  resetIssueReporting();
-  clearDiagTrail();
   vi.restoreAllMocks();
 });
 
 describe('issue reporting', () => {
-  it('keeps the latest 50 issues, oldest first', () => {
+  it('keeps the latest 50 issues, oldest first, each stamped with its clock', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const clock = new ManualClock(1_000);
+    const log = new IssueLog(clock);
+    const { reportIssue } = log;
+    const recentIssues = () => log.recentIssues();
     for (let i = 1; i <= 51; i += 1) reportIssue('n', { i });
     const issues = recentIssues();
     expect(issues).toHaveLength(50);
     expect(issues[0]!.data).toEqual({ i: 2 });
+    expect(issues[0]!.at).toBe(1_000);
     issues.length = 0;
     expect(recentIssues()).toHaveLength(50);
   });
 
   it('keeps an issue whose sink throws, and hands later issues to a replacing sink only', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const log = new IssueLog(new ManualClock(0));
+    const { reportIssue } = log;
+    const recentIssues = () => log.recentIssues();
+    const setIssueSink = log.setIssueSink.bind(log);
     setIssueSink(() => {
       throw new Error('sink down');
     });
@@ -36,16 +45,25 @@ describe('issue reporting', () => {
 
   it('writes a warning line naming the kind', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    reportIssue('start_sent', { req: 7 });
+    new IssueLog(new ManualClock(0)).reportIssue('start_sent', { req: 7 });
     expect(warn).toHaveBeenCalledWith('[issue] start_sent', { req: 7 });
   });
 });
 
 describe('diagnostics trail', () => {
   it('keeps the latest 14 lines', () => {
-    for (let i = 1; i <= 15; i += 1) diag(`line ${i}`);
-    expect(diagTrail).toHaveLength(14);
-    expect(diagTrail[0]).toBe('line 2');
+    const trail = new DiagnosticsTrail();
+    for (let i = 1; i <= 15; i += 1) trail.diag(`line ${i}`);
+    expect(trail.diagTrail).toHaveLength(14);
+    expect(trail.diagTrail[0]).toBe('line 2');
+  });
+
+  it('belongs to its own app: two apps share no issue and no line', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const [a, b] = [createReporting(new ManualClock(0)), createReporting(new ManualClock(0))];
+    a.issues.reportIssue('camera_lost');
+    a.trail.diag('drop');
+    expect([b.issues.recentIssues(), b.trail.diagTrail]).toEqual([[], []]);
   });
 });
 

@@ -1,10 +1,10 @@
 // Runs the stand-in partner service, session service and hat-software manifest on this machine.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { settings } from '../platform/settings.js';
+import { defaultSettings } from '../platform/settings.js';
 import { startServices } from './servicesApp.js';
 
-const config = settings();
+const config = defaultSettings();
 let databasePath = ':memory:';
 if (config.servicesDataDir !== null) {
   const folder = resolve(config.servicesDataDir);

@@ -8,12 +8,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HatwrightRoot } from '../app/HatwrightRoot.js';
-import { appRootFunctions } from '../app/rootDeps.js';
+import { createAppServices } from '../app/appServices.js';
+import { appRootServices } from '../app/rootDeps.js';
 import { isPostableReceiverIdentity, sessionIdentity } from '../app/sessionRecord.js';
-import { resetSessionQueueForTests, sessionQueueState, flushSessionQueue } from '../app/sessionQueue.js';
-import { resetStoredStateForTests } from '../app/storedState.js';
-import { resetInstallIdForTests } from '../app/installId.js';
-import { resetLocationCacheForTests } from '../app/bestEffortLocation.js';
 import { FleetRuntime, REJOIN_BACKOFF_MAX_MS } from '../fleet/index.js';
 import { MemoryAppUpdateService } from '../platform/appUpdate.js';
 import { ManualClock, systemClock } from '../platform/clock.js';
@@ -24,9 +21,9 @@ import { FetchHttpClient } from '../platform/FetchHttpClient.js';
 import { FixedLocationService } from '../platform/FixedLocationService.js';
 import { MemoryKeepAwake } from '../platform/keepAwake.js';
 import { MemoryAppLifecycle } from '../platform/lifecycle.js';
-import { configurePlatform, resetPlatform } from '../platform/registry.js';
-import { configureSettings, resetSettings } from '../platform/settings.js';
-import { resetIssueReporting, setIssueSink } from '../reporting/issueReporting.js';
+import { platformLayers } from '../platform/layers.js';
+import { defaultSettings, settingsWith } from '../platform/settings.js';
+import { createReporting } from '../reporting/reporting.js';
 import { startServices } from '../services/servicesApp.js';
 import { createRoom, roomOf, SeededRandom } from '../sim/index.js';
 import { LatestFiles } from './latestFiles.js';
@@ -111,23 +108,12 @@ export async function runChaosSoak(options: ChaosSoakOptions): Promise<SoakFigur
     databasePath: join(folder, 'services.sqlite'),
   });
   try {
-    resetPlatform();
-    resetSettings();
-    resetIssueReporting();
-    resetSessionQueueForTests();
-    resetStoredStateForTests();
-    resetInstallIdForTests();
-    resetLocationCacheForTests();
-    // The reports go nowhere; the soak judges by what reaches the services and the rows.
-    setIssueSink(null);
-
     const clock = new ManualClock(START_MS);
     const random = new SeededRandom(options.seed);
     const room = createRoom(roomOf(hats), { clock, seed: options.seed });
     // Real requests keep real time limits: the fake clock runs far faster than the loopback answers.
     const http = new OutageHttpClient(new FetchHttpClient({ clock: systemClock }));
-    configurePlatform({
-      clock,
+    const layers = platformLayers(clock, {
       createBleCentral: () => room.central,
       recordingKeepAlive: { start: () => Promise.resolve(true), stop: () => Promise.resolve(true) },
       files: new LatestFiles(),
@@ -135,18 +121,19 @@ export async function runChaosSoak(options: ChaosSoakOptions): Promise<SoakFigur
       location: new FixedLocationService({ latitude: 51.5, longitude: -0.12, accuracyM: 12 }),
       random: { nextUint32: () => random.int(0, 0xffffffff) },
     });
-    configureSettings({
+    const settings = settingsWith(defaultSettings({}), {
       partnerBaseUrl: services.url,
       sessionBaseUrl: services.url,
       sessionToken: TOKEN,
       manifestUrl: `${services.url}/stable/manifest.json`,
     });
+    // The soak's own app: the reports stay in its log; it judges by what reaches the services and the rows.
+    const app = createAppServices(layers, settings, createReporting(clock));
     const lifecycle = new MemoryAppLifecycle(true);
-    const fleet = new FleetRuntime({ requestPermissions: false, clock });
+    const fleet = new FleetRuntime({ platform: layers, reporting: app.reporting, requestPermissions: false });
     const root = new HatwrightRoot({
-      ...appRootFunctions(),
+      ...appRootServices(app),
       fleet,
-      clock,
       lifecycle,
       keepAwake: new MemoryKeepAwake(),
       appUpdate: new MemoryAppUpdateService(),
@@ -196,8 +183,8 @@ export async function runChaosSoak(options: ChaosSoakOptions): Promise<SoakFigur
       .map((row) => `${row.name}: ${row.condition}${row.problem === null ? '' : ` (${row.problem})`}`);
 
     // Deliver what is left: the queue flushes on its own every minute; give it a few more goes.
-    for (let attempt = 0; attempt < 10 && sessionQueueState().pending.length > 0; attempt += 1) {
-      await flushSessionQueue();
+    for (let attempt = 0; attempt < 10 && app.sessionQueue.state.pending.length > 0; attempt += 1) {
+      await app.sessionQueue.flushSessionQueue();
       await clock.advance(1_000);
     }
     const listed = await storedRecords(services.url);

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { systemClock } from '../platform/clock.js';
-import { settings } from '../platform/settings.js';
+import { defaultSettings, type Settings } from '../platform/settings.js';
 import { Hatwright } from '../screens/index.js';
 import { readAppMode, writeAppMode, type AppMode } from './appMode.js';
 import { AppShell } from './AppShell.js';
@@ -43,8 +43,9 @@ export async function bootApp(win: Window): Promise<void> {
   const reactRoot = createRoot(container);
   void registerAppServiceWorker(win.navigator.serviceWorker);
   const build = currentBuildFacts();
+  let settings: Settings;
   try {
-    await loadPageSettings(win.fetch.bind(win));
+    settings = await loadPageSettings(win.fetch.bind(win), defaultSettings());
   } catch (error) {
     reactRoot.render(<StartFailure error={error} onRetry={() => win.location.reload()} />);
     return;
@@ -67,6 +68,7 @@ export async function bootApp(win: Window): Promise<void> {
     build,
     central: hats.central,
     crashReporter: new SdkCrashReporter(),
+    settings,
   });
   const shell = new ShellState();
   reactRoot.render(
@@ -75,7 +77,7 @@ export async function bootApp(win: Window): Promise<void> {
       fleet={app.fleet}
       shell={shell}
       mode={mode}
-      settings={settings()}
+      settings={settings}
       build={build}
       Screens={Hatwright}
       Boundary={boundaryFor(win)}

@@ -1,11 +1,13 @@
-import { appRootFunctions, HatwrightRoot } from '../app/index.js';
+import { appRootServices, createAppServices, HatwrightRoot, type AppServices } from '../app/index.js';
 import { FleetRuntime } from '../fleet/index.js';
 import type { BleCentralManager } from '../platform/bleCentral.js';
 import { systemClock } from '../platform/clock.js';
 import type { CrashReporter } from '../platform/crashReporter.js';
 import type { DeviceFacts } from '../platform/device.js';
 import { browserPlatformLayers } from '../platform/browserLayers.js';
-import { configurePlatform } from '../platform/registry.js';
+import { platformLayers } from '../platform/layers.js';
+import type { Settings } from '../platform/settings.js';
+import { createReporting } from '../reporting/reporting.js';
 import type { AppMode } from './appMode.js';
 import type { BuildFacts } from './build/buildFacts.js';
 import { BrowserFileSaver } from './platform/BrowserFileSaver.js';
@@ -18,6 +20,8 @@ export interface ComposedApp {
   readonly build: BuildFacts;
   readonly device: DeviceFacts;
   readonly platform: WebPlatform;
+  /** The platform layers and the app's services every part below was built with. */
+  readonly services: AppServices;
   readonly fleet: FleetRuntime;
   readonly root: HatwrightRoot;
   dispose(): void;
@@ -30,11 +34,13 @@ export interface CompositionInputs {
   /** The central the fleet's adapter is made over: the practice room's, or the browser's Bluetooth. */
   readonly central: BleCentralManager;
   readonly crashReporter: CrashReporter;
+  /** The settings in force: the defaults with what the page's server sent laid over them. */
+  readonly settings: Settings;
 }
 
 /**
- * Wires the browser's layers into the platform registry (which core code reads), then the fleet and the
- * root controller over them. Nothing here runs at import time.
+ * Builds the browser's layers and the app's services once, then the fleet and the root controller over
+ * them; this fleet is the page's one fleet runtime. Nothing here runs at import time.
  */
 export function composeApp(inputs: CompositionInputs): ComposedApp {
   const { win, build, central } = inputs;
@@ -46,21 +52,23 @@ export function composeApp(inputs: CompositionInputs): ComposedApp {
     nav.userAgentData?.platform || nav.platform || null,
     build.version,
   );
-  const layers = browserPlatformLayers(build.version);
-  configurePlatform({
-    ...layers,
-    clock,
+  const layers = platformLayers(clock, {
+    ...browserPlatformLayers(build.version, clock),
     device,
     createBleCentral: () => central,
     // The browser asks for Bluetooth in its own chooser; there are no runtime permissions to request.
     bluetoothPermissions: null,
     recordingKeepAlive: platform.recordingKeepAlive,
   });
-  const fleet = new FleetRuntime({ clock, requestPermissions: false });
+  const services = createAppServices(layers, inputs.settings, createReporting(clock));
+  const fleet = new FleetRuntime({
+    platform: layers,
+    reporting: services.reporting,
+    requestPermissions: false,
+  });
   const root = new HatwrightRoot({
-    ...appRootFunctions(),
+    ...appRootServices(services),
     fleet,
-    clock,
     lifecycle: platform.lifecycle,
     keepAwake: platform.keepAwake,
     appUpdate: platform.appUpdate,
@@ -74,6 +82,7 @@ export function composeApp(inputs: CompositionInputs): ComposedApp {
     build,
     device,
     platform,
+    services,
     fleet,
     root,
     dispose() {

@@ -4,62 +4,70 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  appInstallId,
-  buildSessionRecord,
-  checkPartnerCode,
-  emptyPerson,
-  flushSessionQueue,
-  submitSessionRecord,
-} from '../app/index.js';
+import { buildSessionRecord, checkPartnerCode, createAppServices, emptyPerson } from '../app/index.js';
+import { systemClock } from '../platform/clock.js';
+import { platformLayers } from '../platform/layers.js';
 import { nodePlatformLayers } from '../platform/node.js';
-import { configurePlatform } from '../platform/registry.js';
-import { configureSettings, localSettings, settings } from '../platform/settings.js';
+import { defaultSettings, localSettings, settingsWith } from '../platform/settings.js';
+import { createReporting } from '../reporting/reporting.js';
 import { startServices } from '../services/servicesApp.js';
 
 const DEMO_PARTNER_CODE = 'DEMO0001';
 const documents = mkdtempSync(join(tmpdir(), 'hatwright-'));
 
+const { sessionToken } = defaultSettings();
 const services = await startServices({
   host: '127.0.0.1',
   port: 0,
-  sessionToken: settings().sessionToken,
+  sessionToken,
   databasePath: ':memory:',
 });
-configureSettings({ ...localSettings(services.port), sessionToken: settings().sessionToken });
-configurePlatform(nodePlatformLayers({ documentDirectory: documents, appVersion: '0.1.0' }));
+const settings = settingsWith(defaultSettings(), { ...localSettings(services.port), sessionToken });
+const app = createAppServices(
+  platformLayers(
+    systemClock,
+    nodePlatformLayers({ documentDirectory: documents, appVersion: '0.1.0', clock: systemClock }),
+  ),
+  settings,
+  createReporting(systemClock),
+);
 console.log(`stand-in services on ${services.url}`);
 
 try {
-  const partner = await checkPartnerCode(DEMO_PARTNER_CODE);
+  const partner = await checkPartnerCode(DEMO_PARTNER_CODE, app.platform.http, settings);
   console.log(
     partner.ok
       ? `partner ${DEMO_PARTNER_CODE}: ${partner.organization}${partner.hatwright ? `, crew ${partner.hatwright}` : ''}`
       : `partner ${DEMO_PARTNER_CODE}: ${partner.reason}`,
   );
 
-  const { recordingsSeen } = await import('./fleetDemo.js');
+  const { runFleetDemo } = await import('./fleetDemo.js');
+  const recordingsSeen = await runFleetDemo();
 
-  const installId = await appInstallId();
+  const installId = await app.installId.appInstallId();
   for (const { hatName, sessionId } of recordingsSeen.values()) {
-    submitSessionRecord(
-      buildSessionRecord({
-        receiverName: hatName,
-        sessionName: sessionId,
-        person: emptyPerson(`Wearer of ${hatName}`),
-        recordingLabel: 'Demo session',
-        captureProfile: 'indoor',
-        partnerCode: DEMO_PARTNER_CODE,
-        partnerOrganization: partner.ok ? partner.organization : null,
-        appInstallId: installId,
-        appVersion: '0.1.0',
-        uiVersion: 'UI 78',
-        platform: 'android',
-        deviceModel: 'demo',
-      }),
+    app.sessionQueue.submitSessionRecord(
+      buildSessionRecord(
+        {
+          receiverName: hatName,
+          sessionName: sessionId,
+          person: emptyPerson(`Wearer of ${hatName}`),
+          recordingLabel: 'Demo session',
+          captureProfile: 'indoor',
+          partnerCode: DEMO_PARTNER_CODE,
+          partnerOrganization: partner.ok ? partner.organization : null,
+          appInstallId: installId,
+          appVersion: '0.1.0',
+          uiVersion: 'UI 78',
+          platform: 'android',
+          deviceModel: 'demo',
+        },
+        systemClock,
+      ),
     );
   }
-  await flushSessionQueue();
+  await app.sessionQueue.idle();
+  await app.sessionQueue.flushSessionQueue();
   const stored = services.database.listSessionRecords();
   console.log(`session service holds ${stored.length} session-start records`);
 } finally {

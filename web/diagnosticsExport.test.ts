@@ -1,28 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FleetRuntime } from '../fleet/index.js';
 import { EMBEDDED_BUILD } from '../platform/appUpdate.js';
 import { ManualClock } from '../platform/clock.js';
 import { staticDeviceFacts } from '../platform/deviceFacts.js';
-import { configurePlatform, resetPlatform } from '../platform/registry.js';
+import { platformLayers } from '../platform/layers.js';
 import { localSettings } from '../platform/settings.js';
-import {
-  clearDiagTrail,
-  diag,
-  recentIssues,
-  reportIssue,
-  resetIssueReporting,
-  setIssueSink,
-} from '../reporting/index.js';
+import { createReporting } from '../reporting/index.js';
 import { createRoom, STUDIO_PASSWORD, STUDIO_SSID } from '../sim/index.js';
 import { diagnosticsExportText, diagnosticsFileName, fleetDiagnosticsOf } from './diagnosticsExport.js';
 
 const TOKEN = '5ec7e75ec7e75ec7e75ec7e75ec7e75ec7e75ec7e75ec7e7';
-
-afterEach(() => {
-  resetPlatform();
-  resetIssueReporting();
-  clearDiagTrail();
-});
 
 async function until(clock: ManualClock, check: () => boolean, limitMs: number): Promise<void> {
   const endMs = clock.nowMs() + limitMs;
@@ -37,12 +24,15 @@ describe('the saved diagnostics file', () => {
       { name: 'diagnostics', hats: [{ nameForm: 'serial', version: '2.4.0', build: 240, wifiSsid: null }] },
       { clock, seed: 7 },
     );
-    configurePlatform({ clock, createBleCentral: () => room.central });
-    setIssueSink(null);
+    const reporting = createReporting(clock);
     const quiet = console.warn;
     console.warn = () => undefined;
     try {
-      const fleet = new FleetRuntime({ requestPermissions: false });
+      const fleet = new FleetRuntime({
+        platform: platformLayers(clock, { createBleCentral: () => room.central }),
+        reporting,
+        requestPermissions: false,
+      });
       void fleet.startFinding();
       await until(clock, () => fleet.found.length === 1, 20_000);
       void fleet.admit(fleet.found.map((row) => row.address));
@@ -51,8 +41,11 @@ describe('the saved diagnostics file', () => {
       void fleet.applyWifi([address], STUDIO_SSID, STUDIO_PASSWORD);
       await until(clock, () => fleet.wifiRowOf(address)?.connectedSsid === STUDIO_SSID, 60_000);
       // Lines that carried a secret by mistake still must not reach the file.
-      reportIssue('session_post_failed', { hat: fleet.hats[0]!.name, header: `Bearer ${TOKEN}` });
-      diag(`post with ${TOKEN}`);
+      reporting.issues.reportIssue('session_post_failed', {
+        hat: fleet.hats[0]!.name,
+        header: `Bearer ${TOKEN}`,
+      });
+      reporting.trail.diag(`post with ${TOKEN}`);
 
       const savedAtMs = clock.nowMs();
       const text = diagnosticsExportText({
@@ -62,7 +55,7 @@ describe('the saved diagnostics file', () => {
         device: staticDeviceFacts({ osVersion: 'Android 14' }),
         mode: 'practice',
         settings: { ...localSettings(8787), sessionToken: TOKEN },
-        issues: recentIssues(),
+        issues: reporting.issues.recentIssues(),
         trail: ['line one'],
         fleet: fleetDiagnosticsOf(fleet),
       });

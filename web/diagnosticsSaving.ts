@@ -1,6 +1,4 @@
 import type { Clock } from '../platform/clock.js';
-import { settings } from '../platform/settings.js';
-import { diagTrail, recentIssues } from '../reporting/index.js';
 import type { ComposedApp } from './composeApp.js';
 import { diagnosticsExportText, diagnosticsFileName, fleetDiagnosticsOf } from './diagnosticsExport.js';
 import { saveTextFile } from './saveTextFile.js';
@@ -15,9 +13,9 @@ export function diagnosticsSaver(app: ComposedApp, doc: Document, clock: Clock):
       running: app.platform.appUpdate.running,
       device: app.device,
       mode: app.mode,
-      settings: settings(),
-      issues: recentIssues(),
-      trail: [...diagTrail],
+      settings: app.services.settings,
+      issues: app.services.reporting.issues.recentIssues(),
+      trail: [...app.services.reporting.trail.diagTrail],
       fleet: fleetDiagnosticsOf(app.fleet),
     });
     saveTextFile(doc, diagnosticsFileName(atMs), text);

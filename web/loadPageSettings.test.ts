@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { resetSettings, settings } from '../platform/settings.js';
+import { describe, expect, it } from 'vitest';
+import { defaultSettings } from '../platform/settings.js';
 import { loadPageSettings } from './loadPageSettings.js';
 
 const TOKEN = 'a1'.repeat(24);
@@ -11,7 +11,7 @@ const GOOD = {
   crashReportingDsn: 'http://key@localhost:8787/1',
 };
 
-afterEach(() => resetSettings());
+const BASE = defaultSettings({});
 
 const answering =
   (response: Response | Error): typeof fetch =>
@@ -19,9 +19,8 @@ const answering =
     response instanceof Error ? Promise.reject(response) : Promise.resolve(response);
 
 describe('the page takes its settings from its server', () => {
-  it('puts what the server sent in force', async () => {
-    await loadPageSettings(answering(Response.json(GOOD)));
-    expect(settings()).toMatchObject(GOOD);
+  it('gives what the server sent over the defaults', async () => {
+    await expect(loadPageSettings(answering(Response.json(GOOD)), BASE)).resolves.toMatchObject(GOOD);
   });
 
   it.each([
@@ -32,8 +31,8 @@ describe('the page takes its settings from its server', () => {
     ['a token of the wrong form', Response.json({ ...GOOD, sessionToken: 'short' }), 'invalid'],
     ['an address that is not one', Response.json({ ...GOOD, manifestUrl: 'ftp://x' }), 'invalid'],
   ])('fails with a code and changes nothing on %s', async (_name, answer, code) => {
-    const before = settings();
-    await expect(loadPageSettings(answering(answer))).rejects.toMatchObject({ code });
-    expect(settings()).toEqual(before);
+    const before = structuredClone(BASE);
+    await expect(loadPageSettings(answering(answer), BASE)).rejects.toMatchObject({ code });
+    expect(BASE).toEqual(before);
   });
 });

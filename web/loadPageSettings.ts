@@ -1,4 +1,4 @@
-import { configureSettings } from '../platform/settings.js';
+import { settingsWith, type Settings } from '../platform/settings.js';
 import { PAGE_SETTINGS_PATH, parsePageSettings, type PageSettings } from './pageSettings.js';
 
 export type PageSettingsLoadErrorCode = 'unreachable' | 'refused' | 'invalid';
@@ -14,10 +14,10 @@ export class PageSettingsLoadError extends Error {
 }
 
 /**
- * Asks the server that served the page for the app's settings and puts them in force. Offline, the
- * service worker answers with the copy it kept from the last start.
+ * Asks the server that served the page for the app's settings and gives them laid over `base`. Offline,
+ * the service worker answers with the copy it kept from the last start.
  */
-export async function loadPageSettings(fetchFn: typeof fetch): Promise<PageSettings> {
+export async function loadPageSettings(fetchFn: typeof fetch, base: Settings): Promise<Settings> {
   let response: Response;
   try {
     response = await fetchFn(PAGE_SETTINGS_PATH, {
@@ -35,15 +35,13 @@ export async function loadPageSettings(fetchFn: typeof fetch): Promise<PageSetti
   } catch {
     throw new PageSettingsLoadError('invalid', 'The app settings are not JSON');
   }
-  let parsed: PageSettings;
   try {
-    parsed = parsePageSettings(body);
-    configureSettings(parsed);
+    const parsed: PageSettings = parsePageSettings(body);
+    return settingsWith(base, parsed);
   } catch (error) {
     throw new PageSettingsLoadError(
       'invalid',
       error instanceof Error ? error.message : 'Invalid app settings',
     );
   }
-  return parsed;
 }

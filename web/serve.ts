@@ -1,7 +1,7 @@
 // `npm start` after the build: the app and the stand-in services on one loopback origin, until stopped.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { settings } from '../platform/settings.js';
+import { defaultSettings } from '../platform/settings.js';
 import type { PageSettings } from './pageSettings.js';
 import { startAppServer } from './server.js';
 
@@ -11,7 +11,7 @@ const APP_ROOT = resolve(process.env.HATWRIGHT_APP_DIR?.trim() || 'dist');
 /** Service addresses given explicitly in the environment; the page otherwise uses its own origin. */
 function pinnedFromEnvironment(): Partial<Omit<PageSettings, 'sessionToken'>> {
   const pinned: { -readonly [K in keyof Omit<PageSettings, 'sessionToken'>]?: string } = {};
-  const config = settings();
+  const config = defaultSettings();
   const given = (name: string): boolean => (process.env[name] ?? '').trim() !== '';
   if (given('HATWRIGHT_PARTNER_BASE_URL')) pinned.partnerBaseUrl = config.partnerBaseUrl;
   if (given('HATWRIGHT_SESSION_BASE_URL')) pinned.sessionBaseUrl = config.sessionBaseUrl;
@@ -25,7 +25,7 @@ if (!existsSync(join(APP_ROOT, 'index.html'))) {
   process.exit(1);
 }
 
-const config = settings();
+const config = defaultSettings();
 let databasePath = ':memory:';
 if (config.servicesDataDir !== null) {
   const folder = resolve(config.servicesDataDir);

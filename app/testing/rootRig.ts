@@ -3,6 +3,8 @@ import { MemoryAppUpdateService } from '../../platform/appUpdate.js';
 import { ManualClock } from '../../platform/clock.js';
 import { MemoryCrashReporter } from '../../platform/crashReporter.js';
 import { staticDeviceFacts } from '../../platform/deviceFacts.js';
+import { localSettings } from '../../platform/settings.js';
+import { createReporting, type Reporting } from '../../reporting/reporting.js';
 import { MemoryKeepAwake } from '../../platform/keepAwake.js';
 import { MemoryAppFiles } from '../../platform/MemoryAppFiles.js';
 import { MemoryFileSaver } from '../../platform/fileSaver.js';
@@ -59,6 +61,8 @@ export interface RootRig<F extends RootFleet = FakeRootFleet> {
   readonly keepAwake: MemoryKeepAwake;
   readonly appUpdate: MemoryAppUpdateService;
   readonly reporter: MemoryCrashReporter;
+  /** The issue log the root points at the crash reporter, and the trail the overlay shows. */
+  readonly reporting: Reporting;
   readonly deps: HatwrightRootDeps;
 }
 
@@ -90,6 +94,8 @@ export function rootRig<F extends RootFleet = FakeRootFleet>(
     fetchStableManifest: functions.fetchStableManifest,
     fleet,
     clock,
+    reporting: createReporting(clock),
+    settings: localSettings(),
     lifecycle,
     keepAwake,
     appUpdate,
@@ -108,6 +114,7 @@ export function rootRig<F extends RootFleet = FakeRootFleet>(
     keepAwake,
     appUpdate,
     reporter,
+    reporting: deps.reporting,
     deps,
   };
 }

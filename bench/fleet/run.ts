@@ -2,7 +2,7 @@
 // move (scheduling on fake time), the CPU cost of the rows against a plain copy, and the heap over a long simulated session.
 // Every case runs in processes of its own, repeated.
 // Run: npm run bench fleet
-import { setIssueSink } from '../../reporting/issueReporting.js';
+import { createReporting } from '../../reporting/reporting.js';
 import { verdict } from '../verdict.js';
 import { FleetRuntime } from '../../fleet/FleetRuntime.js';
 import type { HatRow } from '../../fleet/hatRow.js';
@@ -14,13 +14,12 @@ import { START_BATCH_SIZE, START_BATCH_PAUSE_MS } from '../../fleet/CaptureFeatu
 import { planted } from '../plant/plants.js';
 import { RoomWatch } from './roomWatch.js';
 import { ManualClock } from '../../platform/clock.js';
-import { configurePlatform, resetPlatform } from '../../platform/registry.js';
+import { platformLayers } from '../../platform/layers.js';
 import { createRoom, roomOf } from '../../sim/index.js';
 import type { SimRoom } from '../../sim/index.js';
 
 const quietWarn = console.warn;
 console.warn = () => undefined;
-setIssueSink(null);
 
 interface RoomFleet {
   readonly clock: ManualClock;
@@ -29,11 +28,14 @@ interface RoomFleet {
 }
 
 function roomFleet(hats: number, seed = 3): RoomFleet {
-  resetPlatform();
   const clock = new ManualClock(1_700_000_000_000);
   const room = createRoom(roomOf(hats), { clock, seed });
-  configurePlatform({ clock, createBleCentral: () => room.central });
-  return { clock, room, fleet: new FleetRuntime({ requestPermissions: false }) };
+  const fleet = new FleetRuntime({
+    platform: platformLayers(clock, { createBleCentral: () => room.central }),
+    reporting: createReporting(clock),
+    requestPermissions: false,
+  });
+  return { clock, room, fleet };
 }
 
 async function until(clock: ManualClock, check: () => boolean, limitMs: number, stepMs = 1): Promise<void> {

@@ -12,7 +12,7 @@ import { ReceiverBleClient } from '../../link/ReceiverBleClient.js';
 import { SerializedGattQueue } from '../../link/SerializedGattQueue.js';
 import { fakeReceiverDevice } from '../../link/testSupport/fakeReceiverDevice.js';
 import { decodeFakeStatus, FakeReceiverTransport } from '../../link/testSupport/FakeReceiverTransport.js';
-import { diag } from '../../reporting/diagnosticsTrail.js';
+import { createReporting } from '../../reporting/reporting.js';
 import { bytesToBase64 } from '../../link/base64.js';
 import { BleCentralAdapter } from '../../link/BleCentralAdapter.js';
 import { FakeCentralManager } from '../../link/testSupport/FakeCentralManager.js';
@@ -107,17 +107,21 @@ async function readyAgainstFloor(): Promise<ReadyFigures> {
   const heartbeatEveryMs = 1000;
   const clock = new ManualClock(0);
   const transport = new FakeReceiverTransport('AA:BB:CC:DD:EE:FF', clock, { latencyMs, heartbeatEveryMs });
+  const reporting = createReporting(clock);
   const client = new ReceiverBleClient({
     device: fakeReceiverDevice(transport.deviceId),
     transport,
     decodeStatus: decodeFakeStatus,
     clock,
+    reporting,
   });
   let readyAtMs: number | null = null;
   client.subscribe((snapshot) => {
     if (snapshot.state === 'ready' && readyAtMs === null) readyAtMs = clock.nowMs();
   });
-  void client.connect().catch((error: unknown) => diag(`bench connect failed: ${String(error)}`));
+  void client
+    .connect()
+    .catch((error: unknown) => reporting.trail.diag(`bench connect failed: ${String(error)}`));
   while (readyAtMs === null && clock.nowMs() < 60_000) await clock.advance(1);
   await client.close();
   // Connect, discovery, MTU, initial read and the status monitor run one after another; two heartbeats

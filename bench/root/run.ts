@@ -12,7 +12,6 @@ import { screenModel } from '../../app/testing/viewModelReaders.js';
 import { wifiRowsOf } from '../../app/wifiRows.js';
 import type { FleetRuntime } from '../../fleet/FleetRuntime.js';
 import { fakeFleet, storedHat } from '../../fleet/testing/fakeFleet.js';
-import { setIssueSink } from '../../reporting/issueReporting.js';
 import { inFreshProcess, serveCase } from '../freshProcess.js';
 import { spreadOf, spreadText } from '../spread.js';
 import { verdict } from '../verdict.js';
@@ -67,7 +66,7 @@ async function liveRoot(count: number) {
     detailsAdded: false,
     session: { name: 'Dec 07 · 14:05', step: 'live', hats: items, names: {} },
   };
-  const rig = rootRig({ fleet, clock: f.clock, functions });
+  const rig = rootRig({ fleet, clock: f.clock, functions, deps: { reporting: f.reporting } });
   rig.root.start();
   await f.settle();
   for (const item of items) {
@@ -125,10 +124,7 @@ async function figure(count: number): Promise<RootFigures> {
   return { hats: hats.length, wifi: wifi.length, copyUs: best[0]!, deriveUs: best[1]!, redrawUs: best[2]! };
 }
 
-await serveCase(async (count: number) => {
-  setIssueSink(null);
-  return figure(count);
-});
+await serveCase(async (count: number) => figure(count));
 
 const runs = new Map<number, RootFigures[]>([
   [12, []],

@@ -3,8 +3,8 @@
 export { FleetRuntime } from '../../fleet/FleetRuntime.js';
 export { FakeKeepAlive } from '../../fleet/testing/fakeFleet.js';
 export { ManualClock } from '../../platform/clock.js';
-export { configurePlatform, resetPlatform } from '../../platform/registry.js';
-export { resetIssueReporting, setIssueSink } from '../../reporting/issueReporting.js';
+export { platformLayers } from '../../platform/layers.js';
+export { createReporting } from '../../reporting/reporting.js';
 export { createRoom, HAT_CHARACTERISTICS, PhoneProbe, sameUuid } from '../../sim/index.js';
 export { SessionLogKeeper } from '../../app/sessionLog/SessionLogKeeper.js';
 export { MemoryAppFiles } from '../../platform/MemoryAppFiles.js';

@@ -312,24 +312,25 @@ function eventCount(keeper: InstanceType<typeof parts.SessionLogKeeper>): number
 }
 
 async function appHour(hats: number, seed: number): Promise<HourFigures> {
-  parts.resetPlatform();
-  parts.resetIssueReporting();
   let issues = 0;
-  parts.setIssueSink(() => {
+  const clock = new parts.ManualClock(1_700_000_000_000);
+  const reporting = parts.createReporting(clock);
+  reporting.issues.setIssueSink(() => {
     issues += 1;
   });
-  const clock = new parts.ManualClock(1_700_000_000_000);
   const room = parts.createRoom(hallOf(hats), { clock, seed });
   const frames = countStatusFrames(room);
   const callbacks = new CallbackTimer();
   timeCentralCallbacks(room, callbacks);
   const appClock = new CountingClock(clock, callbacks);
-  parts.configurePlatform({
-    clock,
-    createBleCentral: () => room.central,
-    recordingKeepAlive: new parts.FakeKeepAlive(),
+  const fleet = new parts.FleetRuntime({
+    platform: parts.platformLayers(appClock, {
+      createBleCentral: () => room.central,
+      recordingKeepAlive: new parts.FakeKeepAlive(),
+    }),
+    reporting,
+    requestPermissions: false,
   });
-  const fleet = new parts.FleetRuntime({ requestPermissions: false, clock: appClock });
   let rowRebuilds = 0;
   let rowRebuildMs = 0;
   let recording = 0;
@@ -458,8 +459,6 @@ class StandInPhone {
 }
 
 async function roomHour(hats: number, seed: number): Promise<HourFigures> {
-  parts.resetPlatform();
-  parts.resetIssueReporting();
   const clock = new parts.ManualClock(1_700_000_000_000);
   const room = parts.createRoom(hallOf(hats), { clock, seed });
   const frames = countStatusFrames(room);

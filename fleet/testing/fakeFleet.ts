@@ -1,8 +1,8 @@
-import { recentIssues, resetIssueReporting } from '../../reporting/issueReporting.js';
 import type { IssueRecord } from '../../reporting/issueReporting.js';
+import { createReporting, type Reporting } from '../../reporting/reporting.js';
 import type { BleCentralAdapter, ReceiverDevice } from '../../link/index.js';
 import { ManualClock } from '../../platform/clock.js';
-import { configurePlatform, resetPlatform } from '../../platform/registry.js';
+import { platformLayers, type PlatformLayers } from '../../platform/layers.js';
 import { FleetRuntime } from '../FleetRuntime.js';
 import type { FleetRuntimeOptions, RestorableRosterItem } from '../FleetRuntime.js';
 import { FakeReceiverClient } from './FakeReceiverClient.js';
@@ -26,6 +26,8 @@ export interface FakeFleet {
   readonly clock: ManualClock;
   readonly fleet: FleetRuntime;
   readonly keepAlive: FakeKeepAlive;
+  /** The issue log and diagnostics trail this fleet reports to. */
+  readonly reporting: Reporting;
   /** The fake link of a hat, by stable key. */
   client(key: string): FakeReceiverClient;
   /** Scripts the connects of a hat before its entry exists. */
@@ -60,12 +62,16 @@ export function deviceFor(n: number): ReceiverDevice {
 }
 
 /** A fleet whose hats are scripted stand-ins, on fake time. */
-export function fakeFleet(options: Partial<FleetRuntimeOptions> = {}): FakeFleet {
-  resetPlatform();
-  resetIssueReporting();
+export function fakeFleet(
+  options: Partial<FleetRuntimeOptions> & {
+    /** Platform facilities beside the fake clock and keep-alive. */
+    readonly facilities?: Partial<Omit<PlatformLayers, 'clock'>>;
+  } = {},
+): FakeFleet {
+  const { facilities = {}, ...fleetOptions } = options;
   const clock = new ManualClock(1_700_000_000_000);
   const keepAlive = new FakeKeepAlive();
-  configurePlatform({ clock, recordingKeepAlive: keepAlive });
+  const reporting = createReporting(clock);
   const clients = new Map<string, FakeReceiverClient>();
   const scripts = new Map<string, ConnectScript[]>();
   const adapter = {
@@ -74,7 +80,8 @@ export function fakeFleet(options: Partial<FleetRuntimeOptions> = {}): FakeFleet
   const fleet = new FleetRuntime({
     adapterFactory: () => adapter,
     requestPermissions: false,
-    clock,
+    platform: platformLayers(clock, { recordingKeepAlive: keepAlive, ...facilities }),
+    reporting,
     clientFactory: (dependencies) => {
       const client = new FakeReceiverClient(dependencies);
       client.now = () => clock.nowMs();
@@ -82,12 +89,13 @@ export function fakeFleet(options: Partial<FleetRuntimeOptions> = {}): FakeFleet
       clients.set(dependencies.device.stableKey, client);
       return client;
     },
-    ...options,
+    ...fleetOptions,
   });
   return {
     clock,
     fleet,
     keepAlive,
+    reporting,
     client(key) {
       const client = clients.get(key);
       if (!client) throw new Error(`no client for ${key}`);
@@ -97,7 +105,7 @@ export function fakeFleet(options: Partial<FleetRuntimeOptions> = {}): FakeFleet
       scripts.set(key, list);
     },
     issues(kind) {
-      return recentIssues().filter((issue) => kind === undefined || issue.kind === kind);
+      return reporting.issues.recentIssues().filter((issue) => kind === undefined || issue.kind === kind);
     },
     settle: () => clock.flush(6),
   };

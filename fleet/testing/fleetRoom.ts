@@ -1,7 +1,7 @@
-import { recentIssues, resetIssueReporting } from '../../reporting/issueReporting.js';
 import type { IssueRecord } from '../../reporting/issueReporting.js';
+import { createReporting, type Reporting } from '../../reporting/reporting.js';
 import { ManualClock } from '../../platform/clock.js';
-import { configurePlatform, resetPlatform } from '../../platform/registry.js';
+import { platformLayers, type PlatformLayers } from '../../platform/layers.js';
 import { createRoom, settleOn } from '../../sim/index.js';
 import type { SimRoom, SimScenario } from '../../sim/index.js';
 import { FleetRuntime } from '../FleetRuntime.js';
@@ -15,6 +15,10 @@ export interface FleetInRoom {
   readonly room: SimRoom;
   readonly fleet: FleetRuntime;
   readonly keepAlive: FakeKeepAlive;
+  /** The issue log and diagnostics trail the fleet and its links report to. */
+  readonly reporting: Reporting;
+  /** The layers the fleet runs on: the room's clock and central, the fake keep-alive. */
+  readonly platform: PlatformLayers;
   /** Moves fake time until the work settles, and gives its result. */
   run<T>(work: Promise<T>, limitMs?: number): Promise<T>;
   /** Moves time in steps until the check holds; fails after `limitMs` of fake time. */
@@ -32,13 +36,20 @@ export function fleetInRoom(
   options: Partial<FleetRuntimeOptions> = {},
   seed = 7,
 ): FleetInRoom {
-  resetPlatform();
-  resetIssueReporting();
   const clock = new ManualClock(1_700_000_000_000);
   const room = createRoom(scenario, { clock, seed });
   const keepAlive = new FakeKeepAlive();
-  configurePlatform({ clock, createBleCentral: () => room.central, recordingKeepAlive: keepAlive });
-  const fleet = new FleetRuntime({ requestPermissions: false, ...options });
+  const reporting = createReporting(clock);
+  const platform = platformLayers(clock, {
+    createBleCentral: () => room.central,
+    recordingKeepAlive: keepAlive,
+  });
+  const fleet = new FleetRuntime({
+    platform,
+    reporting,
+    requestPermissions: false,
+    ...options,
+  });
   const until = async (check: () => boolean, limitMs = 120_000, stepMs = 50): Promise<void> => {
     const endMs = clock.nowMs() + limitMs;
     await clock.flush();
@@ -52,10 +63,13 @@ export function fleetInRoom(
     room,
     fleet,
     keepAlive,
+    reporting,
+    platform,
     until,
     run: (work, limitMs = 120_000) => settleOn(clock, work, limitMs, 50),
     conditions: () => fleet.hats.map((row) => row.condition),
-    issues: (kind) => recentIssues().filter((issue) => kind === undefined || issue.kind === kind),
+    issues: (kind) =>
+      reporting.issues.recentIssues().filter((issue) => kind === undefined || issue.kind === kind),
     async findAndAdmitAll() {
       void fleet.startFinding();
       // With `autoAdmit` set, found hats join by themselves and leave the found list.

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetIssueReporting } from '../../reporting/issueReporting.js';
 import { ManualClock } from '../../platform/clock.js';
-import { configurePlatform, resetPlatform } from '../../platform/registry.js';
+import { createReporting, type Reporting } from '../../reporting/reporting.js';
 import { createRoom, roomOf, settleOn, type SimRoom } from '../../sim/index.js';
 import { BleCentralAdapter } from '../BleCentralAdapter.js';
 import type { BleClientError } from '../BleClientError.js';
@@ -33,14 +32,15 @@ function decodeStatus(payload: Uint8Array): DecodedStatus {
 let clock: ManualClock;
 let room: SimRoom;
 let adapter: BleCentralAdapter;
+let reporting: Reporting;
 const clients: ReceiverBleClient[] = [];
 
 async function openRoom(hats: number): Promise<ReceiverDevice[]> {
   clock = new ManualClock();
   room = createRoom(roomOf(hats), { clock, seed: 7 });
-  configurePlatform({ clock, createBleCentral: () => room.central });
-  adapter = await BleCentralAdapter.create();
-  const scanner = new ReceiverScanner(adapter);
+  reporting = createReporting(clock);
+  adapter = await BleCentralAdapter.create(() => room.central);
+  const scanner = new ReceiverScanner(adapter, { clock });
   await settleOn(clock, scanner.start());
   await clock.advance(3_000);
   scanner.stop();
@@ -57,6 +57,8 @@ function clientFor(
     device,
     transport: adapter.createDeviceTransport(device.id),
     decodeStatus,
+    clock,
+    reporting,
     decodeValue: (_uuid, payload) => JSON.parse(new TextDecoder().decode(payload)) as unknown,
     ...(onStatusUndecodable ? { onStatusUndecodable } : {}),
   });
@@ -65,7 +67,6 @@ function clientFor(
 }
 
 beforeEach(() => {
-  resetIssueReporting();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -73,7 +74,6 @@ afterEach(async () => {
   for (const client of clients.splice(0)) await client.close();
   await adapter?.destroy();
   room?.dispose();
-  resetPlatform();
   vi.restoreAllMocks();
 });
 

@@ -1,4 +1,5 @@
 import { ManualClock } from '../../platform/clock.js';
+import { createReporting } from '../../reporting/reporting.js';
 import { BleClientError } from '../BleClientError.js';
 import { ConnectionAttempt } from '../ConnectionAttempt.js';
 import { InvalidHandleRecovery } from '../InvalidHandleRecovery.js';
@@ -23,6 +24,7 @@ export function linkParts(script: FakeTransportScript = {}) {
     transport,
     decodeStatus: decodeFakeStatus,
     clock,
+    reporting: createReporting(clock),
   });
   const session = link.startSession();
   return { clock, transport, link, session };

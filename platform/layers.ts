@@ -1,5 +1,5 @@
 import type { BleCentralManager } from './bleCentral.js';
-import { systemClock, type Clock } from './clock.js';
+import type { Clock } from './clock.js';
 import type { DeviceFacts } from './device.js';
 import type { AppFiles } from './files.js';
 import type { HttpClient } from './http.js';
@@ -9,8 +9,8 @@ import type { BluetoothPermissions } from './permissions.js';
 import type { StrongRandom } from './random.js';
 
 /**
- * The platform layers the app runs on, chosen once at start-up (the web entry, a demo, or a test) and
- * read by core code that is not handed them directly. A missing facility is null, never an error.
+ * The platform layers the app runs on, chosen once by the composition root (the web entry, a demo, a
+ * soak or a test) and handed to what needs them. A missing facility is null, never an error.
  */
 export interface PlatformLayers {
   readonly clock: Clock;
@@ -25,30 +25,21 @@ export interface PlatformLayers {
   readonly device: DeviceFacts | null;
 }
 
-const EMPTY: PlatformLayers = {
-  clock: systemClock,
-  createBleCentral: null,
-  bluetoothPermissions: null,
-  recordingKeepAlive: null,
-  files: null,
-  http: null,
-  location: null,
-  random: null,
-  device: null,
-};
-
-let current: PlatformLayers = EMPTY;
-
-/** Sets the layers; what is not given keeps its current value. */
-export function configurePlatform(layers: Partial<PlatformLayers>): void {
-  current = { ...current, ...layers };
-}
-
-/** Back to no facilities and the system clock; for tests. */
-export function resetPlatform(): void {
-  current = EMPTY;
-}
-
-export function platform(): PlatformLayers {
-  return current;
+/** Layers on `clock` with the given facilities; every facility not given is missing (null). */
+export function platformLayers(
+  clock: Clock,
+  facilities: Partial<Omit<PlatformLayers, 'clock'>> = {},
+): PlatformLayers {
+  return {
+    clock,
+    createBleCentral: null,
+    bluetoothPermissions: null,
+    recordingKeepAlive: null,
+    files: null,
+    http: null,
+    location: null,
+    random: null,
+    device: null,
+    ...facilities,
+  };
 }
