@@ -3,7 +3,7 @@
  * row of the step machine, runs the reactions that keep the fleet and the app's services in step with
  * it, and hands the screens one frozen view model per change. It is the only writer of the state file.
  */
-import type { HatRow, RestorableRosterItem, StoredRosterItem } from '../fleet/index.js';
+import type { HatRow } from '../fleet/index.js';
 import type { Clock } from '../platform/clock.js';
 import { startAndroidHangWatchdog, type HangWatchdogHandle } from '../reporting/hangWatchdog.js';
 import type { IssueData } from '../reporting/issueReporting.js';
@@ -21,14 +21,15 @@ import { repeatEvery } from './repeatingTimer.js';
 import { rootCallbacks, type RootCallbacks } from './rootCallbacks.js';
 import type { HatwrightRootDeps } from './rootDeps.js';
 import type { RootFleet } from './rootFleet.js';
-import { restoredFrom, storedStateOf } from './rootRestore.js';
+import { restoredFrom } from './rootRestore.js';
 import { deriveRootViewModel } from './rootViewModel.js';
 import { SessionLogKeeper, type LogWorld } from './sessionLog/index.js';
 import { dueSessionRecords, postSessionRecord } from './sessionRecordTrigger.js';
 import { reactToStepChange, undoStepReactions, type StepReactionHost } from './stepReactions.js';
 import { STEP_TABLE, type RootPlace } from './stepTable.js';
 import { RecordingSweep } from './recordingSweep.js';
-import { storedStateText, type StateSaveOutcome } from './storedState.js';
+import { StateFileWriter } from './stateFileWriter.js';
+import type { StateSaveOutcome } from './storedState.js';
 import { checkGuards, dispatch, type EffectContext, type Machine } from './transitions.js';
 import type { RootViewModel, Step, WifiStep } from './viewModels.js';
 import { WIFI_FLOW_TABLE } from './wifiFlowTable.js';
@@ -51,14 +52,6 @@ function swallow(work: () => unknown): void {
   } catch {
     // Fleet operations and background services never fail toward the root.
   }
-}
-
-function storedItemOf(item: RestorableRosterItem): StoredRosterItem {
-  return {
-    ...item,
-    lastKnownRecording: item.lastKnownRecording ?? false,
-    lastHeardAtMs: item.lastHeardAtMs ?? null,
-  };
 }
 
 export class HatwrightRoot {
@@ -84,18 +77,15 @@ export class HatwrightRoot {
   private awake = false;
   private watchdog: HangWatchdogHandle | null = null;
   private diagnosticsContext: IssueData = {};
-  private lastSavedText: string | null = null;
-  /**
-   * The stored hats of a resumed session, written back until the fleet holds a hat again or the job ends:
-   * a fleet that could not take them back (Bluetooth off at start) must not make the file forget them.
-   */
-  private rosterInFlight: readonly StoredRosterItem[] | null = null;
-  /** The same for stored hats left out of a session: written back until the fleet holds any hat. */
-  private leftOutInFlight: readonly StoredRosterItem[] | null = null;
+  private readonly stateFile: StateFileWriter;
   private readonly sweep: RecordingSweep;
 
   constructor(private readonly deps: HatwrightRootDeps) {
     this.fleet = deps.fleet;
+    this.stateFile = new StateFileWriter(
+      (state) => deps.saveStoredState(state),
+      (outcome) => this.saved(outcome),
+    );
     this.sessionLog = new SessionLogKeeper(deps.sessionLogFiles, {
       clock: deps.clock,
       onChange: () => this.redraw(),
@@ -112,10 +102,10 @@ export class HatwrightRoot {
         return held();
       },
       fleet: deps.fleet,
-      call: (work) => swallow(() => work(deps.fleet)),
+      call: (work) => swallow(() => work(this.fleetBeforeActing())),
       settle: async (work) => {
         try {
-          await work(deps.fleet);
+          await work(this.fleetBeforeActing());
         } catch {
           // The caller goes on either way.
         }
@@ -141,7 +131,7 @@ export class HatwrightRoot {
       fleet: deps.fleet,
       clock: deps.clock,
       patch: (patch) => this.patch(patch),
-      call: (work) => swallow(() => work(deps.fleet)),
+      call: (work) => swallow(() => work(this.fleetBeforeActing())),
     });
     this.current = this.derive([]);
   }
@@ -316,6 +306,12 @@ export class HatwrightRoot {
     });
   }
 
+  /** The fleet, once the session log has read the change that waits: what the fleet does next may let hats go. */
+  private fleetBeforeActing(): RootFleet {
+    swallow(() => this.sessionLog.flush());
+    return this.fleet;
+  }
+
   /** Reads this change into the session log: the job on screen (wearers as entered) and the held hats. */
   private observeLog(): void {
     if (!this.held.stateLoaded || !this.sessionLog.loaded) return;
@@ -372,7 +368,7 @@ export class HatwrightRoot {
       },
       fleet: this.fleet,
       hats,
-      call: (work) => swallow(() => work(this.fleet)),
+      call: (work) => swallow(() => work(this.fleetBeforeActing())),
       fetchManifest: () => this.fetchManifest(),
       startLiveTick: () => {
         this.stopLiveTick ??= repeatEvery(this.deps.clock, LIVE_TICK_MS, () => this.redraw());
@@ -425,51 +421,15 @@ export class HatwrightRoot {
   }
 
   private save(): void {
-    const stored = storedStateOf(this.held, this.fleet);
-    if (this.rosterInFlight !== null && (stored.session === null || stored.session.hats.length > 0)) {
-      this.rosterInFlight = null;
-    }
-    if (this.leftOutInFlight !== null && this.fleet.hats.length + this.fleet.leftOutHats.length > 0) {
-      this.leftOutInFlight = null;
-    }
-    const withSession =
-      this.rosterInFlight !== null && stored.session !== null
-        ? { ...stored, session: { ...stored.session, hats: this.rosterInFlight } }
-        : stored;
-    const record =
-      this.leftOutInFlight !== null ? { ...withSession, leftOut: this.leftOutInFlight } : withSession;
-    let text: string;
-    try {
-      text = storedStateText(record);
-    } catch {
-      return;
-    }
-    // A redraw that changed nothing the file holds (a live tick) writes nothing.
-    if (text === this.lastSavedText) return;
-    this.lastSavedText = text;
-    let saving: Promise<StateSaveOutcome> | void;
-    try {
-      saving = this.deps.saveStoredState(record);
-    } catch {
-      saving = Promise.resolve('failed');
-    }
-    void Promise.resolve(saving).then(
-      (outcome) => (outcome === undefined ? undefined : this.saved(outcome, text)),
-      () => this.saved('failed', text),
-    );
+    this.stateFile.write(this.held, this.fleet);
   }
 
-  /**
-   * A failed save is said once on screen, and the text is written again with the next change; the session
-   * goes on in memory either way. A save that reaches the file again clears the notice.
-   */
-  private saved(outcome: StateSaveOutcome, text: string): void {
+  private saved(outcome: StateSaveOutcome): void {
     if (this.disposed) return;
     if (outcome === 'saved') {
       if (this.held.storageProblem !== null) this.patch({ storageProblem: null, storageNoticeClosed: false });
       return;
     }
-    if (this.lastSavedText === text) this.lastSavedText = null;
     this.patch({ storageProblem: outcome });
   }
 
@@ -507,10 +467,7 @@ export class HatwrightRoot {
     }
     if (this.disposed) return;
     const { patch, roster } = restoredFrom(loaded);
-    const sessionRoster = roster.filter((item) => item.leftOut !== true);
-    if (sessionRoster.length > 0) this.rosterInFlight = sessionRoster.map(storedItemOf);
-    const leftOut = roster.filter((item) => item.leftOut === true);
-    if (leftOut.length > 0) this.leftOutInFlight = leftOut.map(storedItemOf);
+    this.stateFile.holdRestored(roster);
     this.patch(patch);
     if (roster.length === 0) {
       this.sweep.begin();

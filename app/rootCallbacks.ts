@@ -60,7 +60,10 @@ export interface RootCallbacks {
   readonly updateconfirm: Callbacks<UpdateScreenModel>;
   readonly updatehats: Callbacks<UpdateHatsListModel>;
   readonly profileAsk: Callbacks<ProfileAskModel>;
-  readonly hatDetail: Omit<Callbacks<HatDetailModel>, 'onReconnect'> & { readonly onReconnect: () => void };
+  readonly hatDetail: Omit<Callbacks<HatDetailModel>, 'onReconnect' | 'onRelease'> & {
+    readonly onReconnect: () => void;
+    readonly onRelease: () => void;
+  };
   readonly wifiPick: Callbacks<WifiHatsPickModel>;
   readonly wifiNetworks: Callbacks<LiveWifiNetworksModel>;
   readonly wifiPassword: Callbacks<LiveWifiPasswordModel>;
@@ -156,6 +159,7 @@ export function rootCallbacks(fire: FireStep, fireWifi: FireWifi): RootCallbacks
       onCheckUpdate: on('hatSheet', 'onCheckUpdate'),
       onOpenUpdate: on('hatSheet', 'onOpenUpdate'),
       onReconnect: on('hatSheet', 'onReconnect'),
+      onRelease: on('hatSheet', 'onRelease'),
       onClose: on('hatSheet', 'onClose'),
     }),
     wifiPick: Object.freeze({

@@ -8,6 +8,7 @@ import { SessionLogKeeper } from './sessionLog/index.js';
 const NO_SESSIONS = new SessionLogKeeper(null);
 import { FakeRootFleet, hatRow, otaRow, wifiRow } from './testing/fakeRootFleet.js';
 import type { RootViewModel } from './viewModels.js';
+import type { HatRow } from '../fleet/index.js';
 import { emptyPerson } from './wearer.js';
 
 const A = 'receiver:RX-0000ABCD';
@@ -91,6 +92,12 @@ describe('what the root hands each screen', () => {
         { step: 'find' },
         (f) => (f.findProblem = 'Bluetooth is off'),
         { searching: false },
+      ],
+      [
+        'find tells how many hats the phone holds, and how many it holds already',
+        { step: 'find' },
+        (f) => (f.phoneLinkLimit = 7),
+        { phoneHolds: 7, heldCount: 3 },
       ],
       ['live without a recording label draws no screen', { step: 'live' }, undefined, null],
       [
@@ -188,6 +195,25 @@ describe('what the root hands each screen', () => {
     expect(derive({ step: 'live', recordingLabel: 'x', openHat, people }).hatDetail).toMatchObject(expected);
   });
 
+  it.each<[string, HeldStatePatch, Partial<HatRow>, boolean]>([
+    ['a ready hat on live', { step: 'live', recordingLabel: 'x' }, {}, true],
+    ['a hat waiting for a link', { step: 'live', recordingLabel: 'x' }, { waitingForLink: true }, true],
+    ['a recording hat', { step: 'live', recordingLabel: 'x' }, { condition: 'recording' }, false],
+    ['a hat starting', { step: 'live', recordingLabel: 'x' }, { condition: 'starting' }, false],
+    ['a hat saving', { step: 'live', recordingLabel: 'x' }, { condition: 'stopping' }, false],
+    [
+      'a hat believed recording',
+      { step: 'live', recordingLabel: 'x' },
+      { condition: 'needsLook', believedRecording: true },
+      false,
+    ],
+    // On the backup step every hat found is taken in again at once.
+    ['a ready hat on the backup step', { step: 'maintain' }, {}, false],
+  ])('the hat sheet offers release for %s only when it cannot be recording', (_name, patch, row, offered) => {
+    const drawn = derive({ ...patch, openHat: A }, (f) => (f.hats[0] = hatRow(A, row)));
+    expect(drawn.hatDetail?.onRelease !== null).toBe(offered);
+  });
+
   it('outside a session the hat sheet gives no wearer name, so the hat goes by its number alone', () => {
     expect(derive({ step: 'maintain', recordingLabel: null, openHat: C }).hatDetail).toMatchObject({
       person: '',
@@ -241,11 +267,34 @@ describe('what the root hands each screen', () => {
       { ssid: 'Studio', status: null, error: null, hatCount: 2 },
     ],
     [
+      'password after a refused one counts only the hats the stopped run still asks',
+      { wifiStep: 'password', ssid: 'Studio', wifiChosen: [A, B, C] },
+      (f) => {
+        f.wifiRows.set(B, wifiRow(B, { state: 'auth_failed' }));
+        f.wifiApply = {
+          ssid: 'Studio',
+          order: [A, B, C],
+          activeKey: null,
+          asked: [A, B],
+          passwordRefused: true,
+        };
+      },
+      'password',
+      { hatCount: 2 },
+    ],
+    [
       'apply follows the fleet’s run',
       { wifiStep: 'apply', ssid: 'Studio', wifiChosen: [C, B] },
-      (f) => (f.wifiApply = { ssid: 'Studio', order: [C, B], activeKey: B }),
+      (f) =>
+        (f.wifiApply = {
+          ssid: 'Studio',
+          order: [C, B],
+          activeKey: B,
+          asked: [C, B],
+          passwordRefused: false,
+        }),
       'apply',
-      { order: [C, B], activeKey: B },
+      { order: [C, B], activeKey: B, asked: [C, B], passwordRefused: false },
     ],
   ])('the Wi-Fi sheet: %s', (_name, patch, setUp, kind, expected) => {
     const sheet = derive({ step: 'updatehats', wifiFlowOpen: true, ...patch }, setUp).wifiSheet;

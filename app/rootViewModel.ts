@@ -27,7 +27,7 @@ import type { SessionLogKeeper } from './sessionLog/index.js';
 import { pastSessionsModel, sessionReportModel } from './sessionReport.js';
 import { UI_VERSION } from './uiVersion.js';
 import { WIFI_FLOW_STEPS } from './wifiFlowTable.js';
-import { positionOf, scanHatOf, wifiConfirmedOf, wifiRowsOf } from './wifiRows.js';
+import { passwordHatCount, positionOf, scanHatOf, wifiConfirmedOf, wifiRowsOf } from './wifiRows.js';
 
 export interface ViewInputs {
   readonly state: HeldState;
@@ -112,6 +112,8 @@ function screenOf(reading: Reading): StepScreenModel | null {
           hats: freeze([...fleet.found]),
           selected: state.selected,
           searching: fleet.findProblem === null,
+          phoneHolds: fleet.phoneLinkLimit,
+          heldCount: fleet.hats.length,
           ...callbacks.find,
         }),
       });
@@ -193,6 +195,16 @@ function softwareOf(fleet: RootFleet, address: string): SoftwareSummary | null {
   });
 }
 
+/** A hat that may be recording is never let go of: its recording would go on unwatched. */
+function mayBeRecording(hat: HatRow): boolean {
+  return (
+    hat.believedRecording ||
+    hat.condition === 'recording' ||
+    hat.condition === 'starting' ||
+    hat.condition === 'stopping'
+  );
+}
+
 function hatDetailOf(reading: Reading): HatDetailModel | null {
   const { state, fleet, hats, callbacks } = reading.inputs;
   if (state.openHat === null) return null;
@@ -208,6 +220,7 @@ function hatDetailOf(reading: Reading): HatDetailModel | null {
     number: receiverNumber(hat.name, position),
     software: softwareOf(fleet, hat.address),
     ...callbacks.hatDetail,
+    onRelease: state.step === 'live' && !mayBeRecording(hat) ? callbacks.hatDetail.onRelease : null,
   });
 }
 
@@ -242,7 +255,7 @@ function wifiSheetOf(reading: Reading): WifiSheetModel | null {
           ssid: state.ssid,
           status: null,
           error: null,
-          hatCount: state.wifiChosen.length,
+          hatCount: passwordHatCount(fleet, state.ssid, state.wifiChosen),
           ...callbacks.wifiPassword,
         }),
       });
@@ -256,6 +269,8 @@ function wifiSheetOf(reading: Reading): WifiSheetModel | null {
           names: state.names,
           order: state.wifiChosen,
           activeKey: fleet.wifiApply?.activeKey ?? null,
+          asked: fleet.wifiApply?.asked ?? [],
+          passwordRefused: fleet.wifiApply?.passwordRefused ?? false,
           ...callbacks.wifiApply,
         }),
       });

@@ -421,6 +421,13 @@ const CASES: Record<string, Case> = {
     after: { openHat: C },
     calls: [['retry', C]],
   },
+  'release the open hat': {
+    place: 'hatSheet',
+    trigger: 'onRelease',
+    before: at('live', { openHat: C }),
+    after: { openHat: null, step: 'live' },
+    calls: [['releaseHat', C]],
+  },
   'close the hat sheet': {
     place: 'hatSheet',
     trigger: 'onClose',

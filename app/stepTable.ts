@@ -1,6 +1,6 @@
 /** The root's steps as one table: where a trigger applies, what the root does, and the next step. */
 import type { CaptureProfile } from '../protocol/index.js';
-import type { HeldState } from './heldState.js';
+import type { HeldState, HeldStatePatch } from './heldState.js';
 import type { RootFleet } from './rootFleet.js';
 import { anyRecordingRow } from './sessionLeftovers.js';
 import {
@@ -73,6 +73,7 @@ export interface StepTriggers {
   onClose: [];
   onUpdateHat: [address: string];
   onReconnect: [];
+  onRelease: [];
   onCheckUpdate: [];
   onOpenUpdate: [];
   onPick: [profile: CaptureProfile];
@@ -199,6 +200,7 @@ export const STEP_TABLE: TransitionTable<RootPlace, Step, StepTriggers> = [
     effect: onOpenHat((f, address) => f.retry(address)),
     next: null,
   },
+  { at: ['hatSheet'], trigger: 'onRelease', effect: releaseOpenHat, next: null },
   { at: ['hatSheet'], trigger: 'onClose', effect: () => ({ openHat: null }), next: null },
   {
     at: ['hatSheet'],
@@ -233,6 +235,12 @@ export const STEP_TABLE: TransitionTable<RootPlace, Step, StepTriggers> = [
   // A job taken back before any partner code was known ends on the partner step, not on an empty home.
   { at: ['home'], trigger: 'whenDrawn', when: (state) => state.partnerCode === null, next: 'partner' },
 ];
+
+/** The sheet closes with its hat, whose link goes to a hat that waits for one. */
+function releaseOpenHat(context: EffectContext): HeldStatePatch {
+  onOpenHat((fleet, address) => fleet.releaseHat(address))(context);
+  return { openHat: null };
+}
 
 function startUpdateOfTarget(context: EffectContext): void {
   const target = context.state.updateTarget;

@@ -72,6 +72,10 @@ export interface FindHatsModel {
   /** Addresses in the order they were ticked. */
   readonly selected: readonly string[];
   readonly searching: boolean;
+  /** How many hats the phone was found to hold at once, or null while that is not known. */
+  readonly phoneHolds: number | null;
+  /** Hats held already, which count against what the phone holds. */
+  readonly heldCount: number;
   readonly onToggle: (address: string) => void;
   readonly onRefresh: () => void;
   readonly onBack: () => void;
@@ -151,6 +155,8 @@ export interface HatDetailModel {
   readonly onCheckUpdate: () => void;
   readonly onOpenUpdate: () => void;
   readonly onReconnect: (() => void) | null;
+  /** Lets go of this one hat; null while it may be recording, and off the live step. */
+  readonly onRelease: (() => void) | null;
   readonly onClose: () => void;
 }
 
@@ -218,6 +224,10 @@ export interface WifiApplyProgressModel {
   readonly names: AddressMap<string>;
   readonly order: readonly string[];
   readonly activeKey: string | null;
+  /** The hats the run has asked so far; the others wait their turn. */
+  readonly asked: readonly string[];
+  /** The run stopped at a refused password and waits for a new one. */
+  readonly passwordRefused: boolean;
   readonly onRetry: (address: string) => void;
   readonly onFixPassword: (() => void) | null;
   readonly onClose: () => void;

@@ -9,6 +9,7 @@ import { tableMachine } from './testing/tableMachine.js';
 import { screenModel, viewModelData, wifiSheetModel } from './testing/viewModelReaders.js';
 import type { HeldState } from './heldState.js';
 import type { WifiStep } from './viewModels.js';
+import type { WifiApplyRecord } from '../fleet/index.js';
 
 const A = 'receiver:RX-0000000A';
 const B = 'receiver:RX-0000000B';
@@ -40,11 +41,20 @@ interface Case {
   readonly trigger: keyof WifiTriggers;
   readonly args?: readonly unknown[];
   readonly before?: HeldStatePatch;
+  /** The fleet's apply run when the trigger comes. */
+  readonly run?: WifiApplyRecord;
   readonly after: Partial<HeldState>;
   readonly calls: readonly FleetCall[];
 }
 
 const OPEN: HeldStatePatch = { step: 'live', wifiFlowOpen: true, wifiChosen: [A, B] };
+const REFUSED_RUN: WifiApplyRecord = {
+  ssid: 'Studio',
+  order: [A, B],
+  activeKey: null,
+  asked: [A],
+  passwordRefused: true,
+};
 
 const CASES: Record<string, Case> = {
   'untick a hat': {
@@ -122,6 +132,33 @@ const CASES: Record<string, Case> = {
     after: { wifiStep: 'apply' },
     calls: [['applyWifi', [A, B], 'Studio', PASSWORD]],
   },
+  'a new password goes on with the run a refused one stopped': {
+    at: 'password',
+    trigger: 'onConnect',
+    args: [PASSWORD],
+    before: { ...OPEN, wifiStep: 'password', ssid: 'Studio' },
+    run: REFUSED_RUN,
+    after: { wifiStep: 'apply' },
+    calls: [['resumeWifiApply', PASSWORD]],
+  },
+  'a new password for another network starts a run of its own': {
+    at: 'password',
+    trigger: 'onConnect',
+    args: [PASSWORD],
+    before: { ...OPEN, wifiStep: 'password', ssid: 'Lab' },
+    run: REFUSED_RUN,
+    after: { wifiStep: 'apply' },
+    calls: [['applyWifi', [A, B], 'Lab', PASSWORD]],
+  },
+  'a new password for other hats starts a run of its own': {
+    at: 'password',
+    trigger: 'onConnect',
+    args: [PASSWORD],
+    before: { ...OPEN, wifiStep: 'password', ssid: 'Studio', wifiChosen: [A, B, C] },
+    run: REFUSED_RUN,
+    after: { wifiStep: 'apply' },
+    calls: [['applyWifi', [A, B, C], 'Studio', PASSWORD]],
+  },
   'retry one hat of the run': {
     at: 'apply',
     trigger: 'onRetry',
@@ -153,7 +190,9 @@ const CASES: Record<string, Case> = {
 
 describe('the Wi-Fi flow', () => {
   it.each(Object.entries(CASES))('%s', async (_name, c) => {
-    const machine = tableMachine(fleetWithWifi(), c.before ?? {}, 0);
+    const fleet = fleetWithWifi();
+    fleet.wifiApply = c.run ?? null;
+    const machine = tableMachine(fleet, c.before ?? {}, 0);
     expect(dispatch(machine, WIFI_FLOW_TABLE, 'wifiStep', c.at, c.trigger, c.args ?? [])).toBe(true);
     await machine.settleAll();
     expect(machine.state).toMatchObject(c.after);

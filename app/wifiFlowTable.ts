@@ -6,7 +6,7 @@ import type { HeldStatePatch } from './heldState.js';
 import { toggled } from './heldState.js';
 import type { EffectContext, TransitionTable } from './transitions.js';
 import type { Step, WifiStep } from './viewModels.js';
-import { scanHatOf, wifiRowsOf } from './wifiRows.js';
+import { runResumedBy, scanHatOf, wifiRowsOf } from './wifiRows.js';
 
 export interface WifiTriggers {
   onToggle: [address: string];
@@ -42,7 +42,9 @@ function connect(context: EffectContext, password: string): void {
   const ssid = context.state.ssid;
   if (ssid === null) return;
   const chosen = [...context.state.wifiChosen];
-  context.call((fleet) => fleet.applyWifi(chosen, ssid, password));
+  if (runResumedBy(context.fleet, ssid, chosen) !== null)
+    context.call((fleet) => fleet.resumeWifiApply(password));
+  else context.call((fleet) => fleet.applyWifi(chosen, ssid, password));
 }
 
 function closeWifiFlow(context: EffectContext): HeldStatePatch {

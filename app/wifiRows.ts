@@ -1,4 +1,4 @@
-import type { HatRow, WifiRow } from '../fleet/index.js';
+import type { HatRow, WifiApplyRecord, WifiRow } from '../fleet/index.js';
 import type { RootFleet } from './rootFleet.js';
 
 /** The Wi-Fi rows of the held hats, in hat-row order, leaving out hats without one. */
@@ -32,4 +32,31 @@ export function positionOf(hats: readonly HatRow[], address: string): number {
     0,
     hats.findIndex((hat) => hat.address === address),
   );
+}
+
+/**
+ * The run a new password goes on with: one that stopped at a refused password, for the same network
+ * and the same hats. Null when the password starts a run of its own.
+ */
+export function runResumedBy(
+  fleet: RootFleet,
+  ssid: string,
+  chosen: readonly string[],
+): WifiApplyRecord | null {
+  const run = fleet.wifiApply;
+  if (run === null || !run.passwordRefused || run.ssid !== ssid) return null;
+  const held = chosen.filter((address) => fleet.wifiRowOf(address) !== null);
+  const same = held.length === run.order.length && held.every((address) => run.order.includes(address));
+  return same ? run : null;
+}
+
+/** How many hats a new password is sent to: all chosen, or those a stopped run still has to ask. */
+export function passwordHatCount(fleet: RootFleet, ssid: string, chosen: readonly string[]): number {
+  const run = runResumedBy(fleet, ssid, chosen);
+  if (run === null) return chosen.length;
+  return run.order.filter((address) => {
+    const row = fleet.wifiRowOf(address);
+    if (row === null || row.connectedSsid === ssid) return false;
+    return !run.asked.includes(address) || row.state === 'auth_failed';
+  }).length;
 }

@@ -1,6 +1,5 @@
-import { BleClientError, errorMessageOrNull, GATT_UUIDS, ReceiverScanner } from '../link/index.js';
+import { errorMessageOrNull, GATT_UUIDS, ReceiverScanner } from '../link/index.js';
 import type { BleCentralAdapter, ReceiverDevice, StagedConnect } from '../link/index.js';
-import { PLATFORM_GATT_ERROR_CODE } from '../platform/bleCentral.js';
 import type { TimerHandle } from '../platform/clock.js';
 import type { BluetoothPermissions } from '../platform/permissions.js';
 import type { IssueData } from '../reporting/issueReporting.js';
@@ -10,9 +9,8 @@ import type { FleetCore } from './FleetCore.js';
 import type { AdmissionState, FleetEntry, LinkState } from './FleetEntry.js';
 import { DROP_WINDOW_MS, foundRow, isDropped } from './hatRow.js';
 import type { HatRow } from './hatRow.js';
-import { isReachingSentence, PHONE_FULL_SENTENCE, reachingCopy } from './linkProblemSentences.js';
 import type { OtaFeature } from './OtaFeature.js';
-import { PhoneLinkLimit } from './PhoneLinkLimit.js';
+import { LinkWaitlist } from './LinkWaitlist.js';
 import { REJOIN_AFTER_DROP_MS, REJOIN_AFTER_FAILED_ADMISSION_MS, rejoinBackoffMs } from './rejoinTiming.js';
 
 function isStaged(started: Promise<unknown> | StagedConnect): started is StagedConnect {
@@ -46,6 +44,8 @@ export interface AdmissionHat {
   lastSeenState: LinkState;
   /** When the link dropped, pruned to the last minute at each drop. */
   dropTimes: readonly number[];
+  /** The phone holds as many links as it can: the hat is not tried again until one frees. */
+  waitingForLink: boolean;
 }
 
 export function newAdmissionHat(): AdmissionHat {
@@ -56,6 +56,7 @@ export function newAdmissionHat(): AdmissionHat {
     reachAttempts: 0,
     lastSeenState: 'idle',
     dropTimes: [],
+    waitingForLink: false,
   };
 }
 
@@ -87,10 +88,15 @@ export class AdmissionFeature {
   private admissionRunningValue = false;
   private connectsInFlightValue = 0;
   private refreshingValue = false;
-  private readonly phoneLimit = new PhoneLinkLimit();
+  private readonly waits: LinkWaitlist;
 
   constructor(private readonly setup: AdmissionSetup) {
     this.core = setup.core;
+    this.waits = new LinkWaitlist({
+      core: setup.core,
+      cancelRejoin: (entry) => this.cancelRejoinTimer(entry),
+      tryAgain: (entry) => this.scheduleRejoin(entry, 0),
+    });
   }
 
   get adapter(): BleCentralAdapter | null {
@@ -119,6 +125,11 @@ export class AdmissionFeature {
 
   get refreshing(): boolean {
     return this.refreshingValue;
+  }
+
+  /** How many hats the phone was found to hold at once, or null while it is not known. */
+  get phoneLinkLimit(): number | null {
+    return this.waits.limit;
   }
 
   /** Ends the hat's scheduled rejoin. */
@@ -285,15 +296,17 @@ export class AdmissionFeature {
       hat.state = 'joined';
       entry.showProblem(null);
       hat.reachAttempts = 0;
+      this.waits.noteLinkMade(entry);
       this.core.reportIssue('hat_joined', { via: source, ...this.statusFacts(entry) }, entry);
       if (this.core.autoAdmit) detach(this.setup.backup.primeForSend(entry));
       else detach(this.setup.backup.requestInventory(entry));
       if (this.core.autoCheckUpdate) detach(this.setup.updates.checkUpdate(entry.device.stableKey));
     } catch (failure) {
       hat.state = 'failed';
-      this.noteConnectFailure(entry, failure);
+      this.waits.noteFailure(entry, failure);
       hat.lastSeenState = 'failed';
-      if (this.core.isHeld(entry)) this.scheduleRejoin(entry, REJOIN_AFTER_FAILED_ADMISSION_MS);
+      if (this.core.isHeld(entry) && !hat.waitingForLink)
+        this.scheduleRejoin(entry, REJOIN_AFTER_FAILED_ADMISSION_MS);
     }
     this.core.emit();
     return true;
@@ -386,7 +399,7 @@ export class AdmissionFeature {
     const state = this.core.linkStateOf(entry);
     const previous = hat.lastSeenState;
     hat.lastSeenState = state;
-    if (previous === 'ready' && state !== 'ready') this.phoneLimit.linkDropped();
+    if (previous === 'ready' && state !== 'ready') this.waits.linkDropped();
     if (hat.state !== 'joined' || !isDropped(state) || state === previous) return;
     const nowMs = this.core.clock.nowMs();
     hat.dropTimes = [...hat.dropTimes, nowMs].filter((at) => nowMs - at <= DROP_WINDOW_MS);
@@ -441,6 +454,7 @@ export class AdmissionFeature {
         hat.reachAttempts = 0;
         hat.state = 'joined';
         hat.lastSeenState = 'ready';
+        this.waits.noteLinkMade(entry);
         this.core.reportIssue(
           'hat_rejoined',
           {
@@ -460,38 +474,17 @@ export class AdmissionFeature {
       }
     } catch (failure) {
       failed = true;
-      this.noteConnectFailure(entry, failure);
+      this.waits.noteFailure(entry, failure);
     }
     hat.rejoinInFlight = false;
     this.core.emit();
-    if (failed && this.core.isHeld(entry)) this.scheduleRejoin(entry, rejoinBackoffMs(hat.reachAttempts));
+    if (failed && this.core.isHeld(entry) && !hat.waitingForLink)
+      this.scheduleRejoin(entry, rejoinBackoffMs(hat.reachAttempts));
   }
 
-  /**
-   * A failed attempt: one more failure since the last success, and the sentence that says why, which is
-   * the phone's own limit once attempts keep failing with its generic error at as many held links.
-   */
-  private noteConnectFailure(entry: FleetEntry, failure: unknown): void {
-    const hat = entry.admission;
-    hat.reachAttempts += 1;
-    this.core.note(failure);
-    const generic =
-      failure instanceof BleClientError &&
-      failure.code === 'connect_failed' &&
-      failure.nativeCode === PLATFORM_GATT_ERROR_CODE;
-    const others = [...this.core.roster.values()].filter((held) => held !== entry);
-    const readyLinks = others.filter((held) => this.core.linkStateOf(held) === 'ready').length;
-    if (!this.phoneLimit.noteFailure(generic, readyLinks)) {
-      entry.showProblem(reachingCopy(hat.reachAttempts));
-      return;
-    }
-    entry.showProblem(PHONE_FULL_SENTENCE);
-    // The hats already waiting were told they are out of reach; they wait for the same reason.
-    for (const held of others) {
-      if (this.core.linkStateOf(held) !== 'ready' && isReachingSentence(held.problem)) {
-        held.showProblem(PHONE_FULL_SENTENCE);
-      }
-    }
+  /** A link may be free (a hat was released): every hat waiting for one is tried once. */
+  linkFreed(): void {
+    this.waits.linkFreed();
   }
 
   // ---------------------------------------------------------------- foreground
@@ -520,7 +513,7 @@ export class AdmissionFeature {
       this.core.reportIssue('reconnect_wave_started', { droppedHats: dropped.length, concurrency: 1 });
     }
     if (entries.some((entry) => entry.admission.state === 'queued')) detach(this.runAdmissions());
-    for (const entry of dropped) this.scheduleRejoin(entry, 0);
+    for (const entry of dropped) if (!entry.admission.waitingForLink) this.scheduleRejoin(entry, 0);
   }
 
   // ---------------------------------------------------------------- refresh

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { phoneLimitRoom, roomOf } from '../sim/index.js';
+import { phoneLimitRoom, roomOf, settleOn } from '../sim/index.js';
 import type { LinkState } from './FleetEntry.js';
 import { fleetInRoom } from './testing/fleetRoom.js';
 import type { FleetInRoom } from './testing/fleetRoom.js';
@@ -173,22 +173,29 @@ describe('a hat that misbehaves', () => {
 });
 
 describe('a phone that holds fewer links than there are hats', () => {
-  const PHONE_FULL = 'The phone holds as many hats as it can. Release a hat or use another phone.';
+  const PHONE_FULL =
+    'This phone holds 7 hats at once. To use this one, open another and tap "Release this hat".';
   const waiting = (f: FleetInRoom): string[] =>
-    f.fleet.hats.filter((row) => row.problem === PHONE_FULL).map((row) => row.address);
+    f.fleet.hats.filter((row) => row.waitingForLink && row.problem === PHONE_FULL).map((row) => row.address);
+  /** What each row reads, as a person would tell the rows apart. */
+  const reading = (f: FleetInRoom): string[] =>
+    f.fleet.hats.map((row) => `${row.condition} ${row.waitingForLink} ${row.problem ?? ''}`);
 
-  it('keeps the hats it can hold ready and tells the rest that the phone is full, still trying', async () => {
+  it('keeps the hats it can hold ready, and the rest wait, untried and unchanging, for a free link', async () => {
     const f = fleetInRoom(phoneLimitRoom(9, 7));
     await f.findAndAdmitAll();
     // The phone refuses an eighth link with its generic error, again and again at seven links.
     await f.until(() => waiting(f).length === 2, 600_000);
+    expect(f.fleet.phoneLinkLimit).toBe(7);
     expect(f.conditions().filter((c) => c === 'ready')).toHaveLength(7);
-    expect(f.fleet.hats.filter((row) => row.condition === 'needsLook')).toHaveLength(2);
     expect(f.fleet.hats.some((row) => row.problem?.includes('not answering') === true)).toBe(false);
     const tries = f.issues('reconnect_attempt_started').length;
-    await f.clock.advance(120_000);
-    expect(f.issues('reconnect_attempt_started').length).toBeGreaterThan(tries);
-    expect(waiting(f)).toHaveLength(2);
+    const before = reading(f);
+    for (let second = 0; second < 120; second += 1) {
+      await f.clock.advance(1000);
+      expect(reading(f)).toEqual(before);
+    }
+    expect(f.issues('reconnect_attempt_started')).toHaveLength(tries);
     expect(await f.shutDown()).toBe(0);
   });
 
@@ -205,6 +212,32 @@ describe('a phone that holds fewer links than there are hats', () => {
       );
     await f.until(joined, 600_000);
     expect(f.conditions().filter((c) => c === 'ready')).toHaveLength(7);
+    expect(await f.shutDown()).toBe(0);
+  });
+
+  it('lets a waiting hat in when the user releases a held one, but never a hat that records', async () => {
+    const f = fleetInRoom(phoneLimitRoom(9, 7));
+    await f.findAndAdmitAll();
+    await f.until(() => waiting(f).length === 2, 600_000);
+    const [recorder, spare] = f.fleet.hats
+      .filter((row) => row.condition === 'ready')
+      .map((row) => row.address);
+    await settleOn(f.clock, f.fleet.start(recorder!, 'indoor'));
+    await f.until(
+      () => f.fleet.hats.find((row) => row.address === recorder)?.condition === 'recording',
+      30_000,
+    );
+    await settleOn(f.clock, f.fleet.releaseHat(recorder!));
+    expect(f.fleet.roster.has(recorder!)).toBe(true);
+
+    await settleOn(f.clock, f.fleet.releaseHat(spare!));
+    expect(f.fleet.roster.has(spare!)).toBe(false);
+    const linked = () => f.conditions().filter((c) => c === 'ready' || c === 'recording').length;
+    await f.until(() => linked() === 7, 60_000);
+    await f.clock.advance(30_000);
+    expect(linked()).toBe(7);
+    expect(waiting(f)).toHaveLength(1);
+    expect(f.fleet.hats).toHaveLength(8);
     expect(await f.shutDown()).toBe(0);
   });
 });

@@ -247,6 +247,7 @@ export class FleetRuntime {
       cardLabel: '',
       freeGb: status?.freeGb ?? capture.lastFreeGb,
       tempC: null,
+      waitingForLink: entry.admission.waitingForLink,
     };
   }
 
@@ -402,6 +403,20 @@ export class FleetRuntime {
     detach(this.capture.syncKeepAlive());
     this.core.emit();
     await Promise.all(entries.map((entry) => this.retire(entry)));
+  }
+
+  /**
+   * Lets go of one hat that cannot be recording, so that its link is free for a hat that waits for one;
+   * completes once its link has closed (or its close wait is up).
+   */
+  async releaseHat(address: string): Promise<void> {
+    const entry = this.core.roster.get(address);
+    if (!entry || this.core.mayBeRecording(entry)) return;
+    this.core.roster.delete(address);
+    this.core.emit();
+    await this.retire(entry);
+    this.admission.linkFreed();
+    this.core.emit();
   }
 
   /** Ends one entry: each feature's timers, its subscriptions and its link. Completes within the close wait. */

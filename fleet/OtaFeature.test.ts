@@ -91,6 +91,70 @@ describe('hat software updates', () => {
     expect(fake.fleet.lastDiagnostic).toContain('Could not write');
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['failed', { state: 'failed', err: 'download_failed' }],
+    ['was undone', { state: 'rolled_back', err: 'boot_failed' }],
+  ])(
+    'asks again for an update that %s: the hat checks once more, and it starts once offered',
+    async (_c, end) => {
+      const fake = await fleetWithHats(1);
+      const [key] = fake.keys as [string];
+      offering(fake, key);
+      await fake.fleet.startUpdate(key);
+      sendOta(fake, key, { event: 'ota_state', installed: '1.2.0', build: 12, ...end });
+      expect(fake.fleet.otaRowOf(key)).toMatchObject({ canUpdate: false, canRetry: true, starting: false });
+
+      const asked = fake.fleet.startUpdate(key);
+      expect(fake.fleet.otaRowOf(key)).toMatchObject({ starting: true, canRetry: false, canCheck: false });
+      // The hat's answer to the check still tells the state it was asked from.
+      sendOta(fake, key, { event: 'ota_state', installed: '1.2.0', build: 12, ...end });
+      sendOta(fake, key, { event: 'ota_state', state: 'checking', installed: '1.2.0', build: 12 });
+      await asked;
+      expect(commandWords(fake, key)).toEqual(['start_update', 'check_update']);
+      expect(fake.client(key).reads).toEqual([GATT_UUIDS.ota]);
+      expect(fake.fleet.otaRowOf(key)?.starting).toBe(true);
+      offering(fake, key);
+      await fake.settle();
+      expect(commandWords(fake, key)).toEqual(['start_update', 'check_update', 'start_update']);
+      expect(fake.fleet.otaRowOf(key)).toMatchObject({ starting: false, attempted: true });
+    },
+  );
+
+  it('does not start an update asked for again when the hat finds none, nor later', async () => {
+    const fake = await fleetWithHats(1);
+    const [key] = fake.keys as [string];
+    offering(fake, key);
+    sendOta(fake, key, { event: 'ota_state', state: 'failed', installed: '1.2.0', build: 12 });
+    const asked = fake.fleet.startUpdate(key);
+    sendOta(fake, key, { event: 'ota_state', state: 'checking', installed: '1.2.0', build: 12 });
+    await asked;
+    sendOta(fake, key, { event: 'ota_state', state: 'current', installed: '1.2.0', build: 12 });
+    expect(fake.fleet.otaRowOf(key)?.starting).toBe(false);
+    offering(fake, key);
+    await fake.settle();
+    expect(commandWords(fake, key)).toEqual(['check_update']);
+  });
+
+  it('gives up an update asked for again when the hat does not take up the check', async () => {
+    const fake = await fleetWithHats(1);
+    const [key] = fake.keys as [string];
+    offering(fake, key);
+    sendOta(fake, key, { event: 'ota_state', state: 'failed', installed: '1.2.0', build: 12 });
+    await fake.fleet.startUpdate(key);
+    expect(fake.fleet.otaRowOf(key)).toMatchObject({ starting: false, canRetry: true });
+  });
+
+  it('says the request did not reach the hat when the check asked for again is not written', async () => {
+    const fake = await fleetWithHats(1);
+    const [key] = fake.keys as [string];
+    offering(fake, key);
+    sendOta(fake, key, { event: 'ota_state', state: 'failed', installed: '1.2.0', build: 12 });
+    fake.client(key).failWrites = 'operation_failed';
+    await fake.fleet.startUpdate(key);
+    expect(fake.fleet.otaRowOf(key)).toMatchObject({ starting: false, canRetry: true });
+    expect(entryOf(fake, key).problem).toBe('The update request did not reach this hat.');
+  });
+
   it('compares every hat with the manifest it is given', async () => {
     const fake = await fleetWithHats(2);
     const [a, b] = fake.keys as [string, string];

@@ -15,10 +15,15 @@ export interface OtaHat {
   snapshot: OtaSnapshot;
   /** The update last started on this hat from this phone. */
   target: SoftwareTarget | null;
+  /**
+   * An update asked for again: the hat was asked to check ("asked"), has said it checks ("checking"),
+   * and the update starts once it offers one; null when none was asked for.
+   */
+  startAfterCheck: 'asked' | 'checking' | null;
 }
 
 export function newOtaHat(): OtaHat {
-  return { snapshot: createOtaSnapshot(), target: null };
+  return { snapshot: createOtaSnapshot(), target: null, startAfterCheck: null };
 }
 
 /** Hat software updates: the phone asks a hat to check, tells it to start, and follows its reports. */
@@ -52,11 +57,15 @@ export class OtaFeature {
     }
   }
 
-  /** Starts the offered update on one hat when its row allows it. */
+  /**
+   * Starts the offered update on one hat when its row allows it. After a failed or undone update the
+   * hat no longer offers one, so it is asked to check again and the update starts once it does.
+   */
   async startUpdate(address: string): Promise<void> {
     const entry = this.core.entryOf(address);
     if (entry === null) return;
     const row = this.rowOf(entry);
+    if (row.canRetry) return this.askAgain(entry);
     if (!row.canUpdate) return;
     entry.ota.target = otaTargetOf(row);
     try {
@@ -73,10 +82,49 @@ export class OtaFeature {
     }
   }
 
-  /** The hat's update reports. */
+  /** The hat's update reports; an update asked for again starts as soon as the hat offers it. */
   ingestOta(entry: FleetEntry, event: OtaEvent): void {
     entry.ota.snapshot = reduceOtaSnapshot(entry.ota.snapshot, event);
+    this.followAskedAgain(entry);
     this.core.emit();
+  }
+
+  /**
+   * Until the hat says it checks, what it reports is the state it was asked from (its answer to the
+   * check comes first); once it checks, anything but an offer ends what was asked.
+   */
+  private followAskedAgain(entry: FleetEntry): void {
+    const phase = entry.ota.startAfterCheck;
+    if (phase === null) return;
+    const state = entry.ota.snapshot.state?.state ?? null;
+    if (state === 'available') {
+      entry.ota.startAfterCheck = null;
+      void this.startUpdate(entry.device.stableKey);
+    } else if (state === 'checking') {
+      entry.ota.startAfterCheck = 'checking';
+    } else if (phase === 'checking') {
+      entry.ota.startAfterCheck = null;
+    }
+  }
+
+  private async askAgain(entry: FleetEntry): Promise<void> {
+    entry.ota.startAfterCheck = 'asked';
+    this.core.emit();
+    try {
+      await this.core.writeCommand(entry, 'ota', buildCheckUpdateCommand);
+      await this.core.readCharacteristic(entry, 'ota');
+      // Read after the check: a hat that is not checking by now turned the check down.
+      if (entry.ota.startAfterCheck === 'asked') {
+        entry.ota.startAfterCheck = null;
+        this.core.emit();
+      }
+    } catch (error) {
+      if (entry.ota.startAfterCheck === null) return;
+      entry.ota.startAfterCheck = null;
+      entry.showProblem(UPDATE_NOT_DELIVERED);
+      this.core.note(error);
+      this.core.emit();
+    }
   }
 
   otaRowOf(address: string): OtaRow | null {
@@ -104,6 +152,7 @@ export class OtaFeature {
       uploadState: upload?.uploadState ?? null,
       target: entry.ota.target,
       manifest: this.manifest,
+      startAfterCheck: entry.ota.startAfterCheck !== null,
       network: this.core.statusOf(entry)?.ssid ?? null,
     });
   }

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PhoneLinkLimit } from './PhoneLinkLimit.js';
 
-type Step = readonly [generic: boolean, readyLinks: number] | 'drop';
+type Step = readonly [generic: boolean, readyLinks: number] | 'drop' | { readonly madeAt: number };
 
 function run(steps: readonly Step[]): { answers: boolean[]; limit: number | null } {
   const limit = new PhoneLinkLimit();
   const answers: boolean[] = [];
   for (const step of steps) {
     if (step === 'drop') limit.linkDropped();
+    else if ('madeAt' in step) limit.noteSuccess(step.madeAt);
     else answers.push(limit.noteFailure(step[0], step[1]));
   }
   return { answers, limit: limit.limit };
@@ -54,7 +55,19 @@ describe("learning the phone's link limit", () => {
       null,
     ],
     ['a held link dropping between failures', [[true, 7], 'drop', [true, 7]], [false, false], null],
-    ['a drop forgets what was learnt', [[true, 7], [true, 7], 'drop', [true, 6]], [false, true, false], null],
+    [
+      'a drop keeps what was learnt: the phone is not full below it',
+      [[true, 7], [true, 7], 'drop', [true, 6], [true, 7]],
+      [false, true, false, true],
+      7,
+    ],
+    ['a link made below the limit keeps it', [[true, 7], [true, 7], { madeAt: 6 }], [false, true], 7],
+    [
+      'a link made at the limit shows it was wrong',
+      [[true, 3], [true, 3], { madeAt: 3 }],
+      [false, true],
+      null,
+    ],
     [
       'once learnt, later failures at the limit',
       [

@@ -4,8 +4,8 @@ export const LIMIT_EVIDENCE_FAILURES = 2;
 /**
  * Learns how many links the phone can hold. The platform refuses a link past its limit with its
  * generic error, which looks like a hat out of reach; when attempts keep failing so while the fleet
- * holds the same number of ready links and none of them drops, that number is the limit, until a held
- * link drops.
+ * holds the same number of ready links and none of them drops, that number is the limit. It is the
+ * phone's, so a hat that drops leaves it; a link made past it shows it was wrong.
  */
 export class PhoneLinkLimit {
   private limitValue: number | null = null;
@@ -32,9 +32,16 @@ export class PhoneLinkLimit {
     return this.limitValue !== null && readyLinks >= this.limitValue;
   }
 
-  /** A held link dropped: what was learnt no longer holds. */
+  /** A held link dropped: failures before the drop and after it are no longer a run. */
   linkDropped(): void {
-    this.limitValue = null;
     this.evidence = null;
+  }
+
+  /** A link was made while `readyLinks` others were held ready. Gives whether that forgot the limit. */
+  noteSuccess(readyLinks: number): boolean {
+    this.evidence = null;
+    if (this.limitValue === null || readyLinks < this.limitValue) return false;
+    this.limitValue = null;
+    return true;
   }
 }

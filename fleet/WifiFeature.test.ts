@@ -171,7 +171,7 @@ describe('putting several hats on one network', () => {
 
     const run = fake.fleet.applyWifi([a, b, c, 'receiver:NOT-HELD'], 'Lab', 'pw');
     await fake.settle();
-    expect(fake.fleet.wifiApply).toEqual({ ssid: 'Lab', order: [a, b, c], activeKey: a });
+    expect(fake.fleet.wifiApply).toMatchObject({ ssid: 'Lab', order: [a, b, c], activeKey: a });
     expect(connects(fake, c)).toEqual([]);
 
     answerConnect(fake, a, 'connected');
@@ -183,7 +183,7 @@ describe('putting several hats on one network', () => {
     answerConnect(fake, c, 'connected');
     await fake.clock.advance(400);
     await run;
-    expect(fake.fleet.wifiApply).toEqual({ ssid: 'Lab', order: [a, b, c], activeKey: null });
+    expect(fake.fleet.wifiApply).toMatchObject({ ssid: 'Lab', order: [a, b, c], activeKey: null });
     expect(fake.clock.pendingCount).toBe(0);
   });
 
@@ -213,7 +213,7 @@ describe('putting several hats on one network', () => {
     await fake.clock.advance(400);
     await first;
     expect(connects(fake, b)).toEqual([]);
-    expect(fake.fleet.wifiApply).toEqual({ ssid: 'Home', order: [c], activeKey: c });
+    expect(fake.fleet.wifiApply).toMatchObject({ ssid: 'Home', order: [c], activeKey: c });
     answerConnect(fake, c, 'connected');
     await fake.clock.advance(400);
     await second;
@@ -249,19 +249,19 @@ describe('putting several hats on one network', () => {
   it('retries one hat of the run with the same network and password', async () => {
     const fake = await fleetWithHats(1);
     const [a] = fake.keys as [string];
-    const run = fake.fleet.applyWifi([a], 'Lab', 'wrong');
+    const run = fake.fleet.applyWifi([a], 'Lab', 'pw');
     await fake.settle();
-    answerConnect(fake, a, 'auth_failed');
+    answerConnect(fake, a, 'failed', { err: 'no such network' });
     await fake.clock.advance(400);
     await run;
-    expect(fake.fleet.wifiRowOf(a)).toMatchObject({ state: 'auth_failed', error: 'connection failed' });
+    expect(fake.fleet.wifiRowOf(a)).toMatchObject({ state: 'failed', error: 'no such network' });
 
     const retry = fake.fleet.retryWifiApply(a);
     await fake.settle();
     expect(fake.fleet.wifiApply?.activeKey).toBe(a);
     expect(connects(fake, a).map((c) => [c['ssid'], c['password']])).toEqual([
-      ['Lab', 'wrong'],
-      ['Lab', 'wrong'],
+      ['Lab', 'pw'],
+      ['Lab', 'pw'],
     ]);
     answerConnect(fake, a, 'connected');
     await fake.clock.advance(400);
@@ -270,6 +270,77 @@ describe('putting several hats on one network', () => {
     expect(fake.fleet.wifiApplyGeneration).toBe(1);
     await fake.fleet.retryWifiApply('receiver:NOT-IN-RUN');
     expect(fake.fleet.wifiApply?.activeKey).toBeNull();
+  });
+
+  it('stops at the first refused password and goes on from there with the next one', async () => {
+    const fake = await fleetWithHats(5);
+    const [a, b, c, d, e] = fake.keys as [string, string, string, string, string];
+    fake.client(a).failWrites = 'operation_failed';
+    const run = fake.fleet.applyWifi([a, b, c, d, e], 'Lab', 'wrong');
+    await fake.settle();
+    expect(fake.fleet.wifiApply).toMatchObject({ activeKey: b, asked: [a, b] });
+    answerConnect(fake, b, 'auth_failed');
+    await fake.clock.advance(400);
+    await run;
+    // Re-entry is offered at once: nothing is joining, and the hats after the refusal were never asked.
+    expect(fake.fleet.wifiApply).toMatchObject({ activeKey: null, asked: [a, b], passwordRefused: true });
+    for (const key of [c, d, e]) expect(connects(fake, key)).toEqual([]);
+    // The refused password is gone: a hat's own retry has nothing to send until a new one is typed.
+    await fake.fleet.retryWifiApply(a);
+    expect(fake.client(a).writes).toHaveLength(0);
+
+    fake.client(a).failWrites = null;
+    const resumed = fake.fleet.resumeWifiApply('right');
+    await fake.settle();
+    expect(fake.fleet.wifiApply).toMatchObject({ activeKey: b, asked: [a, b], passwordRefused: false });
+    for (const key of [b, c, d]) {
+      answerConnect(fake, key, 'connected');
+      await fake.clock.advance(400);
+    }
+    expect(fake.fleet.wifiApply?.activeKey).toBe(e);
+    answerConnect(fake, e, 'connected');
+    await fake.clock.advance(400);
+    await resumed;
+    const asked = (key: string) => connects(fake, key).map((command) => command['password']);
+    expect([b, c, d, e].map(asked)).toEqual([['wrong', 'right'], ['right'], ['right'], ['right']]);
+    // The hat that failed otherwise keeps its own retry and is not asked again by the run.
+    expect(fake.fleet.wifiRowOf(a)?.state).toBe('failed');
+    expect(fake.fleet.wifiApply).toMatchObject({ activeKey: null, asked: [a, b, c, d, e] });
+    expect(fake.clock.pendingCount).toBe(0);
+  });
+
+  it('stops the run when a retry finds the password refused, and resumes with the hats refused', async () => {
+    const fake = await fleetWithHats(2);
+    const [a, b] = fake.keys as [string, string];
+    const run = fake.fleet.applyWifi([a, b], 'Lab', 'pw');
+    await fake.settle();
+    answerConnect(fake, a, 'failed');
+    await fake.clock.advance(400);
+    answerConnect(fake, b, 'connected');
+    await fake.clock.advance(400);
+    await run;
+    const retry = fake.fleet.retryWifiApply(a);
+    await fake.settle();
+    answerConnect(fake, a, 'auth_failed');
+    await fake.clock.advance(400);
+    await retry;
+    expect(fake.fleet.wifiApply).toMatchObject({ activeKey: null, passwordRefused: true });
+    const resumed = fake.fleet.resumeWifiApply('pw-2');
+    await fake.settle();
+    expect(fake.fleet.wifiApply?.activeKey).toBe(a);
+    answerConnect(fake, a, 'connected');
+    await fake.clock.advance(400);
+    await resumed;
+    expect(connects(fake, b)).toHaveLength(1);
+    expect(connects(fake, a).at(-1)?.['password']).toBe('pw-2');
+  });
+
+  it('resumes nothing when no run waits for a password', async () => {
+    const fake = await fleetWithHats(1);
+    const [a] = fake.keys as [string];
+    await fake.fleet.resumeWifiApply('pw');
+    expect(fake.fleet.wifiApply).toBeNull();
+    expect(connects(fake, a)).toEqual([]);
   });
 
   it('asks each hat it connects for an update on the update-list steps', async () => {
@@ -301,6 +372,29 @@ describe('putting several hats on one network', () => {
 });
 
 describe('the Wi-Fi password', () => {
+  it('is let go of as soon as a hat refuses it, while the run waits for a new one', async () => {
+    const password = 'Wr0ng-Pa55word';
+    const fake = await fleetWithHats(2);
+    const [a, b] = fake.keys as [string, string];
+    const run = fake.fleet.applyWifi([a, b], 'Lab', password);
+    await fake.settle();
+    answerConnect(fake, a, 'auth_failed');
+    await fake.clock.advance(400);
+    await run;
+    expect(fake.fleet.wifiApply?.passwordRefused).toBe(true);
+    const seen = reachableText(
+      {
+        fleet: fake.fleet,
+        issues: fake.issues(),
+        hats: fake.fleet.hats,
+        trail: fake.reporting.trail.diagTrail,
+      },
+      (value) => value instanceof FakeReceiverClient,
+    );
+    expect(seen).toContain('Lab');
+    expect(seen).not.toContain(password);
+  });
+
   it('is held by nothing once the run is cleared: rows, entries, diagnostics and issues', async () => {
     const password = 'Sekr1t-Pa55word';
     const fake = await fleetWithHats(2);

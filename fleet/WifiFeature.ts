@@ -165,26 +165,53 @@ export class WifiFeature {
     this.core.emit();
   }
 
-  /** Puts the given hats on one network, one after another; completes when done or replaced. */
+  /**
+   * Puts the given hats on one network, one after another; completes when done, replaced, or stopped
+   * at the first hat that turns the password down (the others are not asked with a password known to
+   * be wrong).
+   */
   applyWifi(addresses: readonly string[], ssid: string, password: string | null): Promise<void> {
     const order = addresses.filter((address) => this.core.entryOf(address) !== null);
     // No hat can be asked to join a nameless network, so such a run would only wait out every hat.
     if (order.length === 0 || ssid.trim() === '') return Promise.resolve();
     const generation = (this.run?.generation ?? 0) + 1;
-    this.run = { ssid, password, order, activeKey: null, generation };
+    this.run = { ssid, password, order, activeKey: null, generation, asked: [], passwordRefused: false };
     // Not awaited here, so that this call's own copy of the password is gone once the run starts.
+    return this.runApply(generation);
+  }
+
+  /**
+   * Goes on with a run that stopped at a refused password, with a new one: the hats that turned the
+   * old one down are asked again, then those not asked yet, in order. Hats that failed otherwise keep
+   * their own retry.
+   */
+  resumeWifiApply(password: string | null): Promise<void> {
+    const run = this.run;
+    if (run === null || !run.passwordRefused) return Promise.resolve();
+    const generation = run.generation + 1;
+    this.run = {
+      ...run,
+      password,
+      generation,
+      activeKey: null,
+      passwordRefused: false,
+      asked: run.asked.filter((address) => !this.refusedPassword(address)),
+    };
+    this.core.emit();
     return this.runApply(generation);
   }
 
   /** Handles one hat of the current run again, beside the run's own loop if that still goes. */
   async retryWifiApply(address: string): Promise<void> {
-    if (this.run === null || !this.run.order.includes(address)) return;
+    // A refused password is gone; the hat is asked again once a new one is typed.
+    if (this.run === null || this.run.passwordRefused || !this.run.order.includes(address)) return;
     const { ssid, generation } = this.run;
     this.setActive(generation, address);
     await this.connectWifi(address, ssid, this.passwordOf(generation));
     await this.waitForWifiOutcome(address, ssid, generation);
     this.checkUpdateWhenJoined(address, this.core.entryOf(address), ssid);
-    this.setActive(generation, null);
+    if (this.refusedPassword(address)) this.stopForPassword(generation);
+    else this.setActive(generation, null);
   }
 
   /** Completes when the hat's outcome for the network is known, the run moved on, or 40 s have passed. */
@@ -239,15 +266,32 @@ export class WifiFeature {
     const order = this.run?.order ?? [];
     const ssid = this.run?.ssid ?? '';
     for (const address of order) {
-      if (this.run?.generation !== generation) return;
+      const run = this.run;
+      if (run?.generation !== generation || run.passwordRefused) return;
       const entry = this.core.entryOf(address);
-      if (entry === null || this.connectedSsidOf(entry) === ssid) continue;
+      if (entry === null || this.connectedSsidOf(entry) === ssid || run.asked.includes(address)) continue;
       this.setActive(generation, address);
       await this.connectWifi(address, ssid, this.passwordOf(generation));
       await this.waitForWifiOutcome(address, ssid, generation);
       this.checkUpdateWhenJoined(address, this.core.entryOf(address) ?? entry, ssid);
+      // One network has one password: once a hat turns it down, the next hat would too.
+      if (this.refusedPassword(address)) return this.stopForPassword(generation);
     }
     this.setActive(generation, null);
+  }
+
+  /** Whether the hat turned down the password of its latest request. */
+  private refusedPassword(address: string): boolean {
+    const state = this.core.entryOf(address)?.wifi.tracker.state;
+    return state?.kind === 'failed' && state.authentication === true;
+  }
+
+  /** Stops the run at a refused password, which it lets go of; the hats not asked wait for a new one. */
+  private stopForPassword(generation: number): void {
+    const run = this.run;
+    if (run === null || run.generation !== generation) return;
+    this.run = { ...run, password: null, activeKey: null, passwordRefused: true };
+    this.core.emit();
   }
 
   /** The run's password, read at the moment of use so that no waiting step keeps a copy. */
@@ -263,7 +307,8 @@ export class WifiFeature {
   private setActive(generation: number, activeKey: string | null): void {
     const run = this.run;
     if (run === null || run.generation !== generation) return;
-    this.run = { ...run, activeKey };
+    const asked = activeKey === null || run.asked.includes(activeKey) ? run.asked : [...run.asked, activeKey];
+    this.run = { ...run, activeKey, asked };
     this.core.emit();
   }
 }

@@ -27,6 +27,8 @@ export interface HatRow {
   readonly cardLabel: string;
   readonly freeGb: number | null;
   readonly tempC: number | null;
+  /** The phone holds as many hats as it can: this one waits, untried, until a link frees. */
+  readonly waitingForLink: boolean;
 }
 
 /** Drops within this window count towards `unstable`. */
@@ -128,5 +130,6 @@ export function foundRow(address: string, name: string): HatRow {
     cardLabel: '',
     freeGb: null,
     tempC: null,
+    waitingForLink: false,
   };
 }

@@ -26,9 +26,10 @@ export const UNKNOWN_LINK_PROBLEM_SENTENCE =
 
 export const NO_WORD_SENTENCE = 'No word from this hat';
 
-/** A hat waiting because the phone holds as many links as it can. */
-export const PHONE_FULL_SENTENCE =
-  'The phone holds as many hats as it can. Release a hat or use another phone.';
+/** A hat waiting because the phone holds as many links as it can, and how to make room for it. */
+export function phoneFullSentence(limit: number): string {
+  return `This phone holds ${limit} hats at once. To use this one, open another and tap "Release this hat".`;
+}
 
 export function linkProblemSentence(code: string): string {
   return Object.hasOwn(LINK_PROBLEM_SENTENCES, code)

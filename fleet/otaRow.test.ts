@@ -24,6 +24,7 @@ function inputs(changes: Partial<OtaRowInputs> = {}, ota: Partial<OtaStateView> 
     uploadState: 'idle',
     target: null,
     manifest: { version: '1.3.0', build: 13 },
+    startAfterCheck: false,
     ...changes,
   };
 }

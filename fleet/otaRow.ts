@@ -43,6 +43,10 @@ export interface OtaRow {
   readonly attempted: boolean;
   readonly canCheck: boolean;
   readonly canUpdate: boolean;
+  /** A failed or undone update can be asked for again: the hat checks once more, then starts. */
+  readonly canRetry: boolean;
+  /** An update asked for again waits for the hat to offer it before it starts. */
+  readonly starting: boolean;
 }
 
 /** What an update row is made from. */
@@ -56,6 +60,8 @@ export interface OtaRowInputs {
   readonly uploadState: string | null;
   readonly target: SoftwareTarget | null;
   readonly manifest: StableManifest | null;
+  /** An update asked for again: it starts once the hat offers it. */
+  readonly startAfterCheck: boolean;
   /** The network in the hat's status; absent counts as none. */
   readonly network?: string | null;
 }
@@ -103,7 +109,8 @@ export function otaRowFrom(inputs: OtaRowInputs): OtaRow {
   const inProgress = state !== null && OTA_IN_PROGRESS_STATES.has(state);
   const updateAvailable = state === 'available';
   const target = inputs.target;
-  const free = ready && inputs.internet === true && busyReason === null && !inProgress;
+  const starting = inputs.startAfterCheck && ready;
+  const free = ready && inputs.internet === true && busyReason === null && !inProgress && !starting;
   return {
     address: inputs.address,
     name: inputs.name,
@@ -135,6 +142,8 @@ export function otaRowFrom(inputs: OtaRowInputs): OtaRow {
     attempted: target !== null,
     canCheck: free,
     canUpdate: free && updateAvailable,
+    canRetry: free && (state === 'failed' || state === 'rolled_back'),
+    starting,
   };
 }
 

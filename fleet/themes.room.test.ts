@@ -79,7 +79,7 @@ describe('backing up a room of hats', () => {
 
 describe('putting a room of hats on one network', () => {
   it(
-    'joins three hats, one of which refuses the password, and holds the password nowhere afterwards',
+    'stops at a hat that refuses the password, joins the others without it, and holds the password nowhere',
     async () => {
       const f = fleetInRoom(roomOf(3));
       await joinedRoom(f, 3);
@@ -92,12 +92,32 @@ describe('putting a room of hats on one network', () => {
 
       await joinStudio(f);
       const rejected = entryOfHat(f, 1).device.stableKey;
-      for (const address of order) {
+      const at = order.indexOf(rejected);
+      order.forEach((address, index) => {
         const row = f.fleet.wifiRowOf(address);
-        if (address === rejected) expect(row).toMatchObject({ state: 'auth_failed', connected: false });
-        else expect(row).toMatchObject({ state: 'connected', connectedSsid: STUDIO_SSID });
-      }
-      expect(f.fleet.wifiApply).toEqual({ ssid: STUDIO_SSID, order, activeKey: null });
+        if (index < at) expect(row).toMatchObject({ state: 'connected', connectedSsid: STUDIO_SSID });
+        else if (index === at) expect(row).toMatchObject({ state: 'auth_failed', connected: false });
+        else expect(row?.connectingSsid ?? null).toBeNull();
+      });
+      expect(f.fleet.wifiApply).toMatchObject({
+        order,
+        activeKey: null,
+        asked: order.slice(0, at + 1),
+        passwordRefused: true,
+      });
+
+      // Left out, the hat that refuses lets the others join.
+      let done = false;
+      void f.fleet
+        .applyWifi(
+          order.filter((address) => address !== rejected),
+          STUDIO_SSID,
+          STUDIO_PASSWORD,
+        )
+        .then(() => (done = true));
+      await f.until(() => done, 180_000, 200);
+      for (const address of order.filter((key) => key !== rejected))
+        expect(f.fleet.wifiRowOf(address)?.connectedSsid).toBe(STUDIO_SSID);
 
       f.fleet.clearWifiApply();
       const seen = reachableText(
@@ -182,6 +202,30 @@ describe('updating hat software in a room', () => {
       );
       expect(f.fleet.otaRowOf(addresses[0])).toMatchObject({ installedVersion: '2.5.0', inProgress: false });
       expect(f.fleet.otaRowOf(addresses[1])).toMatchObject({ succeeded: false, inProgress: false });
+      expect(await f.shutDown()).toBe(0);
+    },
+    ROOM_TEST_MS,
+  );
+
+  it(
+    'asks again for an update that failed: the hat checks once more and the update starts',
+    async () => {
+      const f = fleetInRoom(offline(updateRoom(1)));
+      await joinedRoom(f, 1);
+      f.room.hat(0).setFault({ kind: 'updateFails', stage: 'download' });
+      const address = entryOfHat(f, 0).device.stableKey;
+      await joinStudio(f);
+      await settleOn(f.clock, f.fleet.checkUpdate(address));
+      await f.until(() => f.fleet.updateReadyCount === 1, 30_000, 200);
+      await settleOn(f.clock, f.fleet.startUpdate(address));
+      await f.until(() => f.fleet.otaRowOf(address)?.state === 'failed', 120_000, 250);
+      expect(f.fleet.otaRowOf(address)).toMatchObject({ canUpdate: false, canRetry: true });
+
+      f.room.hat(0).clearFault('updateFails');
+      await settleOn(f.clock, f.fleet.startUpdate(address));
+      expect(f.fleet.otaRowOf(address)?.starting).toBe(true);
+      await f.until(() => f.fleet.otaRowOf(address)?.state === 'downloading', 30_000, 100);
+      expect(f.fleet.otaRowOf(address)).toMatchObject({ starting: false, inProgress: true });
       expect(await f.shutDown()).toBe(0);
     },
     ROOM_TEST_MS,

@@ -98,9 +98,23 @@ describe('a Wi-Fi row', () => {
 
 describe('the apply record', () => {
   it('shows the network, the order and the active hat, never the password', () => {
-    const run = { ssid: 'Lab', password: 'hunter22', order: ['a', 'b'], activeKey: 'a', generation: 3 };
+    const run = {
+      ssid: 'Lab',
+      password: 'hunter22',
+      order: ['a', 'b'],
+      activeKey: 'a',
+      generation: 3,
+      asked: ['a'],
+      passwordRefused: false,
+    };
     const record = wifiApplyRecordOf(run);
-    expect(record).toEqual({ ssid: 'Lab', order: ['a', 'b'], activeKey: 'a' });
+    expect(record).toEqual({
+      ssid: 'Lab',
+      order: ['a', 'b'],
+      activeKey: 'a',
+      asked: ['a'],
+      passwordRefused: false,
+    });
     expect(JSON.stringify(record)).not.toContain('hunter22');
     expect(record?.order).not.toBe(run.order);
     expect(wifiApplyRecordOf(null)).toBeNull();

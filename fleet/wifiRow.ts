@@ -64,10 +64,15 @@ export interface WifiRowInputs {
  */
 export interface WifiApplyRun {
   readonly ssid: string;
+  /** Null for an open network, and once the hats turned the password down. */
   readonly password: string | null;
   readonly order: readonly string[];
   readonly activeKey: string | null;
   readonly generation: number;
+  /** The hats this run has asked to join, in the order asked. */
+  readonly asked: readonly string[];
+  /** A hat turned the password down: the run stopped there and waits for a new one. */
+  readonly passwordRefused: boolean;
 }
 
 /** What the screens see of the apply run; never the password. */
@@ -75,6 +80,10 @@ export interface WifiApplyRecord {
   readonly ssid: string;
   readonly order: readonly string[];
   readonly activeKey: string | null;
+  /** The hats asked to join so far; the others are still waiting their turn. */
+  readonly asked: readonly string[];
+  /** The run stopped at a refused password and goes on with the next one typed. */
+  readonly passwordRefused: boolean;
 }
 
 /** How long a hat may take to finish a scan. */
@@ -134,7 +143,13 @@ export function wifiRowFrom(inputs: WifiRowInputs): WifiRow {
 
 export function wifiApplyRecordOf(run: WifiApplyRun | null): WifiApplyRecord | null {
   if (run === null) return null;
-  return { ssid: run.ssid, order: [...run.order], activeKey: run.activeKey };
+  return {
+    ssid: run.ssid,
+    order: [...run.order],
+    activeKey: run.activeKey,
+    asked: [...run.asked],
+    passwordRefused: run.passwordRefused,
+  };
 }
 
 /**

@@ -67,6 +67,31 @@ describe('what the list says', () => {
     expect(model.onToggle).toHaveBeenCalledWith(addresses[2]);
   });
 
+  it.each<[string, number | null, number, number, string | null]>([
+    ['the limit not known', null, 0, 3, null],
+    ['all ticked fit', 3, 0, 3, null],
+    [
+      'one past the limit',
+      2,
+      0,
+      3,
+      'This phone holds 2 hats at once, so 1 of the ticked hats will wait until you release one.',
+    ],
+    [
+      'held hats count against it',
+      3,
+      2,
+      3,
+      'This phone holds 3 hats at once, so 2 of the ticked hats will wait until you release one.',
+    ],
+    ['nothing ticked', 2, 5, 0, null],
+  ])('what the phone holds: %s', (_case, phoneHolds, heldCount, ticked, line) => {
+    render(
+      <FindHats {...findModel({ hats, selected: addresses.slice(0, ticked), phoneHolds, heldCount })} />,
+    );
+    expect(screen.queryByText(/^This phone holds/)?.textContent ?? null).toBe(line);
+  });
+
   it('tells how to tell hats apart by what is true: the number on the body, and no promise of a lit row', () => {
     render(<FindHats {...findModel({ hats })} />);
     expect(screen.getByText(/^Not sure which hat is which\?/).textContent).toBe(

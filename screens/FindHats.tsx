@@ -30,6 +30,16 @@ function doneLabel(count: number): string {
   return count === 1 ? 'Use 1 hat' : `Use ${count} hats`;
 }
 
+/**
+ * Once the phone's limit is known, what it means for the ticked hats: those past it wait for a free
+ * link. Null while they all fit, or while the limit is not known.
+ */
+export function holdLine(phoneHolds: number | null, heldCount: number, ticked: number): string | null {
+  if (phoneHolds === null || ticked === 0 || heldCount + ticked <= phoneHolds) return null;
+  const waiting = Math.min(ticked, heldCount + ticked - phoneHolds);
+  return `This phone holds ${phoneHolds} hats at once, so ${waiting} of the ticked hats will wait until you release one.`;
+}
+
 /** Warns once per stretch of searching with an empty list that has lasted the whole wait. */
 function useNoHatsWarning(searching: boolean, listed: number): [boolean, () => void] {
   const clock = useClock();
@@ -50,10 +60,13 @@ function useNoHatsWarning(searching: boolean, listed: number): [boolean, () => v
   return [showing, () => setShowing(false)];
 }
 
-export function FindHats({ hats, selected, searching, onToggle, onRefresh, onBack, onDone }: FindHatsModel) {
+export function FindHats(props: FindHatsModel) {
+  const { hats, selected, searching, onToggle, onRefresh, onBack, onDone } = props;
   const [warning, dismissWarning] = useNoHatsWarning(searching, hats.length);
+  const holds = holdLine(props.phoneHolds, props.heldCount, selected.length);
   const footer = (
     <>
+      {holds === null ? null : <Note>{holds}</Note>}
       <FooterHint>Each hat is asked to answer when you add it.</FooterHint>
       <Primary label={doneLabel(selected.length)} enabled={selected.length > 0} onPress={onDone} />
     </>

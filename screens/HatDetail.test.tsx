@@ -18,6 +18,7 @@ function detailModel(hat: Partial<HatRow> = {}, overrides: Partial<HatDetailMode
     onCheckUpdate: vi.fn(),
     onOpenUpdate: vi.fn(),
     onReconnect: vi.fn(),
+    onRelease: vi.fn(),
     onClose: vi.fn(),
     ...overrides,
   };
@@ -68,6 +69,12 @@ describe('what the hat reported', () => {
       'RIGHT NOW',
       'Recording, heard 45s ago',
     ],
+    [
+      'waiting for a free link, even while tried',
+      { condition: 'seen', waitingForLink: true },
+      'RIGHT NOW',
+      'Waiting for a free link',
+    ],
     ['nothing confirmed', { confirmedRecordings: 0 }, 'RECORDED TODAY', 'Nothing confirmed yet'],
     [
       'one recording',
@@ -113,6 +120,20 @@ describe('reconnecting', () => {
       await userEvent.click(button);
       expect(onReconnect).toHaveBeenCalledOnce();
     }
+  });
+});
+
+describe('releasing the hat', () => {
+  it('offers "Release this hat" when the flow gives it, and reports the tap', async () => {
+    const model = detailModel();
+    render(<HatDetail {...model} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Release this hat' }));
+    expect(model.onRelease).toHaveBeenCalledOnce();
+  });
+
+  it('offers nothing when the flow gives no release (the hat may be recording)', () => {
+    render(<HatDetail {...detailModel({ condition: 'recording' }, { onRelease: null })} />);
+    expect(screen.queryByRole('button', { name: 'Release this hat' })).toBeNull();
   });
 });
 

@@ -11,6 +11,7 @@ import type { HatRow } from '../fleet/index.js';
 import { outlinedButton, pressable, Sheet } from './kit/index.js';
 import { freeSpaceLabel } from './spaceLabel.js';
 import { ink, lato, muted, rule, MIN_TARGET_PX } from './theme/index.js';
+import { WAITING_FOR_LINK } from './liveRowState.js';
 
 function DetailRow({ label, value }: { label: string; value: string }) {
   return (
@@ -34,6 +35,7 @@ function rightNow(hat: HatRow): string {
   // Out of reach while it was last heard recording: as its live row says.
   if (hat.believedRecording) return `Recording, heard ${lastHeardLabel(hat)}`;
   if (canStart(hat)) return `Ready, heard ${lastHeardLabel(hat)}`;
+  if (hat.waitingForLink) return WAITING_FOR_LINK;
   return 'Needs a look';
 }
 
@@ -101,6 +103,9 @@ export function HatDetail(model: HatDetailModel) {
         <DetailRow label="Software" value={softwareLine(model.software)} />
       </div>
       <SoftwareAction model={model} />
+      {model.onRelease === null ? null : (
+        <OutlinedButton label="Release this hat" onPress={model.onRelease} />
+      )}
       <button
         type="button"
         onClick={onClose}

@@ -93,6 +93,7 @@ describe('what the root draws', () => {
           onCheckUpdate: vi.fn(),
           onOpenUpdate: vi.fn(),
           onReconnect: null,
+          onRelease: null,
           onClose,
         },
       }),

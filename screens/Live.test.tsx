@@ -46,6 +46,24 @@ describe('a live row shows its hat in exactly one state', () => {
       true,
     ],
     ['needs a look', { condition: 'needsLook' }, 'Needs a look', 'red', null, 'REC', true],
+    [
+      'waiting for a free link',
+      { condition: 'needsLook', waitingForLink: true },
+      'Waiting for a free link',
+      'muted',
+      null,
+      'REC',
+      false,
+    ],
+    [
+      'waiting for a free link while it is tried',
+      { condition: 'seen', waitingForLink: true },
+      'Waiting for a free link',
+      'muted',
+      null,
+      'REC',
+      false,
+    ],
   ])('%s', async (_, change, text, tone, marker, buttonName, acts) => {
     const hat = readyHat(0, change);
     const model = liveModel({ hats: [hat] });
@@ -274,6 +292,15 @@ describe('headline and footer', () => {
       ],
       { 'receiver:receiver-01-002': 'Bo' },
       'Hat 02 needs a look, on Bo',
+    ],
+    [
+      'a hat waiting for a free link is skipped: it waits, it needs no look',
+      [
+        readyHat(0, { condition: 'needsLook', waitingForLink: true }),
+        readyHat(1, { condition: 'needsLook' }),
+      ],
+      {},
+      'Hat 02 needs a look, on Person 2',
     ],
     ['none needs a look', readyHats(2), {}, null],
   ])('the needs-a-look line: %s', (_, hats, names, line) => {

@@ -78,7 +78,10 @@ export function Live(props: LiveModel) {
   const anyRecording = recording.length > 0;
   const anyReady = hats.some(canStart);
   const longest = recording.reduce((most, hat) => Math.max(most, hat.durationSeconds), 0);
-  const lookAt = hats.findIndex((hat) => hat.condition === 'needsLook' && !hat.believedRecording);
+  // A hat waiting for a free link has its own line: there is nothing to look at on the hat.
+  const lookAt = hats.findIndex(
+    (hat) => hat.condition === 'needsLook' && !hat.believedRecording && !hat.waitingForLink,
+  );
   const lookHat = lookAt < 0 ? undefined : hats[lookAt];
   const owing = [stillToLine(props.stillToStop, 'stop'), stillToLine(props.stillToStart, 'start')];
   const finishWithout = props.finishWithout;

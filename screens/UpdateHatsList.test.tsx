@@ -99,8 +99,38 @@ describe('an update row shows its hat’s software and its one remedy', () => {
     ],
     [
       'a failed update started here',
-      { state: 'failed', attempted: true },
+      { state: 'failed', attempted: true, canRetry: true },
+      {
+        status: ['Update did not finish. Still on 1.4.0.', 'red'],
+        badge: null,
+        remedies: ['Try again'],
+        bar: null,
+      },
+    ],
+    [
+      'a failed update that cannot go again yet',
+      { state: 'failed', attempted: true, canRetry: false },
       { status: ['Update did not finish. Still on 1.4.0.', 'red'], badge: null, remedies: [], bar: null },
+    ],
+    [
+      'an undone update',
+      { state: 'rolled_back', rolledBack: true, attempted: true, canRetry: true },
+      {
+        status: ['The update was undone. Safely on 1.4.0.', 'muted'],
+        badge: null,
+        remedies: ['Try again'],
+        bar: null,
+      },
+    ],
+    [
+      'an update asked for again',
+      { state: 'checking', attempted: true, starting: true, canCheck: false },
+      {
+        status: ['Starting the update again…', 'ink'],
+        badge: ['UPDATING', '#eef3fa', '#3a6ea5'],
+        remedies: [],
+        bar: null,
+      },
     ],
     [
       'a download at 42%',
@@ -133,6 +163,13 @@ describe('an update row shows its hat’s software and its one remedy', () => {
     expect(buttonNames(block)).toEqual(shown.remedies);
     const fill = within(block).queryByRole('progressbar')?.firstElementChild as HTMLElement | undefined;
     expect(fill?.style.width ?? null).toBe(shown.bar);
+  });
+
+  it('a failed update is tried again from its own row', async () => {
+    const props = model([otaRow({ ...first, state: 'failed', attempted: true, canRetry: true })]);
+    render(<UpdateHatsList {...props} />);
+    await userEvent.click(within(hatBlock('HAT 01')).getByRole('button', { name: 'Try again' }));
+    expect(props.onUpdateHat).toHaveBeenCalledWith(first.address);
   });
 
   it('remedies report their own hat', async () => {

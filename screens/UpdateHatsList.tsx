@@ -18,6 +18,7 @@ import {
 import { ink, lato, lime, muted, textColor, textHitArea } from './theme/index.js';
 import {
   updateBadge,
+  updateRemedy,
   updateListBody,
   updateListProgress,
   updateStatusLine,
@@ -41,6 +42,7 @@ interface UpdateRowBlockProps {
 
 function UpdateRowBlock({ row, index, onUpdateHat, onFixWifi }: UpdateRowBlockProps) {
   const badge = updateBadge(row);
+  const remedy = updateRemedy(row);
   const status = updateStatusLine(row);
   const progress = updateListProgress(row);
   const wifiRemedy = updateWifiRemedy(row);
@@ -70,9 +72,7 @@ function UpdateRowBlock({ row, index, onUpdateHat, onFixWifi }: UpdateRowBlockPr
         <ProgressBar percent={progress} label={`Update, ${hatLabel(row.name, index)}`} />
       )}
       {/* A hat without a link offers nothing to press, whatever its last report said. */}
-      {row.canUpdate && row.ready ? (
-        <RowRemedy label="Update this hat" onPress={() => onUpdateHat(row.address)} />
-      ) : null}
+      {remedy === null ? null : <RowRemedy label={remedy} onPress={() => onUpdateHat(row.address)} />}
       {wifiRemedy === null ? null : <RowRemedy label={wifiRemedy} onPress={() => onFixWifi(row.address)} />}
     </RowBlock>
   );

@@ -53,13 +53,16 @@ describe('the single-hat update screen', () => {
     ],
     [
       'an undone update',
-      { rolledBack: true, state: 'rolled_back' },
-      ['The update was undone.', 'HAT 07 is safely back on 1.4.0. You can try again later.'],
-      [['Done', true, 'onClose']],
+      { rolledBack: true, state: 'rolled_back', canRetry: true },
+      ['The update was undone.', 'HAT 07 is safely back on 1.4.0. You can try again now or later.'],
+      [
+        ['Try again', true, 'onStart'],
+        ['Done', true, 'onClose'],
+      ],
     ],
     [
       'a failed update that may go again',
-      { state: 'failed', canUpdate: true },
+      { state: 'failed', canRetry: true },
       [
         'The update did not finish.',
         'HAT 07 is still on 1.4.0, safe and working. Keep it powered and nearby, then try again.',

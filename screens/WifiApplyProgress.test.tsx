@@ -27,6 +27,8 @@ function model(
     names: {},
     order: rows.map((row) => row.address),
     activeKey,
+    asked: rows.map((row) => row.address),
+    passwordRefused: false,
     onRetry: vi.fn(),
     onFixPassword: vi.fn(),
     onClose: vi.fn(),
@@ -149,13 +151,32 @@ describe('the apply sheet', () => {
     expect(screen.getByRole('heading', { name: 'Putting 2 hats on Lab' })).toBeTruthy();
   });
 
-  it('the links report what they fix', async () => {
-    const props = model([wifiRow({ ...a, state: 'failed' }), wifiRow({ ...b!, state: 'auth_failed' })], null);
+  it('stops at a refused password with the way back to it as large as "Close"', async () => {
+    const rows = [wifiRow({ ...a, state: 'auth_failed' }), wifiRow(b!), wifiRow(c!)];
+    const props = model(rows, null, { asked: [a.address], passwordRefused: true });
+    render(<WifiApplyProgress {...props} />);
+    const items = screen.getAllByRole('listitem').map((item) => item.textContent);
+    expect(items).toEqual([
+      'HAT 01The password was not accepted.',
+      'HAT 02Waiting its turn…',
+      'HAT 03Waiting its turn…',
+    ]);
+    expect(screen.getByText('The hats still waiting are asked once you re-enter the password.')).toBeTruthy();
+    const fix = screen.getByRole('button', { name: 'Re-enter the password →' });
+    const close = screen.getAllByRole('button', { name: 'Close' }).at(-1) as HTMLButtonElement;
+    expect(fix.style.minHeight).not.toBe('');
+    expect([fix.style.minHeight, fix.style.width]).toEqual([close.style.minHeight, close.style.width]);
+    await userEvent.click(fix);
+    await userEvent.click(close);
+    expect(props.onFixPassword).toHaveBeenCalledTimes(1);
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed join is tried again from its own row', async () => {
+    const props = model([wifiRow({ ...a, state: 'failed' }), wifiRow({ ...b!, ...on })], null);
     render(<WifiApplyProgress {...props} />);
     await userEvent.click(screen.getByRole('button', { name: 'Try again →' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Re-enter the password →' }));
     expect(vi.mocked(props.onRetry).mock.calls).toEqual([[a.address]]);
-    expect(props.onFixPassword).toHaveBeenCalledTimes(1);
     expect(props.onClose).not.toHaveBeenCalled();
   });
 

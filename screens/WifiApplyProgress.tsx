@@ -1,20 +1,38 @@
 import type { WifiApplyProgressModel } from '../app/index.js';
 import type { WifiRow } from '../fleet/index.js';
-import { Primary, Sheet, Spinner, pressable, sheetList, wearerAndHatLabel } from './kit/index.js';
+import {
+  Bordered,
+  Note,
+  Primary,
+  Sheet,
+  Spinner,
+  pressable,
+  sheetList,
+  wearerAndHatLabel,
+} from './kit/index.js';
 import { ink, lato, muted, rule, textColor, MIN_TARGET_PX } from './theme/index.js';
-import { applyButton, applyHeading, applyRun, applyStatus } from './wifiLines.js';
+import {
+  applyButton,
+  applyHeading,
+  applyRun,
+  applyStatus,
+  offersRetry,
+  REFUSED_WAITING_NOTE,
+  type ApplyRun,
+} from './wifiLines.js';
 
 interface ApplyRowProps {
   readonly row: WifiRow;
   readonly label: string;
   readonly ssid: string;
   readonly activeKey: string | null;
-  readonly idle: boolean;
+  readonly asked: readonly string[];
+  readonly run: ApplyRun;
   readonly onRetry: (address: string) => void;
 }
 
-function ApplyRow({ row, label, ssid, activeKey, idle, onRetry }: ApplyRowProps) {
-  const status = applyStatus(row, ssid, activeKey);
+function ApplyRow({ row, label, ssid, activeKey, asked, run, onRetry }: ApplyRowProps) {
+  const status = applyStatus(row, ssid, activeKey, asked);
   const active = row.address === activeKey;
   const on = row.connectedSsid === ssid;
   return (
@@ -33,7 +51,7 @@ function ApplyRow({ row, label, ssid, activeKey, idle, onRetry }: ApplyRowProps)
           <span style={{ ...lato(16), color: textColor('wifiConnected') }}>✓</span>
         ) : null}
       </div>
-      {row.state === 'failed' && idle ? (
+      {offersRetry(row, run, asked) ? (
         <button
           type="button"
           onClick={() => onRetry(row.address)}
@@ -46,13 +64,16 @@ function ApplyRow({ row, label, ssid, activeKey, idle, onRetry }: ApplyRowProps)
   );
 }
 
-/** The last Wi-Fi sheet: every ticked hat joining the network in turn, each confirming for itself. */
+/**
+ * The last Wi-Fi sheet: every ticked hat joining the network in turn, each confirming for itself. A
+ * refused password stops the run; its way back to the password stands beside "Close".
+ */
 export function WifiApplyProgress(props: WifiApplyProgressModel) {
-  const { ssid, rows, names, order, activeKey, onRetry, onFixPassword, onClose } = props;
-  const run = applyRun(ssid, rows, order, activeKey);
+  const { ssid, rows, names, order, activeKey, asked, onRetry, onFixPassword, onClose } = props;
+  const run = applyRun({ ssid, rows, order, activeKey, asked, passwordRefused: props.passwordRefused });
   const heading = applyHeading(ssid, run);
   const button = applyButton(run);
-  const refused = run.listed.some((row) => row.state === 'auth_failed');
+  const fixPassword = run.refused && onFixPassword !== null ? onFixPassword : null;
   return (
     <Sheet
       label={heading}
@@ -86,27 +107,21 @@ export function WifiApplyProgress(props: WifiApplyProgressModel) {
             label={wearerAndHatLabel(names, row.address, row.name, index)}
             ssid={ssid}
             activeKey={activeKey}
-            idle={run.idle}
+            asked={asked}
+            run={run}
             onRetry={onRetry}
           />
         ))}
       </ul>
-      {refused && onFixPassword !== null && run.idle ? (
-        <button
-          type="button"
-          onClick={() => onFixPassword()}
-          style={{
-            ...pressable,
-            ...lato(13, 'bold'),
-            color: ink,
-            alignSelf: 'flex-start',
-            minHeight: MIN_TARGET_PX,
-          }}
-        >
-          Re-enter the password →
-        </button>
-      ) : null}
-      <Primary label={button.label} enabled={button.enabled} onPress={() => onClose()} />
+      {fixPassword === null ? (
+        <Primary label={button.label} enabled={button.enabled} onPress={() => onClose()} />
+      ) : (
+        <>
+          {run.waiting > 0 ? <Note>{REFUSED_WAITING_NOTE}</Note> : null}
+          <Primary label="Re-enter the password →" onPress={() => fixPassword()} />
+          <Bordered label="Close" onPress={() => onClose()} />
+        </>
+      )}
     </Sheet>
   );
 }

@@ -3,7 +3,11 @@ import { RECORDING_SPACE_NEEDED_GB, type HatRow } from '../fleet/index.js';
 import { freeSpaceLabel } from './spaceLabel.js';
 import type { PaletteName } from './theme/index.js';
 
-export type LiveRowKind = 'recording' | 'held' | 'starting' | 'stopping' | 'seen' | 'ready' | 'needsLook';
+export type LiveRowKind =
+  'recording' | 'held' | 'starting' | 'stopping' | 'waiting' | 'seen' | 'ready' | 'needsLook';
+
+/** A hat the phone has no link for yet; it reads so until a link frees. */
+export const WAITING_FOR_LINK = 'Waiting for a free link';
 
 /** What a live row shows for its hat, and whether its record button acts. */
 export interface LiveRowState {
@@ -22,6 +26,7 @@ function kindOf(hat: HatRow): LiveRowKind {
   if (hat.believedRecording) return 'held';
   if (hat.condition === 'starting') return 'starting';
   if (hat.condition === 'stopping') return 'stopping';
+  if (hat.waitingForLink && hat.condition !== 'ready') return 'waiting';
   if (hat.condition === 'seen') return 'seen';
   if (canStart(hat)) return 'ready';
   return 'needsLook';
@@ -52,6 +57,15 @@ export function liveRowState(hat: HatRow): LiveRowState {
       return { kind, text: 'Starting', tone: 'red', marker: null, button: 'rec', actionEnabled: false };
     case 'stopping':
       return { kind, text: 'Saving…', tone: 'red', marker: null, button: 'rec', actionEnabled: false };
+    case 'waiting':
+      return {
+        kind,
+        text: WAITING_FOR_LINK,
+        tone: 'muted',
+        marker: null,
+        button: 'rec',
+        actionEnabled: false,
+      };
     case 'seen':
       return {
         kind,

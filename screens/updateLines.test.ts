@@ -228,7 +228,7 @@ describe('the single-hat update screen', () => {
       'an undone update of unknown version',
       { rolledBack: true, state: 'rolled_back', installedVersion: null },
       'The update was undone.',
-      'HAT 01 is safely back on its previous version. You can try again later.',
+      'HAT 01 is safely back on its previous version. You can try again now or later.',
     ],
     [
       'a failed update',
@@ -291,6 +291,12 @@ describe('the single-hat update screen', () => {
       'Working… Keep the hat powered on.',
     ],
     [
+      'an update asked for again, before the hat offers it',
+      { state: 'failed', starting: true },
+      'Updating HAT 01…',
+      'Starting the update again… Keep the hat powered on.',
+    ],
+    [
       'a hat that dropped off at the question',
       { ...offered, ready: false },
       'Updating HAT 01…',
@@ -303,17 +309,23 @@ describe('the single-hat update screen', () => {
 
   it.each<[string, Partial<OtaRow>, UpdateButtons]>([
     ['a confirmed update', { succeeded: true }, [['Done', true, 'close'], null]],
-    ['an undone update', { rolledBack: true }, [['Done', true, 'close'], null]],
+    ['an undone update', { rolledBack: true, canRetry: true }, [['Try again', true, 'start'], 'Done']],
+    [
+      'an undone update that may not go again',
+      { rolledBack: true, canRetry: false },
+      [['Try again', false, 'start'], 'Done'],
+    ],
     [
       'a failed update that may go again',
-      { state: 'failed', canUpdate: true },
+      { state: 'failed', canRetry: true },
       [['Try again', true, 'start'], 'Close'],
     ],
     [
       'a failed update that may not',
-      { state: 'failed', canUpdate: false },
+      { state: 'failed', canRetry: false },
       [['Try again', false, 'start'], 'Close'],
     ],
+    ['an update asked for again', { state: 'checking', starting: true }, [null, null]],
     ['the question', offered, [['Update', true, 'start'], 'Not now']],
     [
       'the question while busy',

@@ -3,6 +3,8 @@ import { countedNoun } from './countedNoun.js';
 import type { ToneLine } from './lineTone.js';
 
 const RESTARTING_PHASE = 'Restarting. It will disappear for about a minute — that is normal.';
+/** An update asked for again, before the hat offers it once more. */
+const STARTING_AGAIN = 'Starting the update again…';
 
 function versionOr(version: string | null, fallback: string): string {
   return version !== null && version !== '' ? version : fallback;
@@ -49,6 +51,7 @@ export interface UpdateBadge {
 }
 
 export function updateBadge(row: OtaRow): UpdateBadge | null {
+  if (row.starting) return { kind: 'updating', label: 'UPDATING' };
   if (row.updateAvailable && !row.inProgress) return { kind: 'ready', label: 'UPDATE READY' };
   if (row.succeeded) return { kind: 'updated', label: 'UPDATED ✓' };
   if (row.inProgress) return { kind: 'updating', label: 'UPDATING' };
@@ -63,6 +66,7 @@ function offeredStep(row: OtaRow): string {
 export function updateStatusLine(row: OtaRow): ToneLine {
   const installed = versionOr(row.installedVersion, 'its version');
   if (!row.ready) return { text: 'Talking to this hat…', tone: 'muted' };
+  if (row.starting) return { text: STARTING_AGAIN, tone: 'ink' };
   if (row.succeeded)
     return { text: `Now on ${installed} — confirmed after it came back.`, tone: 'wifiConnected' };
   if (row.rolledBack) return { text: `The update was undone. Safely on ${installed}.`, tone: 'muted' };
@@ -99,6 +103,13 @@ export function updateStatusLine(row: OtaRow): ToneLine {
   if (row.installedVersion !== null && row.installedVersion !== '')
     return { text: `On ${installed} — checking for an update…`, tone: 'muted' };
   return { text: 'Asking this hat for its version…', tone: 'muted' };
+}
+
+/** The row's own way on: the offered update, or a failed or undone one asked for again. */
+export function updateRemedy(row: OtaRow): string | null {
+  if (row.canUpdate && row.ready) return 'Update this hat';
+  if (row.canRetry) return 'Try again';
+  return null;
 }
 
 /** What keeps an offline hat from the internet: no Wi-Fi at all, or a network that has no internet. */
@@ -158,6 +169,14 @@ function updatingPhase(row: OtaRow): string {
 export function updateScreenForm(row: OtaRow, hat: string): UpdateScreenForm {
   const plain = { note: null, progress: null };
   const done: UpdateScreenButton = { label: 'Done', enabled: true, action: 'close' };
+  if (row.starting)
+    return {
+      ...plain,
+      title: `Updating ${hat}…`,
+      body: `${STARTING_AGAIN} Keep the hat powered on.`,
+      primary: null,
+      secondary: null,
+    };
   if (row.succeeded)
     return {
       ...plain,
@@ -170,16 +189,16 @@ export function updateScreenForm(row: OtaRow, hat: string): UpdateScreenForm {
     return {
       ...plain,
       title: 'The update was undone.',
-      body: `${hat} is safely back on ${versionOr(row.installedVersion, 'its previous version')}. You can try again later.`,
-      primary: done,
-      secondary: null,
+      body: `${hat} is safely back on ${versionOr(row.installedVersion, 'its previous version')}. You can try again now or later.`,
+      primary: { label: 'Try again', enabled: row.canRetry, action: 'start' },
+      secondary: 'Done',
     };
   if (row.state === 'failed')
     return {
       ...plain,
       title: 'The update did not finish.',
       body: `${hat} is still on ${versionOr(row.installedVersion, 'its current version')}, safe and working. Keep it powered and nearby, then try again.`,
-      primary: { label: 'Try again', enabled: row.canUpdate, action: 'start' },
+      primary: { label: 'Try again', enabled: row.canRetry, action: 'start' },
       secondary: 'Close',
     };
   if (!row.inProgress && row.ready)

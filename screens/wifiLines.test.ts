@@ -5,6 +5,7 @@ import {
   applyHeading,
   applyRun,
   applyStatus,
+  offersRetry,
   networksLine,
   networksNotes,
   networkSubtitle,
@@ -186,19 +187,47 @@ describe('the apply sheet', () => {
       false,
     ],
   ])('%s', (_case, rows, activeKey, heading, label, enabled) => {
-    const run = applyRun(
-      'Lab',
-      rows,
-      rows.map((row) => row.address),
-      activeKey,
-    );
+    const order = rows.map((row) => row.address);
+    const run = applyRun({ ssid: 'Lab', rows, order, activeKey, asked: order, passwordRefused: false });
     expect(applyHeading('Lab', run)).toBe(heading);
     expect(applyButton(run)).toEqual({ label, enabled });
   });
 
   it('lists the joined hats in joining order and skips hats no longer held', () => {
-    const run = applyRun('Lab', [a, b, c], ['c', 'gone', 'a'], null);
+    const order = ['c', 'gone', 'a'];
+    const run = applyRun({
+      ssid: 'Lab',
+      rows: [a, b, c],
+      order,
+      activeKey: null,
+      asked: order,
+      passwordRefused: false,
+    });
     expect(run.listed.map((row) => row.address)).toEqual(['c', 'a']);
+  });
+
+  it('stops at a refused password: the hats not asked still wait, and the sheet may be closed', () => {
+    const rows = [
+      { ...a, ...on },
+      { ...b, state: 'auth_failed' },
+      { ...c, state: 'failed' },
+    ];
+    const run = applyRun({
+      ssid: 'Lab',
+      rows,
+      order: ['a', 'b', 'c'],
+      activeKey: null,
+      asked: ['a', 'b'],
+      passwordRefused: true,
+    });
+    expect(run).toMatchObject({ refused: true, finished: true, waiting: 1 });
+    expect(applyButton(run)).toEqual({ label: 'Close', enabled: true });
+    // The failure on the hat not asked is left from an earlier run: it is not offered a retry.
+    expect(applyStatus(rows[2]!, 'Lab', null, ['a', 'b'])).toEqual({
+      text: 'Waiting its turn…',
+      tone: 'muted',
+    });
+    expect(offersRetry(rows[2]!, run, ['a', 'b'])).toBe(false);
   });
 
   it.each<[string, Partial<WifiRow>, string | null, string, string]>([
@@ -228,6 +257,9 @@ describe('the apply sheet', () => {
     ],
     ['waiting', { state: 'disconnected' }, 'b', 'Waiting its turn…', 'muted'],
   ])('a hat %s', (_case, overrides, activeKey, text, tone) => {
-    expect(applyStatus(wifiRow({ address: 'a', ...overrides }), 'Lab', activeKey)).toEqual({ text, tone });
+    expect(applyStatus(wifiRow({ address: 'a', ...overrides }), 'Lab', activeKey, ['a'])).toEqual({
+      text,
+      tone,
+    });
   });
 });

@@ -96,32 +96,50 @@ export interface ApplyRun {
   readonly allOn: boolean;
   readonly idle: boolean;
   readonly finished: boolean;
+  /** A hat turned the password down and nothing is joining: a new password goes on with the run. */
+  readonly refused: boolean;
+  /** Listed hats not asked yet and not on the network. */
+  readonly waiting: number;
+}
+
+/** What the apply sheet reads of the run. */
+export interface ApplyRunInputs {
+  readonly ssid: string;
+  readonly rows: readonly WifiRow[];
+  readonly order: readonly string[];
+  readonly activeKey: string | null;
+  readonly asked: readonly string[];
+  readonly passwordRefused: boolean;
 }
 
 function isFailed(row: WifiRow): boolean {
   return row.state === 'auth_failed' || row.state === 'failed';
 }
 
-export function applyRun(
-  ssid: string,
-  rows: readonly WifiRow[],
-  order: readonly string[],
-  activeKey: string | null,
-): ApplyRun {
-  const byAddress = new Map(rows.map((row) => [row.address, row]));
+export function applyRun(inputs: ApplyRunInputs): ApplyRun {
+  const { ssid, order, asked } = inputs;
+  const byAddress = new Map(inputs.rows.map((row) => [row.address, row]));
   const listed = order.flatMap((address) => {
     const row = byAddress.get(address);
     return row ? [row] : [];
   });
   const isOn = (row: WifiRow) => row.connectedSsid === ssid;
+  // A failure left from before this run is not this run's outcome: that hat still waits its turn.
+  const failedHere = (row: WifiRow) => asked.includes(row.address) && isFailed(row);
   const onNetwork = listed.filter(isOn).length;
-  const idle = activeKey === null;
+  const idle = inputs.activeKey === null;
+  const refused =
+    idle &&
+    (inputs.passwordRefused ||
+      listed.some((row) => asked.includes(row.address) && row.state === 'auth_failed'));
   return {
     listed,
     onNetwork,
     allOn: onNetwork === listed.length,
     idle,
-    finished: idle && listed.every((row) => isOn(row) || isFailed(row)),
+    finished: idle && (refused || listed.every((row) => isOn(row) || failedHere(row))),
+    refused,
+    waiting: listed.filter((row) => !isOn(row) && !asked.includes(row.address)).length,
   };
 }
 
@@ -131,14 +149,25 @@ export function applyHeading(ssid: string, run: ApplyRun): string {
   return `Putting ${count} ${countedNoun(count, 'hat', 'hats')} on ${ssid}`;
 }
 
-export function applyStatus(row: WifiRow, ssid: string, activeKey: string | null): ToneLine {
+export function applyStatus(
+  row: WifiRow,
+  ssid: string,
+  activeKey: string | null,
+  asked: readonly string[],
+): ToneLine {
   if (row.connectedSsid === ssid)
     return { text: `On ${ssid} · confirmed by this hat`, tone: 'wifiConnected' };
   if (row.address === activeKey) return { text: `Joining ${ssid}…`, tone: 'muted' };
+  if (!asked.includes(row.address)) return { text: 'Waiting its turn…', tone: 'muted' };
   if (row.state === 'auth_failed') return { text: 'The password was not accepted.', tone: 'wifiPartial' };
   if (row.state === 'failed')
     return { text: row.error ?? 'Could not join. Keep it close and try again.', tone: 'wifiPartial' };
   return { text: 'Waiting its turn…', tone: 'muted' };
+}
+
+/** Whether a hat's own "Try again →" shows: it failed in this run otherwise than on the password. */
+export function offersRetry(row: WifiRow, run: ApplyRun, asked: readonly string[]): boolean {
+  return row.state === 'failed' && run.idle && !run.refused && asked.includes(row.address);
 }
 
 export function applyButton(run: ApplyRun): { readonly label: string; readonly enabled: boolean } {
@@ -146,3 +175,5 @@ export function applyButton(run: ApplyRun): { readonly label: string; readonly e
   if (run.finished) return { label: 'Close', enabled: true };
   return { label: `${run.onNetwork} of ${run.listed.length} on Wi-Fi…`, enabled: false };
 }
+
+export const REFUSED_WAITING_NOTE = 'The hats still waiting are asked once you re-enter the password.';

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { HatLogFacts } from '../../fleet/index.js';
+import { ManualClock } from '../../platform/clock.js';
 import { MemoryAppFiles } from '../../platform/MemoryAppFiles.js';
 import { emptyPerson } from '../wearer.js';
 import type { LogJob, LogWorld } from './logWorld.js';
-import { OUT_OF_SPACE_NOTICE, SessionLogKeeper } from './SessionLogKeeper.js';
+import { OBSERVE_EVERY_MS, OUT_OF_SPACE_NOTICE, SessionLogKeeper } from './SessionLogKeeper.js';
 import { KEPT_SESSIONS } from './SessionLogStore.js';
 import { segmentName } from './segmentFiles.js';
 
@@ -137,5 +138,28 @@ describe('the session logs in the app files', () => {
     await keeper.idle();
     expect(keeper.sessions.map((session) => session.id)).toEqual([open!.id]);
     expect((await loadedKeeper(files)).sessions.map((session) => session.id)).toEqual([open!.id]);
+  });
+});
+
+describe('reading the fleet at a pace', () => {
+  it('keeps the last state of a hat let go while its change waited its turn, once flushed first', async () => {
+    const clock = new ManualClock(at(0, {}).atMs);
+    const keeper = new SessionLogKeeper(new MemoryAppFiles(), { clock });
+    await keeper.load();
+    const stopped = { recording: false, sessionId: 'S1', confirmed: [{ sessionId: 'S1', seconds: 60 }] };
+    const card = (state: 'queued' | 'uploaded') => [
+      { id: 'S1', bytes: 1, startedUnixMs: null, stoppedUnixMs: null, state },
+    ];
+    keeper.observe(() => at(0, { recording: true, sessionId: 'S1' }));
+    await clock.advance(OBSERVE_EVERY_MS);
+    keeper.observe(() => at(60, { ...stopped, card: card('queued') }));
+    let world: LogWorld = at(61, { ...stopped, card: card('uploaded') });
+    // The backup's end comes sooner than the pace allows: it waits, and the hat is let go meanwhile.
+    keeper.observe(() => world);
+    keeper.flush();
+    world = { ...at(62, {}), hats: [] };
+    await clock.advance(OBSERVE_EVERY_MS);
+    expect(keeper.sessions[0]!.hats[0]!.recordings[0]!.backedUpAtMs).toBe(at(61, {}).atMs);
+    expect(clock.pendingCount).toBe(0);
   });
 });

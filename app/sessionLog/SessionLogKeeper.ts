@@ -107,6 +107,20 @@ export class SessionLogKeeper {
     return false;
   }
 
+  /**
+   * Reads a change that waits for its turn now. The root calls it before it tells the fleet to act,
+   * so that a hat let go at once keeps its last state in the log (a backup that just finished, say).
+   */
+  flush(): void {
+    const pending = this.pendingRead;
+    if (pending === null) return;
+    this.options.clock?.clearTimeout(this.timer);
+    this.timer = null;
+    this.pendingRead = null;
+    this.lastReadAtMs = this.options.clock?.nowMs() ?? null;
+    this.timedTake(pending);
+  }
+
   /** Stops a read that waits. */
   dispose(): void {
     this.options.clock?.clearTimeout(this.timer);

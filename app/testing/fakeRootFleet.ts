@@ -65,6 +65,8 @@ export function otaRow(address: string, extra: Partial<OtaRow> = {}): OtaRow {
     attempted: false,
     canCheck: true,
     canUpdate: false,
+    canRetry: false,
+    starting: false,
     ...extra,
   };
 }
@@ -78,6 +80,7 @@ export class FakeRootFleet implements RootFleet {
   found: HatRow[] = [];
   findProblem: string | null = null;
   refreshing = false;
+  phoneLinkLimit: number | null = null;
   startBatch: RootFleet['startBatch'] = null;
   anyRecording = false;
   lastDiagnostic: string | null = null;
@@ -149,6 +152,11 @@ export class FakeRootFleet implements RootFleet {
     this.hats = [];
     return this.releaseFails ? Promise.reject(new Error('links would not close')) : Promise.resolve();
   };
+  releaseHat = (address: string): Promise<void> => {
+    this.calls.push(['releaseHat', address]);
+    this.hats = this.hats.filter((hat) => hat.address !== address);
+    return Promise.resolve();
+  };
   refreshAll = (): Promise<void> => this.record('refreshAll');
   start = (address: string, profile: CaptureProfile): Promise<void> => this.record('start', address, profile);
   startAll = (profile: CaptureProfile): Promise<void> => this.record('startAll', profile);
@@ -168,6 +176,7 @@ export class FakeRootFleet implements RootFleet {
   applyWifi = (addresses: readonly string[], ssid: string, password: string | null): Promise<void> =>
     this.record('applyWifi', [...addresses], ssid, password);
   retryWifiApply = (address: string): Promise<void> => this.record('retryWifiApply', address);
+  resumeWifiApply = (password: string | null): Promise<void> => this.record('resumeWifiApply', password);
   clearWifiApply = (): void => this.recordPlain('clearWifiApply');
   checkUpdate = (address: string): Promise<void> => this.record('checkUpdate', address);
   startUpdate = (address: string): Promise<void> => this.record('startUpdate', address);

@@ -58,7 +58,7 @@ async function updateHat(page: Page, label: string): Promise<void> {
 }
 
 describe('hat software in the update room', () => {
-  it('tells an update that fails on a hat as it is, and leaves the other hats ready', async () => {
+  it('tells an update that fails on a hat as it is, leaves the other hats ready, and tries it again', async () => {
     const { phone, page, ready } = await openUpdateList();
     const failing = ready[1]!;
     await snapshot(page, 'update-list');
@@ -70,9 +70,16 @@ describe('hat software in the update room', () => {
     expect(await hatBlock(page, failing).getByRole('button', { name: 'Update this hat' }).count()).toBe(0);
     await expect.poll(() => page.getByText('UPDATE READY', { exact: true }).count()).toBe(2);
     await snapshot(page, 'update-failed');
-    // Looking again asks the hat to check once more, and the update is offered again.
-    await page.getByRole('button', { name: 'REFRESH', exact: true }).click();
-    await shown(hatBlock(page, failing).getByRole('button', { name: 'Update this hat' }), UPDATE_MS);
+    // The failed row offers the update again by itself; its screen says what happened and goes again.
+    await practiceSwitch(page, failing, 'Allow updates');
+    await hatBlock(page, failing).getByRole('button', { name: 'Try again' }).click();
+    await shown(text(page, 'The update did not finish.'));
+    const again = page.getByRole('button', { name: 'Try again', exact: true });
+    await expect.poll(() => again.isEnabled()).toBe(true);
+    await again.click();
+    await shown(text(page, 'Update the hats?'));
+    await shown(hatBlock(page, failing).getByText('UPDATING', { exact: true }));
+    await shown(hatBlock(page, failing).getByText(/^Downloading \d+%$/), UPDATE_MS);
     expect(unexpectedErrors(phone.errors)).toEqual([]);
   }, 300_000);
 

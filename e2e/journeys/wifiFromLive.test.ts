@@ -56,7 +56,7 @@ describe('Wi-Fi from the live screen', () => {
     await snapshot(page, 'wifi-networks');
     await page.getByRole('button', { name: /^Studio Needs a password/ }).click();
 
-    // A wrong password: every hat says so, and the fix path leads back to the password.
+    // A wrong password: the first hat to turn it down stops the run, and the others are not asked.
     await shown(text(page, 'Password for Studio'));
     await shown(text(page, 'Sent to each of the 5 hats, then forgotten. Never stored or logged.'));
     const field = page.getByPlaceholder('Wi-Fi password');
@@ -64,11 +64,18 @@ describe('Wi-Fi from the live screen', () => {
     await field.fill(WRONG_PASSWORD);
     await page.getByRole('button', { name: 'Connect' }).click();
     await shown(text(page, 'Putting 5 hats on Studio'));
-    await shown(text(page, 'The password was not accepted.'), JOIN_MS);
     const fix = page.getByRole('button', { name: 'Re-enter the password →' });
     await shown(fix, JOIN_MS);
+    const apply = page.getByRole('dialog', { name: 'Putting 5 hats on Studio' });
+    expect(await apply.getByText('The password was not accepted.', { exact: true }).count()).toBe(1);
+    expect(await apply.getByText('Waiting its turn…', { exact: true }).count()).toBe(4);
+    await shown(text(page, 'The hats still waiting are asked once you re-enter the password.'));
+    const close = apply.getByRole('button', { name: 'Close', exact: true }).last();
+    expect(await close.isEnabled()).toBe(true);
+    const [fixBox, closeBox] = [await fix.boundingBox(), await close.boundingBox()];
+    expect(fixBox?.height).toBe(closeBox?.height);
+    expect(fixBox?.width).toBe(closeBox?.width);
     await snapshot(page, 'wifi-rejected');
-    expect(await page.getByRole('button', { name: 'Close' }).last().isEnabled()).toBe(true);
     await fix.click();
 
     // The right password: all five join, each confirming for itself.

@@ -26,6 +26,8 @@ export function findModel(overrides: Partial<FindHatsModel> = {}): FindHatsModel
     hats: [],
     selected: [],
     searching: true,
+    phoneHolds: null,
+    heldCount: 0,
     onToggle: vi.fn(),
     onRefresh: vi.fn(),
     onBack: vi.fn(),

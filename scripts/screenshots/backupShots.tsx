@@ -96,9 +96,17 @@ const applyRows: WifiRow[] = [
 
 const applyFinished: WifiRow[] = [
   wifiRow({ ...hat(0), connectedSsid: 'Studio 5G', connected: true, state: 'connected' }),
-  wifiRow({ ...hat(1), state: 'auth_failed' }),
+  wifiRow({ ...hat(1), state: 'failed', error: 'The hat did not confirm the Wi-Fi connection.' }),
   wifiRow({ ...hat(2), state: 'failed', error: null }),
   wifiRow({ ...hat(3), connectedSsid: 'Studio 5G', connected: true, state: 'connected' }),
+];
+
+/** The second hat turned the password down: the two after it were not asked. */
+const applyRefused: WifiRow[] = [
+  wifiRow({ ...hat(0), connectedSsid: 'Studio 5G', connected: true, state: 'connected' }),
+  wifiRow({ ...hat(1), state: 'auth_failed' }),
+  wifiRow({ ...hat(2) }),
+  wifiRow({ ...hat(3) }),
 ];
 
 const send = (rows: SendRow[], action: SendAction) => (
@@ -154,7 +162,7 @@ const password = (status: string | null, hatCount: number) =>
       onConnect={noop}
     />,
   );
-const apply = (rows: WifiRow[], activeKey: string | null) =>
+const apply = (rows: WifiRow[], activeKey: string | null, asked: number, passwordRefused = false) =>
   overSend(
     <WifiApplyProgress
       ssid="Studio 5G"
@@ -162,6 +170,8 @@ const apply = (rows: WifiRow[], activeKey: string | null) =>
       names={names}
       order={rows.map((row) => row.address)}
       activeKey={activeKey}
+      asked={rows.slice(0, asked).map((row) => row.address)}
+      passwordRefused={passwordRefused}
       onRetry={noop}
       onFixPassword={noop}
       onClose={noop}
@@ -207,9 +217,7 @@ export function backupShot(name: ShotName): ReactNode | null {
         <Frame>{update(otaRow({ ...hat(0), state: 'downloading', inProgress: true, percent: 42 }))}</Frame>
       );
     case 'update-failed':
-      return (
-        <Frame>{update(otaRow({ ...hat(0), state: 'failed', attempted: true, canUpdate: true }))}</Frame>
-      );
+      return <Frame>{update(otaRow({ ...hat(0), state: 'failed', attempted: true, canRetry: true }))}</Frame>;
     case 'update-done':
       return (
         <Frame>
@@ -246,9 +254,11 @@ export function backupShot(name: ShotName): ReactNode | null {
     case 'wifi-password-waiting':
       return password('requesting', 1);
     case 'wifi-apply':
-      return apply(applyRows, hat(1).address);
+      return apply(applyRows, hat(1).address, 2);
     case 'wifi-apply-finished':
-      return apply(applyFinished, null);
+      return apply(applyFinished, null, 4);
+    case 'wifi-apply-refused':
+      return apply(applyRefused, null, 2, true);
     case 'diagnostics':
       return (
         <Frame>

@@ -122,6 +122,8 @@ export function sessionShot(name: ShotName): ReactNode | null {
             hats={idleRoom}
             selected={[hat(0).address, hat(2).address]}
             searching
+            phoneHolds={null}
+            heldCount={0}
             onToggle={noop}
             onRefresh={noop}
             onBack={noop}
@@ -186,6 +188,7 @@ export function sessionShot(name: ShotName): ReactNode | null {
               onCheckUpdate={noop}
               onOpenUpdate={noop}
               onReconnect={null}
+              onRelease={null}
               onClose={noop}
             />
           }

@@ -33,6 +33,7 @@ export const SHOT_NAMES = [
   'wifi-password-waiting',
   'wifi-apply',
   'wifi-apply-finished',
+  'wifi-apply-refused',
   'diagnostics',
   'practice-recording',
   'practice-dialog',
