@@ -35,6 +35,8 @@ export function textHitArea(lineHeightPx: number, sidePx: number): CSSProperties
     justifyContent: 'center',
     minHeight: MIN_TARGET_PX,
     minWidth: MIN_TARGET_PX,
+    // A minimum width would let a flex row squeeze the link below its text.
+    flexShrink: 0,
     padding: `0 ${sidePx}px`,
     margin: `-${above}px -${sidePx}px`,
     lineHeight: `${lineHeightPx}px`,

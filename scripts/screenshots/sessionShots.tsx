@@ -168,6 +168,35 @@ export function sessionShot(name: ShotName): ReactNode | null {
           {live(idleRoom)}
         </Frame>
       );
+    case 'hat-detail-waiting':
+      // A hat waiting for a free link, which the user may reconnect or let go.
+      return (
+        <Frame
+          sessionName="Morning block"
+          sheet={
+            <HatDetail
+              hat={hatRow({ ...hat(3), condition: 'seen', waitingForLink: true, lastHeardSeconds: 20 })}
+              person="Person 4"
+              number="04"
+              software={{
+                installedVersion: '1.5.0',
+                state: 'idle',
+                updateAvailable: false,
+                targetVersion: null,
+                canCheck: false,
+                busyReason: null,
+              }}
+              onCheckUpdate={noop}
+              onOpenUpdate={noop}
+              onReconnect={noop}
+              onRelease={noop}
+              onClose={noop}
+            />
+          }
+        >
+          {live(room)}
+        </Frame>
+      );
     case 'hat-detail':
       return (
         <Frame

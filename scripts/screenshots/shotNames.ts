@@ -13,6 +13,7 @@ export const SHOT_NAMES = [
   'profile-ask',
   'storage-full',
   'hat-detail',
+  'hat-detail-waiting',
   'finish',
   'past-sessions',
   'report',
