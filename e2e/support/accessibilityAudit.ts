@@ -31,7 +31,9 @@ interface AxeResult {
 /** axe-core's findings on the page as it shows now, one line per element at fault. */
 export async function axeViolations(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeScript() });
+  // Evaluated from the test's side rather than added as a script tag, which the app's own content
+  // security policy refuses.
+  if (!loaded) await page.evaluate(axeScript());
   const result = await page.evaluate(
     (tags) =>
       (
