@@ -82,7 +82,7 @@ describe('a day with the hats, driven only through what the screens are given', 
     expect(screenModel(vm(), 'update').row.address).toBe(first);
     screenModel(vm(), 'update').onClose();
     expect(vm().step).toBe('maintain');
-    expect(r.fleet.roster.size).toBe(3);
+    expect(r.fleet.inside.roster.size).toBe(3);
 
     screenModel(vm(), 'maintain').onFixWifi(first);
     const chosen = wifiSheetModel(vm(), 'pick').selected;
@@ -109,7 +109,7 @@ describe('a day with the hats, driven only through what the screens are given', 
     expect(vm().wifiSheet).toBeNull();
 
     screenModel(vm(), 'maintain').onDone();
-    await r.until(() => r.fleet.roster.size === 0 && r.keepAwake.tags.length === 0);
+    await r.until(() => r.fleet.inside.roster.size === 0 && r.keepAwake.tags.length === 0);
     expect(vm().step).toBe('home');
 
     r.root.dispose();

@@ -66,9 +66,9 @@ describe('a recording job across a restart of the app', () => {
     expect(second.keepAwake.tags).toEqual([KEEP_AWAKE_TAG]);
 
     second.lifecycle.set(false);
-    expect(fleet.foreground).toBe(false);
+    expect(fleet.inside.core.foreground).toBe(false);
     second.lifecycle.set(true);
-    expect(fleet.foreground).toBe(true);
+    expect(fleet.inside.core.foreground).toBe(true);
 
     second.root.dispose();
     await fleet.stopFinding();

@@ -85,13 +85,13 @@ describe('what the root hands each screen', () => {
         'find shows the found hats and searches while the finder has no problem',
         { step: 'find', selected: [C] },
         (f) => (f.found = [hatRow(C, { condition: 'seen' })]),
-        { hats: [hatRow(C, { condition: 'seen' })], selected: [C], searching: true },
+        { hats: [hatRow(C, { condition: 'seen' })], selected: [C], searching: true, problem: null },
       ],
       [
         'find says it is not searching once finding failed',
         { step: 'find' },
         (f) => (f.findProblem = 'Bluetooth is off'),
-        { searching: false },
+        { searching: false, problem: 'Bluetooth is off' },
       ],
       [
         'find tells how many hats the phone holds, and how many it holds already',

@@ -112,6 +112,7 @@ function screenOf(reading: Reading): StepScreenModel | null {
           hats: freeze([...fleet.found]),
           selected: state.selected,
           searching: fleet.findProblem === null,
+          problem: fleet.findProblem,
           phoneHolds: fleet.phoneLinkLimit,
           heldCount: fleet.hats.length,
           ...callbacks.find,

@@ -72,6 +72,8 @@ export interface FindHatsModel {
   /** Addresses in the order they were ticked. */
   readonly selected: readonly string[];
   readonly searching: boolean;
+  /** Why finding cannot go on (Bluetooth off or refused, the scan failing), or null while it can. */
+  readonly problem: string | null;
   /** How many hats the phone was found to hold at once, or null while that is not known. */
   readonly phoneHolds: number | null;
   /** Hats held already, which count against what the phone holds. */

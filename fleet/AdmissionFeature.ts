@@ -1,37 +1,20 @@
-import { errorMessageOrNull, GATT_UUIDS, ReceiverScanner } from '../link/index.js';
+import { GATT_UUIDS } from '../link/index.js';
 import type { BleCentralAdapter, ReceiverDevice, StagedConnect } from '../link/index.js';
 import type { TimerHandle } from '../platform/clock.js';
-import type { BluetoothPermissions } from '../platform/permissions.js';
 import type { IssueData } from '../reporting/issueReporting.js';
 import { detach, quietly } from './backgroundWork.js';
 import type { BackupFeature } from './BackupFeature.js';
 import type { FleetCore } from './FleetCore.js';
 import type { AdmissionState, FleetEntry, LinkState } from './FleetEntry.js';
-import { DROP_WINDOW_MS, foundRow, isDropped } from './hatRow.js';
-import type { HatRow } from './hatRow.js';
+import { GatedConnects } from './GatedConnects.js';
+import type { ConnectionSource, ConnectOptions } from './GatedConnects.js';
+import type { HatFinder } from './HatFinder.js';
+import { DROP_WINDOW_MS, isDropped } from './hatRow.js';
+import type { AdmissionProblem } from './hatProblems.js';
+import { HatParts } from './hatParts.js';
 import type { OtaFeature } from './OtaFeature.js';
 import { LinkWaitlist } from './LinkWaitlist.js';
 import { REJOIN_AFTER_DROP_MS, REJOIN_AFTER_FAILED_ADMISSION_MS, rejoinBackoffMs } from './rejoinTiming.js';
-
-function isStaged(started: Promise<unknown> | StagedConnect): started is StagedConnect {
-  return 'radioFree' in started;
-}
-
-/** Where a connection attempt comes from. */
-export type ConnectionSource = 'admission' | 'restore' | 'auto' | 'hatwright';
-
-export interface ConnectOptions {
-  readonly key: string;
-  readonly urgent?: boolean;
-  readonly foregroundOnly?: boolean;
-  readonly source: ConnectionSource;
-  readonly hat: string;
-  readonly deviceId: string;
-}
-
-export const BLUETOOTH_START_FALLBACK = 'Bluetooth could not start';
-export const BLUETOOTH_PERMISSION_MESSAGE =
-  'Bluetooth permission was not granted. Allow it in the phone Settings, then try again.';
 
 /** One hat's way in and back; written only by the admission feature. */
 export interface AdmissionHat {
@@ -46,6 +29,8 @@ export interface AdmissionHat {
   dropTimes: readonly number[];
   /** The phone holds as many links as it can: the hat is not tried again until one frees. */
   waitingForLink: boolean;
+  /** Why the last attempt to get the hat in failed, until one succeeds. */
+  problem: AdmissionProblem | null;
 }
 
 export function newAdmissionHat(): AdmissionHat {
@@ -57,6 +42,7 @@ export function newAdmissionHat(): AdmissionHat {
     lastSeenState: 'idle',
     dropTimes: [],
     waitingForLink: false,
+    problem: null,
   };
 }
 
@@ -65,66 +51,32 @@ export interface AdmissionSetup {
   readonly core: FleetCore;
   readonly backup: BackupFeature;
   readonly updates: OtaFeature;
+  readonly finder: HatFinder;
   /** Makes a hat's entry and holds it in the roster. */
   readonly createEntry: (adapter: BleCentralAdapter, device: ReceiverDevice, restored: boolean) => FleetEntry;
-  readonly adapterFactory: () => BleCentralAdapter | Promise<BleCentralAdapter>;
-  readonly requestPermissions: boolean;
-  /** The platform's runtime Bluetooth permissions, or null where there are none to ask for. */
-  readonly bluetoothPermissions: BluetoothPermissions | null;
 }
 
 /**
- * Getting hats into the roster and keeping them there: the adapter, the scan for hats, admission one hat
- * at a time, rejoining a hat whose link dropped, the pause of rejoins in the background, and the user's
+ * Getting hats into the roster and keeping them there (the finder finds them): admission one hat at a time, rejoining a hat whose link dropped, the pause of rejoins in the background, and the user's
  * refresh of every hat.
  */
 export class AdmissionFeature {
   private readonly core: FleetCore;
-  private adapterValue: BleCentralAdapter | null = null;
-  private adapterPending: Promise<BleCentralAdapter> | null = null;
-  private scannerValue: ReceiverScanner | null = null;
-  private scannerUnsubscribeValue: (() => void) | null = null;
-  private startProblemValue: string | null = null;
   private admissionRunningValue = false;
-  private connectsInFlightValue = 0;
+  private readonly connects: GatedConnects;
+  private readonly hats = new HatParts<AdmissionHat>();
   private refreshingValue = false;
   private readonly waits: LinkWaitlist;
 
   constructor(private readonly setup: AdmissionSetup) {
     this.core = setup.core;
+    this.connects = new GatedConnects(setup.core, setup.finder);
     this.waits = new LinkWaitlist({
       core: setup.core,
+      hatOf: (entry) => this.hats.of(entry),
       cancelRejoin: (entry) => this.cancelRejoinTimer(entry),
       tryAgain: (entry) => this.scheduleRejoin(entry, 0),
     });
-  }
-
-  get adapter(): BleCentralAdapter | null {
-    return this.adapterValue;
-  }
-
-  get scanner(): ReceiverScanner | null {
-    return this.scannerValue;
-  }
-
-  get scannerUnsubscribe(): (() => void) | null {
-    return this.scannerUnsubscribeValue;
-  }
-
-  get startProblem(): string | null {
-    return this.startProblemValue;
-  }
-
-  get admissionRunning(): boolean {
-    return this.admissionRunningValue;
-  }
-
-  get connectsInFlight(): number {
-    return this.connectsInFlightValue;
-  }
-
-  get refreshing(): boolean {
-    return this.refreshingValue;
   }
 
   /** How many hats the phone was found to hold at once, or null while it is not known. */
@@ -132,108 +84,40 @@ export class AdmissionFeature {
     return this.waits.limit;
   }
 
+  get admissionRunning(): boolean {
+    return this.admissionRunningValue;
+  }
+
+  get connectsInFlight(): number {
+    return this.connects.connectsInFlight;
+  }
+
+  get refreshing(): boolean {
+    return this.refreshingValue;
+  }
+
+  /** Ties a new entry to its admission part, which only this feature writes. */
+  adopt(entry: FleetEntry, hat: AdmissionHat): void {
+    this.hats.adopt(entry, hat);
+  }
+
   /** Ends the hat's scheduled rejoin. */
   release(entry: FleetEntry): void {
     this.cancelRejoinTimer(entry);
-  }
-
-  /** Bluetooth could not start: the failure's own message, or a plain fallback, until the next find. */
-  noteStartFailure(failure: unknown): void {
-    this.startProblemValue = errorMessageOrNull(failure) ?? BLUETOOTH_START_FALLBACK;
-  }
-
-  // ---------------------------------------------------------------- adapter
-
-  async ensureAdapter(): Promise<BleCentralAdapter> {
-    if (this.adapterValue) return this.adapterValue;
-    if (!this.adapterPending) {
-      this.adapterPending = this.makeAdapter().finally(() => {
-        this.adapterPending = null;
-      });
-    }
-    return this.adapterPending;
-  }
-
-  private async makeAdapter(): Promise<BleCentralAdapter> {
-    if (this.setup.requestPermissions) {
-      const permissions = this.setup.bluetoothPermissions;
-      // A platform without runtime permissions has nothing to ask.
-      if (permissions) {
-        const granted = await permissions.request();
-        if (!granted.scan || !granted.connect) throw new Error(BLUETOOTH_PERMISSION_MESSAGE);
-      }
-    }
-    const adapter = await this.setup.adapterFactory();
-    this.adapterValue = adapter;
-    return adapter;
-  }
-
-  // ---------------------------------------------------------------- finding
-
-  async startFinding(): Promise<void> {
-    this.startProblemValue = null;
-    try {
-      const adapter = await this.ensureAdapter();
-      if (!this.scannerValue) {
-        const scanner = new ReceiverScanner(adapter, { clock: this.core.clock });
-        this.scannerValue = scanner;
-        this.scannerUnsubscribeValue = scanner.subscribe(() => {
-          this.core.guarded(() => {
-            if (!this.core.autoAdmit) return;
-            const found = this.found;
-            if (found.length > 0) detach(this.admit(found.map((row) => row.address)));
-          });
-          this.core.emit();
-        });
-      }
-      await this.scannerValue.start();
-    } catch (failure) {
-      this.noteStartFailure(failure);
-    }
-    this.core.emit();
-  }
-
-  async stopFinding(): Promise<void> {
-    if (this.scannerValue) {
-      try {
-        await this.scannerValue.stop();
-      } catch {
-        // Stopping a scan that cannot stop leaves nothing to do.
-      }
-    }
-    this.core.emit();
-  }
-
-  /** Forgets what the scan found (every hat is being released). */
-  clearFound(): void {
-    this.core.guarded(() => this.scannerValue?.clear());
-  }
-
-  get findProblem(): string | null {
-    return this.startProblemValue ?? this.scannerValue?.getSnapshot().problem?.message ?? null;
-  }
-
-  get found(): HatRow[] {
-    if (!this.scannerValue) return [];
-    return this.scannerValue
-      .getSnapshot()
-      .devices.filter((device) => !this.core.roster.has(device.stableKey))
-      .map((device) => foundRow(device.stableKey, device.name));
   }
 
   // ---------------------------------------------------------------- admission
 
   /** Adds the named found hats to the roster; completes when the admission pass it started ends. */
   async admit(addresses: readonly string[]): Promise<void> {
-    const scanner = this.scannerValue;
-    if (!scanner) return;
-    const devices = scanner.getSnapshot().devices;
+    const finder = this.setup.finder;
+    if (!finder.scanner) return;
     let added = false;
     for (const address of addresses) {
       if (this.core.roster.has(address)) continue;
-      const device = devices.find((candidate) => candidate.stableKey === address);
+      const device = finder.foundDevice(address);
       if (!device) continue;
-      const adapter = this.adapterValue;
+      const adapter = finder.adapter;
       if (!adapter) return;
       this.setup.createEntry(adapter, device, false);
       added = true;
@@ -272,12 +156,12 @@ export class AdmissionFeature {
 
   /** One hat's first connection. Gives false when the gate declined it because the app went to the background. */
   private async admitOne(entry: FleetEntry, leftGate: () => void): Promise<boolean> {
-    const hat = entry.admission;
+    const hat = this.hats.of(entry);
     hat.state = 'connecting';
     this.core.emit();
     const source: ConnectionSource = entry.restored ? 'restore' : 'admission';
     try {
-      const ran = await this.throughGate(
+      const ran = await this.connects.run(
         () => entry.client.connectInStages(),
         {
           key: entry.device.stableKey,
@@ -294,7 +178,7 @@ export class AdmissionFeature {
         return false;
       }
       hat.state = 'joined';
-      entry.showProblem(null);
+      hat.problem = null;
       hat.reachAttempts = 0;
       this.waits.noteLinkMade(entry);
       this.core.reportIssue('hat_joined', { via: source, ...this.statusFacts(entry) }, entry);
@@ -321,61 +205,7 @@ export class AdmissionFeature {
     connect: () => Promise<unknown> | StagedConnect,
     options: ConnectOptions,
   ): Promise<boolean> {
-    return this.throughGate(connect, options, () => undefined);
-  }
-
-  private async throughGate(
-    connect: () => Promise<unknown> | StagedConnect,
-    options: ConnectOptions,
-    leftGate: () => void,
-  ): Promise<boolean> {
-    const gate = this.core.connectGate;
-    const askedAtMs = this.core.clock.nowMs();
-    const queuedBehind = gate.pendingCount;
-    const attempt: { done: Promise<unknown> | null } = { done: null };
-    const ran = await gate.run(
-      async () => {
-        if (options.foregroundOnly === true && !this.core.foreground) return false;
-        if (options.source === 'auto' || options.source === 'hatwright') {
-          this.core.reportIssue('reconnect_attempt_started', {
-            hat: options.hat,
-            deviceId: options.deviceId,
-            stableKey: options.key,
-            source: options.source,
-            queueWaitMs: this.core.clock.nowMs() - askedAtMs,
-            queuedBehind,
-            pendingNow: gate.pendingCount,
-          });
-        }
-        this.connectsInFlightValue += 1;
-        if (this.connectsInFlightValue === 1) await quietly(() => this.scannerValue?.stop());
-        try {
-          const started = connect();
-          if (isStaged(started)) {
-            attempt.done = started.done;
-            await Promise.race([started.radioFree, started.done]);
-          } else {
-            await started;
-          }
-        } finally {
-          this.connectsInFlightValue -= 1;
-          if (
-            this.connectsInFlightValue === 0 &&
-            !gate.hasPending &&
-            this.core.autoAdmit &&
-            this.scannerValue
-          ) {
-            await quietly(() => this.scannerValue?.start());
-          }
-        }
-        return true;
-      },
-      { key: options.key, urgent: options.urgent === true },
-    );
-    if (!ran) return false;
-    leftGate();
-    await attempt.done;
-    return true;
+    return this.connects.run(connect, options, () => undefined);
   }
 
   // ---------------------------------------------------------------- rejoin
@@ -384,7 +214,7 @@ export class AdmissionFeature {
     const entry = this.core.roster.get(address);
     if (entry) {
       if (entry.admission.state === 'failed') {
-        entry.admission.state = 'queued';
+        this.hats.of(entry).state = 'queued';
         detach(this.runAdmissions());
       } else {
         this.cancelRejoinTimer(entry);
@@ -395,7 +225,7 @@ export class AdmissionFeature {
   }
 
   watchForDrop(entry: FleetEntry): void {
-    const hat = entry.admission;
+    const hat = this.hats.of(entry);
     const state = this.core.linkStateOf(entry);
     const previous = hat.lastSeenState;
     hat.lastSeenState = state;
@@ -407,7 +237,7 @@ export class AdmissionFeature {
   }
 
   scheduleRejoin(entry: FleetEntry, delayMs: number): void {
-    const hat = entry.admission;
+    const hat = this.hats.of(entry);
     if (hat.rejoinTimer !== null || hat.rejoinInFlight) return;
     hat.rejoinTimer = this.core.clock.setTimeout(() => {
       hat.rejoinTimer = null;
@@ -416,9 +246,10 @@ export class AdmissionFeature {
   }
 
   private cancelRejoinTimer(entry: FleetEntry): void {
-    if (entry.admission.rejoinTimer === null) return;
-    this.core.clock.clearTimeout(entry.admission.rejoinTimer);
-    entry.admission.rejoinTimer = null;
+    const hat = this.hats.of(entry);
+    if (hat.rejoinTimer === null) return;
+    this.core.clock.clearTimeout(hat.rejoinTimer);
+    hat.rejoinTimer = null;
   }
 
   async attemptRejoin(entry: FleetEntry, source: ConnectionSource = 'auto'): Promise<void> {
@@ -426,7 +257,7 @@ export class AdmissionFeature {
     if (source === 'auto' && !this.core.foreground) return;
     const state = this.core.linkStateOf(entry);
     if (state === 'ready' || state === 'connecting' || state === 'securing') return;
-    const hat = entry.admission;
+    const hat = this.hats.of(entry);
     const gate = this.core.connectGate;
     if (hat.rejoinInFlight) {
       if (source === 'hatwright') {
@@ -450,7 +281,7 @@ export class AdmissionFeature {
         deviceId: entry.device.id,
       });
       if (ran) {
-        entry.showProblem(null);
+        hat.problem = null;
         hat.reachAttempts = 0;
         hat.state = 'joined';
         hat.lastSeenState = 'ready';

@@ -6,7 +6,7 @@ describe('backing up through the hats', () => {
   it('primes a hat by asking its partner status, then its listing, then reading the upload values', async () => {
     const fake = await fleetWithHats(1);
     const [key] = fake.keys as [string];
-    await fake.fleet.primeForSend(entryOf(fake, key));
+    await fake.fleet.inside.backup.primeForSend(entryOf(fake, key));
     expect(commandWords(fake, key)).toEqual(['get_partner', 'list_sessions']);
     expect(fake.client(key).reads).toEqual([GATT_UUIDS.upload]);
   });
@@ -15,9 +15,9 @@ describe('backing up through the hats', () => {
     const fake = await fleetWithHats(1);
     const [key] = fake.keys as [string];
     fake.client(key).failWrites = 'operation_failed';
-    await expect(fake.fleet.primeForSend(entryOf(fake, key))).resolves.toBeUndefined();
+    await expect(fake.fleet.inside.backup.primeForSend(entryOf(fake, key))).resolves.toBeUndefined();
     expect(fake.client(key).reads).toEqual([]);
-    expect(fake.fleet.sendRowOf(entryOf(fake, key)).inventoryKnown).toBe(false);
+    expect(fake.fleet.inside.backup.sendRowOf(entryOf(fake, key)).inventoryKnown).toBe(false);
   });
 
   it('primes every hat one after another and asks for an inventory on its own', async () => {
@@ -25,7 +25,7 @@ describe('backing up through the hats', () => {
     await fake.fleet.sendPrimeAll();
     for (const key of fake.keys) expect(commandWords(fake, key)).toEqual(['get_partner', 'list_sessions']);
     const [first] = fake.keys as [string];
-    await fake.fleet.requestInventory(entryOf(fake, first));
+    await fake.fleet.inside.backup.requestInventory(entryOf(fake, first));
     expect(commandWords(fake, first).at(-1)).toBe('list_sessions');
   });
 
@@ -43,13 +43,30 @@ describe('backing up through the hats', () => {
     expect(commandWords(fake, a)).toEqual([]);
     expect(commandWords(fake, b)).toEqual(['upload_all']);
     expect(commandWords(fake, c)).toEqual([]);
-    expect(fake.fleet.sendRowOf(entryOf(fake, a)).problem).toBe('The send request did not reach this hat.');
+    expect(fake.fleet.inside.backup.sendRowOf(entryOf(fake, a)).problem).toBe(
+      'The send request did not reach this hat.',
+    );
     expect(fake.fleet.lastDiagnostic).toContain('Could not write');
 
     fake.client(a).failWrites = null;
     await fake.fleet.sendAll();
     expect(commandWords(fake, a)).toEqual(['upload_all']);
     expect(entryOf(fake, a).problem).toBeNull();
+  });
+
+  it("keeps a send that did not reach the hat standing through another feature's success", async () => {
+    const fake = await fleetWithHats(1);
+    const [key] = fake.keys as [string];
+    readyToSend(fake, key, ['local']);
+    fake.client(key).failWrites = 'operation_failed';
+    await fake.fleet.sendAll();
+    fake.client(key).failWrites = null;
+    // A start that is written clears the record request's own trouble only.
+    await fake.fleet.start(key, 'indoor');
+    expect(fake.client(key).writes.at(-1)?.uuid).toBe(GATT_UUIDS.capture);
+    expect(fake.fleet.inside.backup.sendRowOf(entryOf(fake, key)).problem).toBe(
+      'The send request did not reach this hat.',
+    );
   });
 
   it('pauses hats that upload or wait for a network and resumes those the user paused', async () => {

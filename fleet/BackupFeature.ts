@@ -14,9 +14,11 @@ import type { UploadEvent, UploadSnapshot } from '../protocol/index.js';
 import { detach } from './backgroundWork.js';
 import type { FleetCore } from './FleetCore.js';
 import type { FleetEntry, PendingFinalization } from './FleetEntry.js';
+import type { BackupProblem } from './hatProblems.js';
+import { HatParts } from './hatParts.js';
 import type { ConfirmedRecording } from './hatLogFacts.js';
 import { reconcileInventory } from './inventoryReconciliation.js';
-import { SEND_NOT_DELIVERED, sendActionFrom, sendRowFrom, type SendAction, type SendRow } from './sendRow.js';
+import { sendActionFrom, sendRowFrom, type SendAction, type SendRow } from './sendRow.js';
 import { appendToTrail, uploadTrailText } from './uploadTrail.js';
 
 /** How often a hat with recordings still unconfirmed is asked again for its card's listing. */
@@ -40,6 +42,8 @@ export interface BackupHat {
   partnerConfirmed: boolean;
   /** The upload state of the previous upload-state event. */
   lastUploadRunState: string | null;
+  /** The last send asked of the hat did not reach it, until one does. */
+  problem: BackupProblem | null;
 }
 
 export function newBackupHat(): BackupHat {
@@ -55,6 +59,7 @@ export function newBackupHat(): BackupHat {
     partnerSetReq: null,
     partnerConfirmed: false,
     lastUploadRunState: null,
+    problem: null,
   };
 }
 
@@ -65,12 +70,25 @@ export function newBackupHat(): BackupHat {
  */
 export class BackupFeature {
   private trail: readonly string[] = [];
+  private readonly hats = new HatParts<BackupHat>();
 
   constructor(private readonly core: FleetCore) {}
 
   /** The latest upload events as short texts, for the diagnostics overlay. */
   get uploadTrail(): readonly string[] {
     return this.trail;
+  }
+
+  /** Ties a new entry to its backup part, which only this feature writes. */
+  adopt(entry: FleetEntry, hat: BackupHat): void {
+    this.hats.adopt(entry, hat);
+  }
+
+  /** Stopped recordings across the fleet that no card listing has confirmed yet. */
+  get unconfirmedCount(): number {
+    let count = 0;
+    for (const entry of this.core.roster.values()) count += entry.backup.pendingFinalization.length;
+    return count;
   }
 
   /** Backup keeps no timers: its part of a released entry goes with the entry. */
@@ -96,7 +114,7 @@ export class BackupFeature {
 
   /** Asks one hat for its inventory; a failure ends the asking quietly. */
   async requestInventory(entry: FleetEntry): Promise<void> {
-    entry.backup.inventoryAskedAtMs = this.core.clock.nowMs();
+    this.hats.of(entry).inventoryAskedAtMs = this.core.clock.nowMs();
     try {
       await this.core.writeCommand(entry, 'upload', buildListSessionsCommand);
       await this.core.readCharacteristic(entry, 'upload');
@@ -107,7 +125,7 @@ export class BackupFeature {
 
   /** A stopped recording (null when it never began) waits for the card's listing, which is asked for. */
   awaitListing(entry: FleetEntry, recording: PendingFinalization | null): void {
-    const hat = entry.backup;
+    const hat = this.hats.of(entry);
     if (recording !== null) hat.pendingFinalization = [...hat.pendingFinalization, recording];
     detach(this.requestInventory(entry));
   }
@@ -130,10 +148,10 @@ export class BackupFeature {
       if (!this.core.isHeld(entry) || !this.sendRowOf(entry).canSend) continue;
       try {
         await this.core.writeCommand(entry, 'upload', buildUploadAllCommand);
-        // A send that got through makes an earlier "did not reach" sentence untrue.
-        entry.clearProblemIf(SEND_NOT_DELIVERED);
+        // A send that got through makes an earlier "did not reach" untrue.
+        this.hats.of(entry).problem = null;
       } catch (error) {
-        entry.showProblem(SEND_NOT_DELIVERED);
+        this.hats.of(entry).problem = { code: 'send_not_delivered' };
         this.core.note(error);
       }
     }
@@ -171,12 +189,17 @@ export class BackupFeature {
     return this.core.orderedEntries().map((entry) => this.sendRowOf(entry));
   }
 
+  /** The fleet's send action, in one walk over the roster (in no particular order). */
   get sendAction(): SendAction {
-    return sendActionFrom(this.sendHats);
+    return sendActionFrom(this.sendRowsUnordered());
+  }
+
+  private *sendRowsUnordered(): Generator<SendRow> {
+    for (const entry of this.core.roster.values()) yield this.sendRowOf(entry);
   }
 
   ingestUpload(entry: FleetEntry, event: UploadEvent): void {
-    const hat = entry.backup;
+    const hat = this.hats.of(entry);
     if (event.kind === 'upload_state') {
       if (event.uploadState === 'complete' && hat.lastUploadRunState !== 'complete') {
         detach(this.requestInventory(entry));
@@ -209,7 +232,7 @@ export class BackupFeature {
 
   reactToPartner(entry: FleetEntry, event: UploadEvent): void {
     if (event.kind !== 'partner_status') return;
-    const hat = entry.backup;
+    const hat = this.hats.of(entry);
     const code = this.core.partnerCode;
     this.core.lastDiagnostic =
       `partner_status ${event.partnerState ?? 'null'} req=${event.requestId ?? '-'} ` +
@@ -234,7 +257,7 @@ export class BackupFeature {
   }
 
   private pushPartnerCode(entry: FleetEntry, code: string): void {
-    const hat = entry.backup;
+    const hat = this.hats.of(entry);
     const forget = (failure: unknown): void => {
       hat.partnerPushed = false;
       hat.partnerSetReq = null;

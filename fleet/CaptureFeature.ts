@@ -1,4 +1,4 @@
-import { GATT_UUIDS, errorText, startRecordingKeepAlive, stopRecordingKeepAlive } from '../link/index.js';
+import { GATT_UUIDS, errorText } from '../link/index.js';
 import {
   buildStartCaptureCommand,
   buildStopCaptureCommand,
@@ -7,7 +7,7 @@ import {
 import type { CaptureEvent, CaptureProfile, ReceiverStatus } from '../protocol/index.js';
 import { detach, quietly } from './backgroundWork.js';
 import type { BackupFeature } from './BackupFeature.js';
-import { causeShown, refusalCauseOf } from './captureHat.js';
+import { causeShown, refusalCauseOf, type CaptureHat } from './captureHat.js';
 import {
   reportSensorLoss,
   settleMootCaptureFailure,
@@ -15,9 +15,18 @@ import {
 } from './captureSettling.js';
 import type { FleetCore } from './FleetCore.js';
 import type { FleetEntry } from './FleetEntry.js';
-import { owedStep } from './owedCapture.js';
-import type { OwedCapture } from './owedCapture.js';
+import {
+  CAPTURE_SENTENCES,
+  captureProblemOfFailure,
+  isCommandFailure,
+  startNotConfirmedSentence,
+} from './hatProblems.js';
+import { HatParts } from './hatParts.js';
+import { KeepAliveWhileRecording } from './KeepAliveWhileRecording.js';
+import { owedStep, type OwedCapture } from './owedCapture.js';
 
+export { KEEP_ALIVE_NOTICE } from './KeepAliveWhileRecording.js';
+export { CAPTURE_SENTENCES, startNotConfirmedSentence } from './hatProblems.js';
 export { newCaptureHat, RECORDING_SPACE_NEEDED_GB } from './captureHat.js';
 export type { CaptureHat } from './captureHat.js';
 
@@ -30,22 +39,8 @@ export interface StartBatch {
 export const DEFAULT_CAPTURE_CONFIRMATION_TIMEOUT_MS = 10_000;
 export const START_BATCH_SIZE = 3;
 export const START_BATCH_PAUSE_MS = 400;
-export const KEEP_ALIVE_NOTICE = 'Hats are recording';
 /** How long a written stop's own answer may take before the hat's idle status settles the stop. */
 export const STOP_ANSWER_WAIT_MS = 10_000;
-
-export const CAPTURE_SENTENCES = {
-  startIdUnavailable: 'Could not send the record request. Close the app, reopen it, and try again.',
-  stopIdUnavailable: 'Could not send the stop request. Close the app, reopen it, and try again.',
-  startNotWritten: 'The record request did not reach this hat.',
-  stopNotWritten: 'The stop request did not reach this hat.',
-} as const;
-
-/** What a start that the hat never confirmed says, for the time the fleet waited. */
-export function startNotConfirmedSentence(timeoutMs: number): string {
-  const seconds = Math.round(timeoutMs / 100) / 10;
-  return `Hat did not confirm that recording started within ${seconds} second${seconds === 1 ? '' : 's'}.`;
-}
 
 /**
  * Recording on the hats: start and stop commands and the hat's answers to them, the check that a start
@@ -54,8 +49,8 @@ export function startNotConfirmedSentence(timeoutMs: number): string {
  * whose listing of the card confirms it.
  */
 export class CaptureFeature {
-  private keepAliveOnValue = false;
-  private keepAliveChain: Promise<void> = Promise.resolve();
+  private readonly hats = new HatParts<CaptureHat>();
+  private readonly keepAlive: KeepAliveWhileRecording;
   private startBatchValue: StartBatch | null = null;
   /** Hats a start-all run still has to reach; their owed starts are that run's to write. */
   private readonly batching = new Set<string>();
@@ -64,14 +59,21 @@ export class CaptureFeature {
     private readonly core: FleetCore,
     private readonly backup: BackupFeature,
     readonly confirmationTimeoutMs: number,
-  ) {}
+  ) {
+    this.keepAlive = new KeepAliveWhileRecording(core);
+  }
 
   get keepAliveOn(): boolean {
-    return this.keepAliveOnValue;
+    return this.keepAlive.on;
   }
 
   get startBatch(): StartBatch | null {
     return this.startBatchValue;
+  }
+
+  /** Ties a new entry to its capture part, which only this feature writes. */
+  adopt(entry: FleetEntry, hat: CaptureHat): void {
+    this.hats.adopt(entry, hat);
   }
 
   /** What a stored roster held about the hat's recording when the app last ran. */
@@ -79,7 +81,7 @@ export class CaptureFeature {
     entry: FleetEntry,
     belief: { recording: boolean; owed: OwedCapture | null; leftOut: boolean },
   ): void {
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     hat.lastKnownRecording = belief.recording;
     hat.recordingUnseen = belief.recording;
     hat.owed = belief.owed;
@@ -95,8 +97,8 @@ export class CaptureFeature {
     for (const address of addresses) {
       const entry = this.core.roster.get(address);
       if (!entry || !entry.capture.lastKnownRecording || this.core.linkStateOf(entry) === 'ready') continue;
-      entry.capture.leftOut = true;
-      entry.capture.owed = { kind: 'stop' };
+      this.hats.of(entry).leftOut = true;
+      this.hats.of(entry).owed = { kind: 'stop' };
       count += 1;
     }
     if (count > 0) this.core.emit();
@@ -116,13 +118,13 @@ export class CaptureFeature {
   /** Drops the entry's waiting confirmation checks (the entry is being released). */
   release(entry: FleetEntry): void {
     for (const timer of entry.capture.confirmationTimers) this.core.clock.clearTimeout(timer);
-    entry.capture.confirmationTimers.clear();
+    this.hats.of(entry).confirmationTimers.clear();
   }
 
   async start(address: string, profile: CaptureProfile): Promise<void> {
     const entry = this.core.roster.get(address);
     if (!entry) return;
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     let requestId: number;
     let bytes: Uint8Array;
     try {
@@ -132,7 +134,7 @@ export class CaptureFeature {
       hat.tracker.requestStart(profile, requestId);
     } catch (failure) {
       hat.owed = null;
-      entry.showProblem(CAPTURE_SENTENCES.startIdUnavailable);
+      hat.problem = { code: 'start_id_unavailable' };
       this.core.note(failure);
       this.core.emit();
       return;
@@ -145,7 +147,7 @@ export class CaptureFeature {
     hat.lastCaptureCommand = 'start';
     // A start pressed again while the hat records keeps the card as it was before that recording.
     if (!hat.lastKnownRecording) hat.inventoryAtStart = entry.backup.knownInventory;
-    entry.showProblem(null);
+    hat.problem = null;
     hat.expectingStop = false;
     this.core.emit();
     try {
@@ -158,7 +160,7 @@ export class CaptureFeature {
       // A start that did not get through is reported on the hat; it is not tried again by itself.
       hat.owed = null;
       if (hat.tracker.failTransportWrite(requestId, CAPTURE_SENTENCES.startNotWritten)) {
-        entry.showProblem(CAPTURE_SENTENCES.startNotWritten);
+        hat.problem = { code: 'start_not_written' };
       }
       this.core.reportIssue('start_write_failed', { reason }, entry);
       this.core.emit();
@@ -167,7 +169,7 @@ export class CaptureFeature {
   }
 
   scheduleStartConfirmation(entry: FleetEntry, req: number): void {
-    const timers = entry.capture.confirmationTimers;
+    const timers = this.hats.of(entry).confirmationTimers;
     const timer = this.core.clock.setTimeout(() => {
       timers.delete(timer);
       detach(this.reconcileStartConfirmation(entry, req));
@@ -176,7 +178,8 @@ export class CaptureFeature {
   }
 
   async reconcileStartConfirmation(entry: FleetEntry, req: number): Promise<void> {
-    const tracker = entry.capture.tracker;
+    const hat = this.hats.of(entry);
+    const tracker = hat.tracker;
     const startPending = (): boolean => {
       const pending = tracker.pending;
       return pending !== null && pending.requestId === req && pending.command.kind === 'start';
@@ -190,7 +193,7 @@ export class CaptureFeature {
     }
     if (!this.core.isHeld(entry) || !startPending()) return;
     // Settled here either way: confirmed, or failed with its sentence.
-    if (entry.capture.owed?.kind === 'start') entry.capture.owed = null;
+    if (entry.capture.owed?.kind === 'start') this.hats.of(entry).owed = null;
     const status = this.core.statusOf(entry);
     const recording = status?.recording === true;
     const facts = {
@@ -201,12 +204,12 @@ export class CaptureFeature {
     };
     if (recording) {
       tracker.reconcileStartFromStatus(req, true);
-      entry.showProblem(null);
+      hat.problem = null;
       this.core.reportIssue('start_reconciled', { ...facts, receiverRecording: true }, entry);
     } else {
       const sentence = startNotConfirmedSentence(this.confirmationTimeoutMs);
       tracker.fail(sentence, 'receiver', START_CONFIRMATION_TIMEOUT_CODE);
-      entry.showProblem(sentence);
+      hat.problem = { code: 'start_not_confirmed', timeoutMs: this.confirmationTimeoutMs };
       this.core.reportIssue('capture_confirmation_timeout', facts, entry);
     }
     this.core.emit();
@@ -223,7 +226,7 @@ export class CaptureFeature {
     const askedAtMs = this.core.clock.nowMs();
     for (const key of keys) {
       const entry = this.core.roster.get(key);
-      if (entry) entry.capture.owed = { kind: 'start', profile, askedAtMs };
+      if (entry) this.hats.of(entry).owed = { kind: 'start', profile, askedAtMs };
       this.batching.add(key);
     }
     this.core.emit();
@@ -249,7 +252,7 @@ export class CaptureFeature {
   async stop(address: string): Promise<void> {
     const entry = this.core.roster.get(address);
     if (!entry) return;
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     hat.owed = { kind: 'stop' };
     hat.startLapsed = false;
     if (this.core.linkStateOf(entry) !== 'ready') {
@@ -258,21 +261,22 @@ export class CaptureFeature {
     }
     hat.owedTriedAtMs = this.core.clock.nowMs();
     let requestId: number;
-    // The sentence of an earlier capture command that failed is about to be answered by this stop.
-    const before = hat.tracker.state;
-    const earlierSentence = before.kind === 'failed' ? before.message : CAPTURE_SENTENCES.stopNotWritten;
+    // An earlier capture command that failed is about to be answered by this stop.
+    const earlierFailed = hat.tracker.state.kind === 'failed';
     try {
       requestId = entry.nonces.next();
       hat.tracker.requestStop(requestId);
     } catch (failure) {
-      entry.showProblem(CAPTURE_SENTENCES.stopIdUnavailable);
+      hat.problem = { code: 'stop_id_unavailable' };
       this.core.note(failure);
       this.core.emit();
       return;
     }
     hat.expectingStop = true;
     hat.lastCaptureCommand = 'stop';
-    entry.clearProblemIf(earlierSentence, CAPTURE_SENTENCES.stopIdUnavailable);
+    if (hat.problem?.code === 'stop_id_unavailable' || (earlierFailed && isCommandFailure(hat.problem))) {
+      hat.problem = null;
+    }
     this.core.emit();
     try {
       await entry.client.write(GATT_UUIDS.capture, buildStopCaptureCommand(requestId));
@@ -280,7 +284,7 @@ export class CaptureFeature {
     } catch (failure) {
       this.core.note(failure);
       if (hat.tracker.failTransportWrite(requestId, CAPTURE_SENTENCES.stopNotWritten)) {
-        entry.showProblem(CAPTURE_SENTENCES.stopNotWritten);
+        hat.problem = { code: 'stop_not_written' };
       }
       this.core.emit();
     }
@@ -306,13 +310,13 @@ export class CaptureFeature {
 
   /** Notes a link that went while the hat recorded: the recording may end before the hat is heard again. */
   watchLink(entry: FleetEntry): void {
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     if (hat.lastKnownRecording && this.core.linkStateOf(entry) !== 'ready') hat.recordingUnseen = true;
   }
 
   /** Carries out the hat's owed start or stop once its link is ready and its status tells. */
   followOwed(entry: FleetEntry): void {
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     const owed = hat.owed;
     if (owed === null || !this.core.isHeld(entry) || this.batching.has(entry.device.stableKey)) return;
     if (this.core.linkStateOf(entry) !== 'ready') return;
@@ -349,29 +353,14 @@ export class CaptureFeature {
     }
   }
 
-  /** Keeps the recording keep-alive on while any hat may be recording. Calls run one after another. */
+  /** Keeps the recording keep-alive on while any hat may be recording. */
   syncKeepAlive(): Promise<void> {
-    const run = this.keepAliveChain.then(async () => {
-      const wanted = this.core.anyRecording;
-      try {
-        if (wanted && !this.keepAliveOnValue) {
-          this.keepAliveOnValue =
-            (await startRecordingKeepAlive(this.core.recordingKeepAlive, KEEP_ALIVE_NOTICE)) === true;
-        } else if (!wanted && this.keepAliveOnValue) {
-          this.keepAliveOnValue = false;
-          await stopRecordingKeepAlive(this.core.recordingKeepAlive);
-        }
-      } catch (failure) {
-        this.core.note(failure);
-      }
-    });
-    this.keepAliveChain = run;
-    return run;
+    return this.keepAlive.sync();
   }
 
   /** Turns each link snapshot's status into the hat's recording flags and sensor issues. */
   watchStatus(entry: FleetEntry, status: ReceiverStatus): void {
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     if (status.recording === true && status.durationSeconds !== null) {
       hat.lastRecordingSeconds = status.durationSeconds;
     }
@@ -390,8 +379,8 @@ export class CaptureFeature {
         entry,
       );
     }
-    settleMootCaptureFailure(entry, status.recording);
-    settleRefusalWhoseCauseIsGone(entry, status);
+    settleMootCaptureFailure(hat, status.recording);
+    settleRefusalWhoseCauseIsGone(hat, status);
     // The hat's answer to a stop can be lost on the way; once it is overdue, the status saying the hat is
     // idle is answer enough (sooner, it would race the answer that carries the session id).
     if (
@@ -417,7 +406,7 @@ export class CaptureFeature {
 
   /** A stop the hat carried out: the recording now waits for the card's listing to confirm it. */
   private finishStop(entry: FleetEntry): void {
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     const statusSeconds = this.core.statusOf(entry)?.durationSeconds ?? 0;
     const seconds = Math.max(hat.lastRecordingSeconds, statusSeconds);
     // A stop that caught the camera still being set up ends a recording that never began: no session,
@@ -440,7 +429,7 @@ export class CaptureFeature {
    * its card like any other: it waits for the listing, when the listing can tell it apart.
    */
   private endedUnseen(entry: FleetEntry): void {
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     hat.recordingUnseen = false;
     const known = hat.activeSessionId !== null || hat.inventoryAtStart !== null;
     const recording = !known
@@ -456,7 +445,7 @@ export class CaptureFeature {
   /** The hat's answers to start and stop. */
   ingestCapture(entry: FleetEntry, event: CaptureEvent): void {
     if (event.kind !== 'capture_command' && event.kind !== 'capture_state') return;
-    const hat = entry.capture;
+    const hat = this.hats.of(entry);
     if (
       event.sessionId &&
       (event.requestId === null || hat.lastStartReq === null || event.requestId >= hat.lastStartReq)
@@ -477,7 +466,7 @@ export class CaptureFeature {
       event.error === null
     ) {
       hat.tracker.reset();
-      entry.showProblem(null);
+      hat.problem = null;
     }
     // The hat's own word settled the command; its status may still say otherwise until the next
     // heartbeat, so the row would flip back for up to a second. One fresh read closes that gap.
@@ -488,7 +477,7 @@ export class CaptureFeature {
     if (hat.tracker.state.kind === 'stopped_unconfirmed') this.finishStop(entry);
     const state = hat.tracker.state;
     if (state.kind === 'failed') {
-      entry.showProblem(state.message);
+      hat.problem = captureProblemOfFailure(state, hat.lastCaptureCommand, this.confirmationTimeoutMs);
       if (kindBefore !== 'failed') {
         const cause = refusalCauseOf(state.errorCode);
         hat.refusalCauseSeen = cause !== null && causeShown(cause, this.core.statusOf(entry)) === true;

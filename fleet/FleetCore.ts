@@ -9,7 +9,7 @@ import { ChangeNotifier } from './ChangeNotifier.js';
 import type { FleetEntry, LinkState } from './FleetEntry.js';
 import { conditionFrom } from './hatRow.js';
 import type { HatCondition } from './hatRow.js';
-import { compareStableKeys } from './stableKeyOrder.js';
+import { Roster } from './Roster.js';
 import { describeUndecodableStatus } from './undecodableStatus.js';
 import { receiverStatusOf } from './valueDecoders.js';
 
@@ -29,8 +29,8 @@ const COMMAND_UUIDS: Readonly<Record<CommandCharacteristic | 'status', string>> 
  * the app flow's settings, and the way commands reach a hat and issues reach the log.
  */
 export class FleetCore {
-  /** Entries keyed by stable key, in insertion (admission) order. */
-  readonly roster = new Map<string, FleetEntry>();
+  /** The held entries, walked in admission order and kept in key order. */
+  readonly roster = new Roster();
   readonly notifier: ChangeNotifier;
   /** The latest raw error or protocol note, for the diagnostics overlay only. */
   lastDiagnostic: string | null = null;
@@ -65,10 +65,8 @@ export class FleetCore {
   }
 
   /** Entries sorted by stable key (plain code-unit order), the order of every list the user sees. */
-  orderedEntries(): FleetEntry[] {
-    return [...this.roster.values()].sort((a, b) =>
-      compareStableKeys(a.device.stableKey, b.device.stableKey),
-    );
+  orderedEntries(): readonly FleetEntry[] {
+    return this.roster.ordered;
   }
 
   /** The held entry for a hat address (its stable key), or null. */

@@ -1,8 +1,10 @@
 import type { HatLink, ReceiverClientSnapshot, ReceiverDevice } from '../link/index.js';
-import type { RequestNonceGenerator } from '../protocol/index.js';
+import type { TimerHandle } from '../platform/clock.js';
+import type { CaptureCommandTracker, RequestNonceGenerator, WifiConnectTracker } from '../protocol/index.js';
 import type { AdmissionHat } from './AdmissionFeature.js';
 import type { BackupHat } from './BackupFeature.js';
 import type { CaptureHat } from './CaptureFeature.js';
+import { chosenProblemSentence } from './hatProblems.js';
 import type { OtaHat } from './OtaFeature.js';
 import type { WifiHat } from './WifiFeature.js';
 
@@ -30,22 +32,34 @@ export interface SoftwareTarget {
   readonly build: number;
 }
 
+/** The capture part as the others see it: its tracker can only be read, its timers not touched. */
+export type CaptureHatView = Readonly<Omit<CaptureHat, 'tracker' | 'confirmationTimers'>> & {
+  readonly tracker: Pick<CaptureCommandTracker, 'state' | 'pending'>;
+  readonly confirmationTimers: ReadonlySet<TimerHandle>;
+};
+
+/** The Wi-Fi part as the others see it: its connect tracker can only be read. */
+export type WifiHatView = Readonly<Omit<WifiHat, 'tracker'>> & {
+  readonly tracker: Pick<WifiConnectTracker, 'state'>;
+};
+
 /** What an entry is made from: who the hat is, its link, and each feature's own part. */
 export interface FleetEntryParts {
   readonly device: ReceiverDevice;
   readonly restored: boolean;
   readonly client: HatLink;
   readonly nonces: RequestNonceGenerator;
-  readonly admission: AdmissionHat;
-  readonly capture: CaptureHat;
-  readonly backup: BackupHat;
-  readonly wifi: WifiHat;
-  readonly ota: OtaHat;
+  readonly admission: Readonly<AdmissionHat>;
+  readonly capture: CaptureHatView;
+  readonly backup: Readonly<BackupHat>;
+  readonly wifi: WifiHatView;
+  readonly ota: Readonly<OtaHat>;
 }
 
 /**
- * One held hat. Each feature part is written only by its feature (which also releases it); the other
- * features and the rows read it. The problem sentence and the heartbeat time belong to the entry.
+ * One held hat. Each feature's part is read-only here: only its feature writes it (through its own
+ * `HatParts`), and releases it; the other features and the rows read it. The heartbeat time belongs to
+ * the entry.
  */
 export class FleetEntry {
   readonly device: ReceiverDevice;
@@ -53,14 +67,13 @@ export class FleetEntry {
   readonly restored: boolean;
   readonly client: HatLink;
   readonly nonces: RequestNonceGenerator;
-  readonly admission: AdmissionHat;
-  readonly capture: CaptureHat;
-  readonly backup: BackupHat;
-  readonly wifi: WifiHat;
-  readonly ota: OtaHat;
+  readonly admission: Readonly<AdmissionHat>;
+  readonly capture: CaptureHatView;
+  readonly backup: Readonly<BackupHat>;
+  readonly wifi: WifiHatView;
+  readonly ota: Readonly<OtaHat>;
   /** When the hat's status was last accepted as a heartbeat; kept in the stored roster. */
   lastHeardAtMs: number | null = null;
-  private problemText: string | null = null;
 
   constructor(parts: FleetEntryParts) {
     this.device = parts.device;
@@ -74,17 +87,14 @@ export class FleetEntry {
     this.ota = parts.ota;
   }
 
-  /** The fleet's own problem sentence for this hat: the last one a feature showed, until cleared. */
+  /** The sentence of the one problem the fleet's features have with this hat, by their fixed priority. */
   get problem(): string | null {
-    return this.problemText;
-  }
-
-  showProblem(sentence: string | null): void {
-    this.problemText = sentence;
-  }
-
-  /** Clears the sentence when it is one of these (a success that makes it untrue). */
-  clearProblemIf(...sentences: readonly string[]): void {
-    if (this.problemText !== null && sentences.includes(this.problemText)) this.problemText = null;
+    return chosenProblemSentence({
+      admission: this.admission.problem,
+      capture: this.capture.problem,
+      update: this.ota.problem,
+      backup: this.backup.problem,
+      lapsedStart: this.capture.startLapsed ? { code: 'start_lapsed' } : null,
+    });
   }
 }

@@ -15,9 +15,9 @@ const SETTING_UP: readonly LinkState[] = ['connecting', 'discovering'];
 /** Watches every held hat's link and remembers the most that were making their link at once. */
 function watchSetUps(f: FleetInRoom): () => number {
   let most = 0;
-  const offs = [...f.fleet.roster.values()].map((entry) =>
+  const offs = [...f.fleet.inside.roster.values()].map((entry) =>
     entry.client.subscribe(() => {
-      const settingUp = [...f.fleet.roster.values()].filter((held) =>
+      const settingUp = [...f.fleet.inside.roster.values()].filter((held) =>
         SETTING_UP.includes(held.client.getSnapshot().state),
       ).length;
       most = Math.max(most, settingUp);
@@ -40,13 +40,13 @@ describe('a fleet in a room of hats', () => {
   it('finds twelve hats and makes their links one at a time until all are ready', async () => {
     const f = fleetInRoom(roomOf(12));
     await f.findAndAdmitAll();
-    expect(f.fleet.roster.size).toBe(12);
+    expect(f.fleet.inside.roster.size).toBe(12);
     expect(f.fleet.found).toEqual([]);
     const most = watchSetUps(f);
     await f.until(() => f.conditions().every((c) => c === 'ready'), 240_000);
     expect(most()).toBe(1);
     expect(f.issues('hat_joined')).toHaveLength(12);
-    expect(f.fleet.hats.map((row) => row.address)).toEqual([...f.fleet.roster.keys()].sort());
+    expect(f.fleet.hats.map((row) => row.address)).toEqual([...f.fleet.inside.roster.keys()].sort());
     expect(await f.shutDown()).toBe(0);
   });
 
@@ -60,10 +60,24 @@ describe('a fleet in a room of hats', () => {
       'admission',
       'admission',
     ]);
-    expect(f.fleet.scanner?.getSnapshot().state).toBe('scanning');
+    expect(f.fleet.inside.finder.scanner?.getSnapshot().state).toBe('scanning');
     await f.fleet.admit(['receiver:RX-NOTSEEN0']);
-    expect(f.fleet.roster.size).toBe(3);
-    expect(f.fleet.admissionRunning).toBe(false);
+    expect(f.fleet.inside.roster.size).toBe(3);
+    expect(f.fleet.inside.admission.admissionRunning).toBe(false);
+    expect(await f.shutDown()).toBe(0);
+  });
+
+  it('says Bluetooth is off on the rows of the hats it lost when the phone turns Bluetooth off', async () => {
+    const f = await readyRoom(3);
+    f.room.central.setAdapterState('off');
+    await f.until(() => f.fleet.hats.every((row) => row.condition === 'needsLook'), 60_000);
+    await f.clock.advance(30_000);
+    expect(new Set(f.fleet.hats.map((row) => row.problem))).toEqual(
+      new Set(['Bluetooth is off on this phone. Turn it on, then try again.']),
+    );
+    f.room.central.setAdapterState('on');
+    await f.until(() => f.conditions().every((c) => c === 'ready'), 240_000);
+    expect(f.fleet.hats.map((row) => row.problem)).toEqual([null, null, null]);
     expect(await f.shutDown()).toBe(0);
   });
 
@@ -91,13 +105,13 @@ describe('a fleet in a room of hats', () => {
     await f.run(f.fleet.startAll('outdoor'));
     await f.until(() => f.conditions().every((c) => c === 'recording'), 30_000);
     const hat = f.room.hat(0);
-    const address = [...f.fleet.roster.values()].find((entry) => entry.device.id === hat.deviceId)!.device
-      .stableKey;
+    const address = [...f.fleet.inside.roster.values()].find((entry) => entry.device.id === hat.deviceId)!
+      .device.stableKey;
     const row = () => f.fleet.hats.find((candidate) => candidate.address === address)!;
     hat.powerOff();
     await f.until(() => row().condition === 'needsLook', 30_000);
     expect(row().believedRecording).toBe(true);
-    expect(f.fleet.mayBeRecording(f.fleet.roster.get(address)!)).toBe(true);
+    expect(f.fleet.inside.core.mayBeRecording(f.fleet.inside.roster.get(address)!)).toBe(true);
     hat.powerOn();
     await f.until(() => row().condition !== 'needsLook' && row().condition !== 'seen', 60_000);
     expect(row().believedRecording).toBe(false);
@@ -108,7 +122,7 @@ describe('a fleet in a room of hats', () => {
   it('marks a hat that keeps dropping as unstable', async () => {
     const f = await readyRoom(2);
     const hat = f.room.hat(1);
-    const entry = [...f.fleet.roster.values()].find((held) => held.device.id === hat.deviceId)!;
+    const entry = [...f.fleet.inside.roster.values()].find((held) => held.device.id === hat.deviceId)!;
     const row = () => f.fleet.hats.find((candidate) => candidate.address === entry.device.stableKey)!;
     for (let drop = 0; drop < 3; drop += 1) {
       hat.powerOff();
@@ -130,7 +144,7 @@ describe('a fleet in a room of hats', () => {
     await f.clock.advance(10_000);
     hat.powerOn();
     await f.clock.advance(60_000);
-    const dropped = [...f.fleet.roster.values()].filter(
+    const dropped = [...f.fleet.inside.roster.values()].filter(
       (entry) => entry.client.getSnapshot().state !== 'ready',
     );
     expect(dropped.map((entry) => entry.device.id)).toEqual([hat.deviceId]);
@@ -148,7 +162,7 @@ describe('a hat that misbehaves', () => {
     const f = await readyRoom(1);
     f.room.hat(0).setFault({ kind: 'garbledFrames' });
     await f.clock.advance(5_000);
-    expect(f.fleet.undecodableStatusCount).toBeGreaterThan(0);
+    expect(f.fleet.inside.core.undecodableStatusCount).toBeGreaterThan(0);
     expect(f.fleet.lastDiagnostic).toMatch(/^status undecodable #\d+ \(/);
     expect(f.issues('status_undecodable').length).toBeGreaterThan(0);
     expect(await f.shutDown()).toBe(0);
@@ -204,7 +218,9 @@ describe('a phone that holds fewer links than there are hats', () => {
     await f.findAndAdmitAll();
     await f.until(() => waiting(f).length === 2, 600_000);
     const before = waiting(f);
-    const held = [...f.fleet.roster.values()].find((entry) => entry.client.getSnapshot().state === 'ready')!;
+    const held = [...f.fleet.inside.roster.values()].find(
+      (entry) => entry.client.getSnapshot().state === 'ready',
+    )!;
     f.room.hats.find((hat) => hat.deviceId === held.device.id)!.powerOff();
     const joined = (): boolean =>
       f.fleet.hats.some(
@@ -228,10 +244,10 @@ describe('a phone that holds fewer links than there are hats', () => {
       30_000,
     );
     await settleOn(f.clock, f.fleet.releaseHat(recorder!));
-    expect(f.fleet.roster.has(recorder!)).toBe(true);
+    expect(f.fleet.inside.roster.has(recorder!)).toBe(true);
 
     await settleOn(f.clock, f.fleet.releaseHat(spare!));
-    expect(f.fleet.roster.has(spare!)).toBe(false);
+    expect(f.fleet.inside.roster.has(spare!)).toBe(false);
     const linked = () => f.conditions().filter((c) => c === 'ready' || c === 'recording').length;
     await f.until(() => linked() === 7, 60_000);
     await f.clock.advance(30_000);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { GATT_UUIDS } from '../link/index.js';
 import { ChangeNotifier } from './ChangeNotifier.js';
 import type { StartBatch } from './FleetRuntime.js';
-import { reachingCopy } from './linkProblemSentences.js';
+import { linkProblemSentence, reachingCopy } from './linkProblemSentences.js';
 import { fakeFleet, hatKey, storedHat } from './testing/fakeFleet.js';
 import type { FakeFleet } from './testing/fakeFleet.js';
 import { captureEvent, listing, uploadEvent } from './testing/hatEvents.js';
@@ -76,7 +76,7 @@ describe('admission', () => {
     await f.clock.advance(1);
     expect(f.client(hatKey(2)).connectCalls).toBe(2);
     expect(f.fleet.hats[1]!.problem).toBeNull();
-    expect(f.fleet.roster.get(hatKey(2))!.admission.state).toBe('joined');
+    expect(f.fleet.inside.roster.get(hatKey(2))!.admission.state).toBe('joined');
   });
 
   it('stops a pass that meets the background and resumes it on return', async () => {
@@ -88,8 +88,8 @@ describe('admission', () => {
     f.client(hatKey(1)).settleHeld();
     await f.settle();
     expect(f.client(hatKey(2)).connectCalls).toBe(0);
-    expect(f.fleet.roster.get(hatKey(2))!.admission.state).toBe('queued');
-    expect(f.fleet.admissionRunning).toBe(false);
+    expect(f.fleet.inside.roster.get(hatKey(2))!.admission.state).toBe('queued');
+    expect(f.fleet.inside.admission.admissionRunning).toBe(false);
 
     f.fleet.setForeground(true);
     await f.settle();
@@ -103,7 +103,7 @@ describe('admission', () => {
     for (const n of [1, 2, 3]) f.client(hatKey(n)).setState('disconnected', 'disconnected');
     await f.clock.advance(3000);
     expect([1, 2, 3].map((n) => f.client(hatKey(n)).connectCalls)).toEqual([2, 1, 1]);
-    expect(f.fleet.connectGate.pendingCount).toBe(2);
+    expect(f.fleet.inside.core.connectGate.pendingCount).toBe(2);
 
     f.fleet.retry(hatKey(3));
     await f.settle();
@@ -131,12 +131,15 @@ describe('admission while a hat proves itself', () => {
     f.script(hatKey(2), { fail: 'connect_failed' });
     await f.fleet.restoreRoster([storedHat(1), storedHat(2)]);
     await f.settle();
-    expect(f.fleet.roster.get(hatKey(2))!.admission.state).toBe('failed');
+    expect(f.fleet.inside.roster.get(hatKey(2))!.admission.state).toBe('failed');
     f.fleet.retry(hatKey(2));
     await f.settle();
     f.client(hatKey(1)).settleHeld();
     await f.settle();
-    expect([...f.fleet.roster.values()].map((entry) => entry.admission.state)).toEqual(['joined', 'joined']);
+    expect([...f.fleet.inside.roster.values()].map((entry) => entry.admission.state)).toEqual([
+      'joined',
+      'joined',
+    ]);
   });
 });
 
@@ -168,6 +171,17 @@ describe('drops and rejoins', () => {
     await f.clock.advance(6000 + 12000);
     expect(f.fleet.hats[0]!.problem).toBe(NOT_ANSWERING);
     expect(f.fleet.hats[0]!.condition).toBe('needsLook');
+  });
+
+  it('says Bluetooth is off, not that the hat is out of reach, when the phone refused the connect for it', async () => {
+    const f = await readyFleet(1);
+    const client = f.client(hatKey(1));
+    client.connectScripts.push({ fail: 'bluetooth_unavailable' }, { fail: 'connect_failed' }, 'hold');
+    client.setState('disconnected', 'disconnected');
+    await f.clock.advance(3000);
+    expect(f.fleet.hats[0]!.problem).toBe(linkProblemSentence('bluetooth_unavailable'));
+    await f.clock.advance(6000);
+    expect(f.fleet.hats[0]!.problem).toBe(reachingCopy(2));
   });
 
   it('counts drops for instability without adding rejoin timers', async () => {
@@ -397,14 +411,14 @@ describe('a start the hat refused for a cause its status later shows gone', () =
         GATT_UUIDS.capture,
         captureEvent({ event: 'capture_command', cmd: 'start', req, accepted: 0, err: code }),
       );
-      const sentence = f.fleet.roster.get(hatKey(1))!.problem;
+      const sentence = f.fleet.inside.roster.get(hatKey(1))!.problem;
       expect(sentence).not.toBeNull();
       client.setStatus({ ...READY_STATUS, ...during }, f.clock.nowMs());
-      expect(f.fleet.roster.get(hatKey(1))!.problem).toBe(sentence);
+      expect(f.fleet.inside.roster.get(hatKey(1))!.problem).toBe(sentence);
       // The cause goes away; heartbeats keep coming.
       client.setStatus({ ...READY_STATUS, ...refused, ...during, ...after }, f.clock.nowMs());
       client.setStatus({ ...READY_STATUS, ...refused, ...during, ...after }, f.clock.nowMs());
-      const problem = f.fleet.roster.get(hatKey(1))!.problem;
+      const problem = f.fleet.inside.roster.get(hatKey(1))!.problem;
       if (left === null) expect(problem).toBeNull();
       else expect(problem?.slice(0, left.length)).toBe(left);
     },
@@ -459,7 +473,7 @@ describe('stops and the inventory', () => {
     await stopHat(f);
     expect(f.fleet.hats[0]!.condition).toBe('ready');
     expect(f.fleet.unconfirmedCount).toBe(1);
-    const entry = f.fleet.roster.get(hatKey(1))!;
+    const entry = f.fleet.inside.roster.get(hatKey(1))!;
     expect(entry.backup.pendingFinalization).toEqual([{ sessionId: 'S1', seconds: 30 }]);
     expect(f.issues('recording_stopped_unexpected')).toEqual([]);
 
@@ -482,7 +496,7 @@ describe('stops and the inventory', () => {
     await f.clock.advance(9000);
     client.setStatus({ ...READY_STATUS, rec: 0 }, f.clock.nowMs());
     expect(f.fleet.hats[0]).toMatchObject({ condition: 'ready', problem: null });
-    expect(f.fleet.roster.get(hatKey(1))!.backup.pendingFinalization).toEqual([
+    expect(f.fleet.inside.roster.get(hatKey(1))!.backup.pendingFinalization).toEqual([
       { sessionId: 'S1', seconds: 30 },
     ]);
   });
@@ -520,7 +534,7 @@ describe('stops and the inventory', () => {
     await f.fleet.start(hatKey(1), 'indoor');
     f.client(hatKey(1)).setStatus({ ...READY_STATUS, rec: 1, dur: 4 });
     await stopHat(f, false);
-    expect(f.fleet.roster.get(hatKey(1))!.backup.pendingFinalization).toMatchObject([
+    expect(f.fleet.inside.roster.get(hatKey(1))!.backup.pendingFinalization).toMatchObject([
       { sessionId: null, seconds: 4 },
     ]);
   });
@@ -532,20 +546,20 @@ describe('stops and the inventory', () => {
     client.deliver(GATT_UUIDS.upload, started!);
     client.deliver(GATT_UUIDS.upload, first!);
     client.deliver(GATT_UUIDS.upload, uploadEvent({ event: 'session_list_finished', list: 3, count: 2 }));
-    expect(f.fleet.roster.get(hatKey(1))!.backup.knownInventory).toBeNull();
+    expect(f.fleet.inside.roster.get(hatKey(1))!.backup.knownInventory).toBeNull();
     expect(f.fleet.sendHats[0]!.inventoryKnown).toBe(false);
     expect(f.fleet.sendAction.kind).toBe('waiting');
   });
 
   it('keeps the keep-alive on while a hat may record and stops it on release', async () => {
     const f = await recordingHat();
-    expect(f.fleet.keepAliveOn).toBe(true);
+    expect(f.fleet.inside.capture.keepAliveOn).toBe(true);
     await f.fleet.stop(hatKey(1));
-    expect(f.fleet.keepAliveOn).toBe(true);
+    expect(f.fleet.inside.capture.keepAliveOn).toBe(true);
     await f.fleet.releaseAll();
     await f.settle();
     expect(f.keepAlive.calls).toEqual(['start:Hats are recording', 'stop']);
-    expect(f.fleet.keepAliveOn).toBe(false);
+    expect(f.fleet.inside.capture.keepAliveOn).toBe(false);
   });
 
   it('reports a recording that stopped without being asked to', async () => {
@@ -587,11 +601,11 @@ describe('the partner push', () => {
       UPLOAD,
       uploadEvent({ event: 'partner_status', state: 'configured', req: req === 1 ? 2 : 1 }),
     );
-    expect(f.fleet.roster.get(hatKey(1))!.backup.partnerConfirmed).toBe(false);
+    expect(f.fleet.inside.roster.get(hatKey(1))!.backup.partnerConfirmed).toBe(false);
     client.deliver(UPLOAD, uploadEvent({ event: 'partner_status', state: 'configured', req }));
-    expect(f.fleet.roster.get(hatKey(1))!.backup.partnerConfirmed).toBe(true);
+    expect(f.fleet.inside.roster.get(hatKey(1))!.backup.partnerConfirmed).toBe(true);
     client.deliver(UPLOAD, uploadEvent({ event: 'partner_status', state: 'rejected', req }));
-    expect(f.fleet.roster.get(hatKey(1))!.backup.partnerConfirmed).toBe(false);
+    expect(f.fleet.inside.roster.get(hatKey(1))!.backup.partnerConfirmed).toBe(false);
     expect(partnerCommands(f)).toHaveLength(1);
   });
 
@@ -621,7 +635,7 @@ describe('the partner push', () => {
     client.failWrites = 'operation_failed';
     client.deliver(UPLOAD, uploadEvent({ event: 'partner_status', state: 'required' }));
     await f.settle();
-    expect(f.fleet.roster.get(hatKey(1))!.backup.partnerPushed).toBe(false);
+    expect(f.fleet.inside.roster.get(hatKey(1))!.backup.partnerPushed).toBe(false);
     expect(f.fleet.lastDiagnostic).toBe(`set_partner failed: Could not write ${UPLOAD}`);
     client.failWrites = null;
     client.deliver(UPLOAD, uploadEvent({ event: 'partner_status', state: 'required' }));
@@ -635,7 +649,7 @@ describe('what a hat sends that the fleet cannot use', () => {
     const f = await readyFleet(1);
     const payload = new TextEncoder().encode('{"rec":1,"dur');
     f.client(hatKey(1)).sendUndecodable(payload, new Error('receiver status is not valid JSON'));
-    expect(f.fleet.undecodableStatusCount).toBe(1);
+    expect(f.fleet.inside.core.undecodableStatusCount).toBe(1);
     expect(f.fleet.lastDiagnostic).toBe(
       'status undecodable #1 (RX-00000001): 13B, likely truncated. reason=receiver status is not valid JSON text="{"rec":1,"dur"',
     );
@@ -727,7 +741,7 @@ describe('the stored roster', () => {
       },
     });
     await f.fleet.restoreRoster([storedHat(1)]);
-    expect(f.fleet.roster.size).toBe(0);
+    expect(f.fleet.inside.roster.size).toBe(0);
     expect(f.fleet.findProblem).toBe('Bluetooth could not start');
   });
 });

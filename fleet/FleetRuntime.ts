@@ -1,41 +1,25 @@
-import {
-  BleCentralAdapter,
-  ConnectGate,
-  GATT_UUIDS,
-  normalizeUuid,
-  ReceiverBleClient,
-} from '../link/index.js';
-import type { HatLink, ReceiverClientDependencies, ReceiverDevice } from '../link/index.js';
-import type { TimerHandle } from '../platform/clock.js';
+import { BleCentralAdapter, ConnectGate, ReceiverBleClient } from '../link/index.js';
+import type { HatLink, ReceiverClientDependencies } from '../link/index.js';
 import type { PlatformLayers } from '../platform/layers.js';
 import type { Reporting } from '../reporting/reporting.js';
-import { RequestNonceGenerator } from '../protocol/index.js';
-import type { CaptureEvent, OtaEvent, UploadEvent, WifiEvent } from '../protocol/index.js';
-import { AdmissionFeature, newAdmissionHat } from './AdmissionFeature.js';
-import { BackupFeature, newBackupHat } from './BackupFeature.js';
-import { CaptureFeature, DEFAULT_CAPTURE_CONFIRMATION_TIMEOUT_MS, newCaptureHat } from './CaptureFeature.js';
+import type { CaptureProfile } from '../protocol/index.js';
+import { AdmissionFeature } from './AdmissionFeature.js';
+import { HatFinder } from './HatFinder.js';
+import { BackupFeature } from './BackupFeature.js';
+import { CaptureFeature, DEFAULT_CAPTURE_CONFIRMATION_TIMEOUT_MS } from './CaptureFeature.js';
+import type { StartBatch } from './CaptureFeature.js';
 import { FleetCore } from './FleetCore.js';
-import { FleetEntry } from './FleetEntry.js';
-import { detach } from './backgroundWork.js';
-import { exposeMembers } from './exposeMembers.js';
-import {
-  ADMISSION_MEMBERS,
-  BACKUP_MEMBERS,
-  CAPTURE_MEMBERS,
-  CORE_MEMBERS,
-  OTA_MEMBERS,
-  WIFI_MEMBERS,
-} from './runtimeMembers.js';
-import type { RuntimeMembers } from './runtimeMembers.js';
-import { conditionFrom, isUnstable, lastHeardSecondsAt, rowProblem } from './hatRow.js';
 import type { HatRow } from './hatRow.js';
 import type { HatLogFacts } from './hatLogFacts.js';
-import { newOtaHat, OtaFeature } from './OtaFeature.js';
-import { OWED_START_EXPIRED_SENTENCE, owedCaptureFrom } from './owedCapture.js';
-import type { OwedCapture } from './owedCapture.js';
-import { rejoinBackoffMs, RELEASE_CLOSE_WAIT_MS } from './rejoinTiming.js';
-import { decodeStatusForLink, decodeValue, receiverStatusOf } from './valueDecoders.js';
-import { newWifiHat, WifiFeature } from './WifiFeature.js';
+import { hatLogFactsOf, hatRowsOf } from './hatRows.js';
+import { HeldEntries } from './HeldEntries.js';
+import { OtaFeature } from './OtaFeature.js';
+import type { OtaRow } from './otaRow.js';
+import type { SendAction, SendRow } from './sendRow.js';
+import type { StableManifest } from './stableManifest.js';
+import type { RestorableRosterItem, StoredRosterItem } from './storedRoster.js';
+import { WifiFeature } from './WifiFeature.js';
+import type { WifiApplyRecord, WifiRow } from './wifiRow.js';
 
 export {
   CAPTURE_SENTENCES,
@@ -46,8 +30,9 @@ export {
   startNotConfirmedSentence,
 } from './CaptureFeature.js';
 export type { StartBatch } from './CaptureFeature.js';
-export { BLUETOOTH_PERMISSION_MESSAGE, BLUETOOTH_START_FALLBACK } from './AdmissionFeature.js';
-export type { ConnectionSource, ConnectOptions } from './AdmissionFeature.js';
+export { BLUETOOTH_PERMISSION_MESSAGE, BLUETOOTH_START_FALLBACK } from './HatFinder.js';
+export type { ConnectionSource, ConnectOptions } from './GatedConnects.js';
+export type { RestorableRosterItem, StoredRosterItem } from './storedRoster.js';
 
 /** The platform layers the fleet runs on. */
 export type FleetPlatform = Pick<
@@ -71,54 +56,38 @@ export interface FleetRuntimeOptions {
   readonly clientFactory?: (dependencies: ReceiverClientDependencies) => HatLink;
 }
 
-/** One held hat as the state file keeps it between runs. */
-export interface StoredRosterItem {
-  readonly id: string;
-  readonly name: string;
-  readonly stableKey: string;
-  readonly address: string;
-  readonly lastKnownRecording: boolean;
-  readonly lastHeardAtMs: number | null;
-  /** A start or stop asked for that the hat has not carried out yet; absent in older files (none). */
-  readonly owed?: OwedCapture | null;
-  /** The session was finished without the hat while it may still record; absent in older files. */
-  readonly leftOut?: boolean;
+/**
+ * The fleet's inside, for tests and benches that need to look behind its operations: the shared core,
+ * the held roster and each feature. The app never reads it.
+ */
+export interface FleetInside {
+  readonly core: FleetCore;
+  readonly roster: FleetCore['roster'];
+  readonly finder: HatFinder;
+  readonly admission: AdmissionFeature;
+  readonly capture: CaptureFeature;
+  readonly backup: BackupFeature;
+  readonly wifi: WifiFeature;
+  readonly ota: OtaFeature;
 }
-
-type StoredFlags = 'lastKnownRecording' | 'lastHeardAtMs';
-
-/** A stored item as it may come back from an older or damaged file: the flags may be missing. */
-export type RestorableRosterItem = Omit<StoredRosterItem, StoredFlags> &
-  Partial<Pick<StoredRosterItem, StoredFlags>>;
-
-function isEventRecord(value: unknown): value is { readonly kind: string } {
-  return (
-    typeof value === 'object' && value !== null && typeof (value as { kind?: unknown }).kind === 'string'
-  );
-}
-
-// The runtime's public operations are its core's and its features' own (`runtimeMembers.ts`).
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
-export interface FleetRuntime extends RuntimeMembers {}
 
 /**
  * The one object that holds every hat the app works with and runs every fleet-wide operation. It wires
  * the features (admission, capture, backup, Wi-Fi, updates) to the shared core, routes what each hat's
  * link says to the feature it concerns, and derives the rows on demand; `emit` tells the screens.
  */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class FleetRuntime {
-  private readonly clientFactory: (dependencies: ReceiverClientDependencies) => HatLink;
   private readonly core: FleetCore;
+  private readonly finder: HatFinder;
   private readonly admission: AdmissionFeature;
   private readonly capture: CaptureFeature;
   private readonly backup: BackupFeature;
   private readonly wifi: WifiFeature;
   private readonly ota: OtaFeature;
+  private readonly entries: HeldEntries;
 
   constructor(options: FleetRuntimeOptions) {
     const { platform } = options;
-    this.clientFactory = options.clientFactory ?? ((dependencies) => new ReceiverBleClient(dependencies));
     const core = new FleetCore(
       platform.clock,
       new ConnectGate(1),
@@ -131,26 +100,44 @@ export class FleetRuntime {
     this.wifi = new WifiFeature(core, this.ota);
     const timeoutMs = options.captureConfirmationTimeoutMs ?? DEFAULT_CAPTURE_CONFIRMATION_TIMEOUT_MS;
     this.capture = new CaptureFeature(core, this.backup, timeoutMs);
+    this.finder = new HatFinder(core, {
+      adapterFactory: options.adapterFactory ?? (() => BleCentralAdapter.create(platform.createBleCentral)),
+      requestPermissions: options.requestPermissions ?? true,
+      bluetoothPermissions: platform.bluetoothPermissions,
+      admit: (addresses) => this.admission.admit(addresses),
+    });
     this.admission = new AdmissionFeature({
       core,
       backup: this.backup,
       updates: this.ota,
-      createEntry: (adapter, device, restored) => this.createEntry(adapter, device, restored),
-      adapterFactory: options.adapterFactory ?? (() => BleCentralAdapter.create(platform.createBleCentral)),
-      requestPermissions: options.requestPermissions ?? true,
-      bluetoothPermissions: platform.bluetoothPermissions,
+      createEntry: (adapter, device, restored) => this.entries.create(adapter, device, restored),
+      finder: this.finder,
     });
-    exposeMembers(this, core, CORE_MEMBERS);
-    exposeMembers(this, this.admission, ADMISSION_MEMBERS);
-    exposeMembers(this, this.capture, CAPTURE_MEMBERS);
-    exposeMembers(this, this.backup, BACKUP_MEMBERS);
-    exposeMembers(this, this.wifi, WIFI_MEMBERS);
-    exposeMembers(this, this.ota, OTA_MEMBERS);
+    const features = {
+      admission: this.admission,
+      capture: this.capture,
+      backup: this.backup,
+      wifi: this.wifi,
+      ota: this.ota,
+    };
+    const clientFactory = options.clientFactory ?? ((dependencies) => new ReceiverBleClient(dependencies));
+    this.entries = new HeldEntries(core, features, this.finder, clientFactory);
+    this.inside = {
+      core,
+      roster: core.roster,
+      finder: this.finder,
+      admission: this.admission,
+      capture: this.capture,
+      backup: this.backup,
+      wifi: this.wifi,
+      ota: this.ota,
+    };
   }
 
-  readonly rejoinBackoffMs = rejoinBackoffMs;
+  /** The core and the features, for tests and benches only. */
+  readonly inside: FleetInside;
 
-  // ---------------------------------------------------------------- notification and rows
+  // ---------------------------------------------------------------- notification
 
   subscribe(listener: () => void): () => void {
     return this.core.notifier.subscribe(listener);
@@ -160,32 +147,50 @@ export class FleetRuntime {
     return this.core.notifier.lastEmitAtMs;
   }
 
-  get captureConfirmationTimeoutMs(): number {
-    return this.capture.confirmationTimeoutMs;
+  /** The latest raw error or protocol note, for the diagnostics overlay only. */
+  get lastDiagnostic(): string | null {
+    return this.core.lastDiagnostic;
   }
 
-  get unconfirmedCount(): number {
-    let count = 0;
-    for (const entry of this.core.roster.values()) count += entry.backup.pendingFinalization.length;
-    return count;
+  // ---------------------------------------------------------------- what the app flow sets
+
+  /** On the maintenance steps found hats are admitted by themselves. */
+  get autoAdmit(): boolean {
+    return this.core.autoAdmit;
   }
+
+  set autoAdmit(on: boolean) {
+    this.core.autoAdmit = on;
+  }
+
+  /** On the update-list steps hats are asked for updates as they join. */
+  get autoCheckUpdate(): boolean {
+    return this.core.autoCheckUpdate;
+  }
+
+  set autoCheckUpdate(on: boolean) {
+    this.core.autoCheckUpdate = on;
+  }
+
+  /** The partner code pushed to hats. */
+  get partnerCode(): string | null {
+    return this.core.partnerCode;
+  }
+
+  set partnerCode(code: string | null) {
+    this.core.partnerCode = code;
+  }
+
+  // ---------------------------------------------------------------- hat rows
 
   /** The rows of the hats of the session: every held hat but those left out. */
   get hats(): HatRow[] {
-    const nowMs = this.core.clock.nowMs();
-    return this.core
-      .orderedEntries()
-      .filter((entry) => !entry.capture.leftOut)
-      .map((entry) => this.hatRowOf(entry, nowMs));
+    return hatRowsOf(this.core.orderedEntries(), this.core.clock.nowMs(), { leftOut: false });
   }
 
   /** The rows of the hats a session was finished without, held until each is back and stopped. */
   get leftOutHats(): HatRow[] {
-    const nowMs = this.core.clock.nowMs();
-    return this.core
-      .orderedEntries()
-      .filter((entry) => entry.capture.leftOut)
-      .map((entry) => this.hatRowOf(entry, nowMs));
+    return hatRowsOf(this.core.orderedEntries(), this.core.clock.nowMs(), { leftOut: true });
   }
 
   /**
@@ -193,250 +198,196 @@ export class FleetRuntime {
    * sorting, and it reads on every change); computed on demand like the rows.
    */
   get logFacts(): HatLogFacts[] {
-    return Array.from(this.core.roster.values(), (entry) => {
-      const snapshot = entry.client.getSnapshot();
-      const heard = snapshot.state === 'ready';
-      const capture = entry.capture;
-      const kind = capture.tracker.state.kind;
-      const status = receiverStatusOf(snapshot.status);
-      return {
-        address: entry.device.stableKey,
-        name: entry.device.name,
-        heard,
-        asked: kind === 'starting' ? 'start' : kind === 'stopping' ? 'stop' : null,
-        recording: heard && status !== null ? status.recording === true : capture.lastKnownRecording,
-        sessionId: capture.activeSessionId,
-        problem: entry.problem,
-        confirmed: entry.backup.confirmedList,
-        card: entry.backup.uploadSnapshot.sessions,
-      };
-    });
+    return Array.from(this.core.roster.values(), hatLogFactsOf);
   }
 
-  private hatRowOf(entry: FleetEntry, nowMs: number): HatRow {
-    const snapshot = entry.client.getSnapshot();
-    const status = receiverStatusOf(snapshot.status);
-    const capture = entry.capture;
-    const condition = conditionFrom({
-      trackerKind: capture.tracker.state.kind,
-      linkState: snapshot.state,
-      admissionState: entry.admission.state,
-      status,
-    });
-    return {
-      address: entry.device.stableKey,
-      name: entry.device.name,
-      condition,
-      believedRecording: capture.lastKnownRecording && snapshot.state !== 'ready',
-      owed: capture.owed?.kind ?? null,
-      leftOut: capture.leftOut,
-      unstable: isUnstable(entry.admission.dropTimes, nowMs),
-      activeSessionId: capture.activeSessionId,
-      durationSeconds: status?.durationSeconds ?? 0,
-      lastHeardSeconds: lastHeardSecondsAt(snapshot.lastHeartbeatAtMs ?? entry.lastHeardAtMs, nowMs),
-      problem: rowProblem({
-        condition,
-        linkState: snapshot.state,
-        status,
-        fleetProblem: entry.problem ?? (capture.startLapsed ? OWED_START_EXPIRED_SENTENCE : null),
-        linkProblemCode: snapshot.problem?.code ?? null,
-      }),
-      confirmedRecordings: entry.backup.confirmedRecordings,
-      confirmedSeconds: entry.backup.confirmedSeconds,
-      savingRecordings: entry.backup.pendingFinalization.length,
-      cardLabel: '',
-      freeGb: status?.freeGb ?? capture.lastFreeGb,
-      tempC: null,
-      waitingForLink: entry.admission.waitingForLink,
-    };
+  get anyRecording(): boolean {
+    return this.core.anyRecording;
   }
 
-  // ---------------------------------------------------------------- foreground and stored roster
+  /** Stopped recordings across the fleet that no card listing has confirmed yet. */
+  get unconfirmedCount(): number {
+    return this.backup.unconfirmedCount;
+  }
+
+  // ---------------------------------------------------------------- foreground, stored roster, release
 
   setForeground(foreground: boolean): void {
-    if (this.core.foreground === foreground) return;
-    this.core.foreground = foreground;
-    for (const entry of this.core.roster.values())
-      this.core.guarded(() => entry.client.setForeground(foreground));
-    this.admission.followForeground(foreground);
+    this.entries.setForeground(foreground);
   }
 
-  /** Every held hat as the state file keeps it; a hat left out only while something still holds it. */
   get storedRoster(): StoredRosterItem[] {
-    const kept = [...this.core.roster.values()].filter((entry) => !this.capture.isSettledLeftOut(entry));
-    return kept.map((entry) => ({
-      id: entry.device.id,
-      name: entry.device.name,
-      stableKey: entry.device.stableKey,
-      address: entry.device.address,
-      lastKnownRecording: entry.capture.lastKnownRecording,
-      lastHeardAtMs: entry.lastHeardAtMs,
-      owed: entry.capture.owed,
-      leftOut: entry.capture.leftOut,
-    }));
+    return this.entries.storedRoster;
   }
 
-  async restoreRoster(items: readonly RestorableRosterItem[]): Promise<void> {
-    let adapter: BleCentralAdapter;
-    try {
-      adapter = await this.admission.ensureAdapter();
-    } catch (failure) {
-      this.admission.noteStartFailure(failure);
-      this.core.emit();
-      return;
-    }
-    for (const item of items) {
-      if (this.core.roster.has(item.stableKey)) continue;
-      const device: ReceiverDevice = {
-        id: item.id,
-        address: item.address,
-        name: item.name,
-        advertisedName: item.name,
-        cachedName: item.name,
-        rssiDbm: 0,
-        lastSeenAtMs: 0,
-        stableKey: item.stableKey,
-        advertisedServiceUuids: [],
-      };
-      let entry: FleetEntry;
-      try {
-        entry = this.createEntry(adapter, device, true);
-      } catch (failure) {
-        // A stored item that cannot become a hat (a corrupt state file) is skipped, not fatal.
-        this.core.note(failure);
-        continue;
-      }
-      this.capture.restoreBelief(entry, {
-        recording: item.lastKnownRecording === true,
-        owed: owedCaptureFrom(item.owed),
-        leftOut: item.leftOut === true,
-      });
-      entry.lastHeardAtMs = typeof item.lastHeardAtMs === 'number' ? item.lastHeardAtMs : null;
-    }
-    this.core.emit();
-    detach(this.admission.runAdmissions());
+  restoreRoster(items: readonly RestorableRosterItem[]): Promise<void> {
+    return this.entries.restoreRoster(items);
   }
 
-  createEntry(adapter: BleCentralAdapter, device: ReceiverDevice, restored = false): FleetEntry {
-    const holder: { entry: FleetEntry | null } = { entry: null };
-    const client = this.clientFactory({
-      device,
-      transport: adapter.createDeviceTransport(device.id),
-      decodeStatus: decodeStatusForLink,
-      decodeValue,
-      onStatusUndecodable: (payload: Uint8Array, error: unknown) => {
-        if (holder.entry) this.core.noteUndecodableStatus(holder.entry, payload, error);
-      },
-      clock: this.core.clock,
-      reporting: this.core.reporting,
-    });
-    const entry = new FleetEntry({
-      device,
-      restored,
-      client,
-      nonces: new RequestNonceGenerator(),
-      admission: newAdmissionHat(),
-      capture: newCaptureHat(),
-      backup: newBackupHat(),
-      wifi: newWifiHat(),
-      ota: newOtaHat(),
-    });
-    holder.entry = entry;
-    const offSnapshots = client.subscribe((snapshot) => {
-      this.core.guarded(() => {
-        this.admission.watchForDrop(entry);
-        if (snapshot.lastHeartbeatAtMs !== null && snapshot.lastHeartbeatAtMs !== undefined) {
-          entry.lastHeardAtMs = snapshot.lastHeartbeatAtMs;
-        }
-        const status = receiverStatusOf(snapshot.status);
-        if (status) {
-          this.capture.watchStatus(entry, status);
-          this.backup.watchSnapshot(entry, snapshot);
-        }
-        this.capture.watchLink(entry);
-        this.capture.followOwed(entry);
-      });
-      this.core.emit();
-    });
-    const offValues = client.subscribeValues((value) => {
-      this.core.guarded(() => this.ingestValue(entry, value.uuid, value.decoded));
-    });
-    this.unsubscribes.set(entry, [offSnapshots, offValues]);
-    const replaced = this.core.roster.get(device.stableKey);
-    if (replaced) detach(this.retire(replaced));
-    this.core.roster.set(device.stableKey, entry);
-    return entry;
+  /** Lets go of one hat that cannot be recording, to free its link; completes when the link closed. */
+  releaseHat(address: string): Promise<void> {
+    return this.entries.releaseHat(address);
   }
 
-  /** Undo actions of each entry's link subscriptions, run when the hat is released. */
-  private readonly unsubscribes = new Map<FleetEntry, readonly (() => void)[]>();
-
-  /** Hands a value from a hat to the feature it concerns. */
-  private ingestValue(entry: FleetEntry, characteristic: string, decoded: unknown): void {
-    if (!this.core.isHeld(entry) || !isEventRecord(decoded)) return;
-    switch (normalizeUuid(characteristic)) {
-      case GATT_UUIDS.capture:
-        return this.capture.ingestCapture(entry, decoded as CaptureEvent);
-      case GATT_UUIDS.upload:
-        return this.backup.ingestUpload(entry, decoded as UploadEvent);
-      case GATT_UUIDS.wifi:
-        return this.wifi.ingestWifi(entry, decoded as WifiEvent);
-      case GATT_UUIDS.ota:
-        return this.ota.ingestOta(entry, decoded as OtaEvent);
-      default:
-        return;
-    }
+  /** Lets go of every hat; completes when each link closed or its close wait ran out. */
+  releaseAll(): Promise<void> {
+    return this.entries.releaseAll();
   }
 
-  // ---------------------------------------------------------------- release
+  // ---------------------------------------------------------------- finding and admission
 
-  /**
-   * Releases every hat but those left out that may still record or owe a stop: those stay held until
-   * they are back and stopped, and go at the next release after that.
-   */
-  async releaseAll(): Promise<void> {
-    const entries = [...this.core.roster.values()].filter(
-      (entry) => !entry.capture.leftOut || this.capture.isSettledLeftOut(entry),
-    );
-    for (const entry of entries) this.core.roster.delete(entry.device.stableKey);
-    this.admission.clearFound();
-    detach(this.capture.syncKeepAlive());
-    this.core.emit();
-    await Promise.all(entries.map((entry) => this.retire(entry)));
+  get found(): HatRow[] {
+    return this.finder.found;
   }
 
-  /**
-   * Lets go of one hat that cannot be recording, so that its link is free for a hat that waits for one;
-   * completes once its link has closed (or its close wait is up).
-   */
-  async releaseHat(address: string): Promise<void> {
-    const entry = this.core.roster.get(address);
-    if (!entry || this.core.mayBeRecording(entry)) return;
-    this.core.roster.delete(address);
-    this.core.emit();
-    await this.retire(entry);
-    this.admission.linkFreed();
-    this.core.emit();
+  get findProblem(): string | null {
+    return this.finder.findProblem;
   }
 
-  /** Ends one entry: each feature's timers, its subscriptions and its link. Completes within the close wait. */
-  private async retire(entry: FleetEntry): Promise<void> {
-    for (const feature of [this.admission, this.capture, this.backup, this.wifi, this.ota])
-      feature.release(entry);
-    for (const undo of this.unsubscribes.get(entry) ?? []) this.core.guarded(undo);
-    this.unsubscribes.delete(entry);
-    let waitTimer: TimerHandle | null = null;
-    const waited = new Promise<void>((resolve) => {
-      waitTimer = this.core.clock.setTimeout(resolve, RELEASE_CLOSE_WAIT_MS);
-    });
-    const closed = (async () => {
-      try {
-        await entry.client.close();
-      } catch {
-        // A link that fails to close is gone for the fleet all the same.
-      }
-    })();
-    await Promise.race([closed, waited]);
-    this.core.clock.clearTimeout(waitTimer);
+  get refreshing(): boolean {
+    return this.admission.refreshing;
+  }
+
+  /** How many hats the phone was found to hold at once, or null while it is not known. */
+  get phoneLinkLimit(): number | null {
+    return this.admission.phoneLinkLimit;
+  }
+
+  startFinding(): Promise<void> {
+    return this.finder.startFinding();
+  }
+
+  stopFinding(): Promise<void> {
+    return this.finder.stopFinding();
+  }
+
+  admit(addresses: readonly string[]): Promise<void> {
+    return this.admission.admit(addresses);
+  }
+
+  retry(address: string): void {
+    this.admission.retry(address);
+  }
+
+  refreshAll(): Promise<void> {
+    return this.admission.refreshAll();
+  }
+
+  // ---------------------------------------------------------------- capture
+
+  get startBatch(): StartBatch | null {
+    return this.capture.startBatch;
+  }
+
+  get captureConfirmationTimeoutMs(): number {
+    return this.capture.confirmationTimeoutMs;
+  }
+
+  start(address: string, profile: CaptureProfile): Promise<void> {
+    return this.capture.start(address, profile);
+  }
+
+  startAll(profile: CaptureProfile): Promise<void> {
+    return this.capture.startAll(profile);
+  }
+
+  stop(address: string): Promise<void> {
+    return this.capture.stop(address);
+  }
+
+  stopAll(): Promise<void> {
+    return this.capture.stopAll();
+  }
+
+  /** Finishes the session without these hats (those that may still record); gives how many it left out. */
+  leaveOut(addresses: readonly string[]): number {
+    return this.capture.leaveOut(addresses);
+  }
+
+  // ---------------------------------------------------------------- backup
+
+  get uploadTrail(): readonly string[] {
+    return this.backup.uploadTrail;
+  }
+
+  get sendHats(): SendRow[] {
+    return this.backup.sendHats;
+  }
+
+  get sendAction(): SendAction {
+    return this.backup.sendAction;
+  }
+
+  /** Asks every hat for its partner status and its card's listing. */
+  sendPrimeAll(): Promise<void> {
+    return this.backup.sendPrimeAll();
+  }
+
+  sendAll(): Promise<void> {
+    return this.backup.sendAll();
+  }
+
+  pauseAll(): Promise<void> {
+    return this.backup.pauseAll();
+  }
+
+  resumeAll(): Promise<void> {
+    return this.backup.resumeAll();
+  }
+
+  // ---------------------------------------------------------------- Wi-Fi
+
+  get wifiApply(): WifiApplyRecord | null {
+    return this.wifi.wifiApply;
+  }
+
+  wifiRowOf(address: string): WifiRow | null {
+    return this.wifi.wifiRowOf(address);
+  }
+
+  scanWifi(address: string): Promise<void> {
+    return this.wifi.scanWifi(address);
+  }
+
+  applyWifi(addresses: readonly string[], ssid: string, password: string | null): Promise<void> {
+    return this.wifi.applyWifi(addresses, ssid, password);
+  }
+
+  retryWifiApply(address: string): Promise<void> {
+    return this.wifi.retryWifiApply(address);
+  }
+
+  resumeWifiApply(password: string | null): Promise<void> {
+    return this.wifi.resumeWifiApply(password);
+  }
+
+  clearWifiApply(): void {
+    this.wifi.clearWifiApply();
+  }
+
+  // ---------------------------------------------------------------- updates
+
+  get otaHats(): OtaRow[] {
+    return this.ota.otaHats;
+  }
+
+  get updateReadyCount(): number {
+    return this.ota.updateReadyCount;
+  }
+
+  otaRowOf(address: string): OtaRow | null {
+    return this.ota.otaRowOf(address);
+  }
+
+  checkUpdate(address: string): Promise<void> {
+    return this.ota.checkUpdate(address);
+  }
+
+  startUpdate(address: string): Promise<void> {
+    return this.ota.startUpdate(address);
+  }
+
+  setOtaManifest(manifest: StableManifest | null): void {
+    this.ota.setOtaManifest(manifest);
   }
 }

@@ -1,14 +1,21 @@
 import { BleClientError } from '../link/index.js';
 import { PLATFORM_GATT_ERROR_CODE } from '../platform/bleCentral.js';
 import type { FleetCore } from './FleetCore.js';
+import type { AdmissionHat } from './AdmissionFeature.js';
 import type { FleetEntry } from './FleetEntry.js';
 import { isSettingUp } from './hatRow.js';
-import { isReachingSentence, phoneFullSentence, reachingCopy } from './linkProblemSentences.js';
 import { PhoneLinkLimit } from './PhoneLinkLimit.js';
+
+/** A connect the platform refused because the phone's Bluetooth is off. */
+function isBluetoothOff(failure: unknown): boolean {
+  return failure instanceof BleClientError && failure.code === 'bluetooth_unavailable';
+}
 
 /** What the waitlist asks of admission. */
 export interface LinkWaitlistSetup {
   readonly core: FleetCore;
+  /** The hat's admission part, which admission writes through the waitlist. */
+  readonly hatOf: (entry: FleetEntry) => AdmissionHat;
   /** Stops the hat's scheduled rejoin. */
   readonly cancelRejoin: (entry: FleetEntry) => void;
   /** Tries the hat again at once. */
@@ -43,7 +50,7 @@ export class LinkWaitlist {
    * waiting for a free link is not tried again by itself, so its row holds still until one frees.
    */
   noteFailure(entry: FleetEntry, failure: unknown): void {
-    const hat = entry.admission;
+    const hat = this.setup.hatOf(entry);
     hat.reachAttempts += 1;
     this.core.note(failure);
     const generic =
@@ -54,7 +61,9 @@ export class LinkWaitlist {
     const readyLinks = this.linksHeldBy(others);
     if (!this.phoneLimit.noteFailure(generic, readyLinks)) {
       hat.waitingForLink = false;
-      entry.showProblem(reachingCopy(hat.reachAttempts));
+      hat.problem = isBluetoothOff(failure)
+        ? { code: 'bluetooth_off' }
+        : { code: 'reaching', failedAttempts: hat.reachAttempts };
       // A held hat out of reach while the phone has room leaves its link to a hat that waits for one.
       const limit = this.phoneLimit.limit;
       if (limit !== null && readyLinks < limit) this.linkFreed();
@@ -63,19 +72,21 @@ export class LinkWaitlist {
     this.waitForLink(entry);
     // The hats already waiting were told they are out of reach; they wait for the same reason.
     for (const held of others) {
-      if (this.core.linkStateOf(held) !== 'ready' && isReachingSentence(held.problem)) this.waitForLink(held);
+      if (this.core.linkStateOf(held) !== 'ready' && held.admission.problem?.code === 'reaching')
+        this.waitForLink(held);
     }
   }
 
   private waitForLink(entry: FleetEntry): void {
-    entry.admission.waitingForLink = true;
+    const hat = this.setup.hatOf(entry);
+    hat.waitingForLink = true;
     this.setup.cancelRejoin(entry);
-    entry.showProblem(phoneFullSentence(this.phoneLimit.limit ?? 0));
+    hat.problem = { code: 'phone_full', limit: this.phoneLimit.limit ?? 0 };
   }
 
   /** A link was made: the hat waits no more, and one made past the limit shows the limit was wrong. */
   noteLinkMade(entry: FleetEntry): void {
-    entry.admission.waitingForLink = false;
+    this.setup.hatOf(entry).waitingForLink = false;
     const others = [...this.core.roster.values()].filter((held) => held !== entry);
     if (this.phoneLimit.noteSuccess(this.linksHeldBy(others))) this.linkFreed();
   }

@@ -161,7 +161,7 @@ describe('hat software updates', () => {
     offering(fake, a);
     expect(fake.fleet.otaRowOf(a)?.behindManifest).toBeNull();
     fake.fleet.setOtaManifest({ version: '1.3.0', build: 13 });
-    expect(fake.fleet.otaManifest).toEqual({ version: '1.3.0', build: 13 });
+    expect(fake.fleet.inside.ota.otaManifest).toEqual({ version: '1.3.0', build: 13 });
     expect(fake.fleet.otaHats.map((row) => [row.address, row.latestVersion, row.behindManifest])).toEqual([
       [a, '1.3.0', true],
       [b, '1.3.0', null],

@@ -7,7 +7,9 @@ import {
 import type { OtaEvent, OtaSnapshot } from '../protocol/index.js';
 import type { FleetCore } from './FleetCore.js';
 import type { FleetEntry, SoftwareTarget } from './FleetEntry.js';
-import { otaRowFrom, otaTargetOf, UPDATE_NOT_DELIVERED, type OtaRow } from './otaRow.js';
+import type { UpdateProblem } from './hatProblems.js';
+import { HatParts } from './hatParts.js';
+import { otaRowFrom, otaTargetOf, type OtaRow } from './otaRow.js';
 import type { StableManifest } from './stableManifest.js';
 
 /** One hat's software update; written only by the update feature. */
@@ -20,15 +22,18 @@ export interface OtaHat {
    * and the update starts once it offers one; null when none was asked for.
    */
   startAfterCheck: 'asked' | 'checking' | null;
+  /** The last update asked of the hat did not reach it, until one does. */
+  problem: UpdateProblem | null;
 }
 
 export function newOtaHat(): OtaHat {
-  return { snapshot: createOtaSnapshot(), target: null, startAfterCheck: null };
+  return { snapshot: createOtaSnapshot(), target: null, startAfterCheck: null, problem: null };
 }
 
 /** Hat software updates: the phone asks a hat to check, tells it to start, and follows its reports. */
 export class OtaFeature {
   private manifest: StableManifest | null = null;
+  private readonly hats = new HatParts<OtaHat>();
 
   constructor(private readonly core: FleetCore) {}
 
@@ -40,6 +45,11 @@ export class OtaFeature {
   setOtaManifest(manifest: StableManifest | null): void {
     this.manifest = manifest;
     this.core.emit();
+  }
+
+  /** Ties a new entry to its update part, which only this feature writes. */
+  adopt(entry: FleetEntry, hat: OtaHat): void {
+    this.hats.adopt(entry, hat);
   }
 
   /** Updates keep no timers: their part of a released entry goes with the entry. */
@@ -67,16 +77,16 @@ export class OtaFeature {
     const row = this.rowOf(entry);
     if (row.canRetry) return this.askAgain(entry);
     if (!row.canUpdate) return;
-    entry.ota.target = otaTargetOf(row);
+    this.hats.of(entry).target = otaTargetOf(row);
     try {
       await this.core.writeCommand(entry, 'ota', buildStartUpdateCommand);
-      // A start that got through makes an earlier "did not reach" sentence untrue.
-      if (entry.problem === UPDATE_NOT_DELIVERED) {
-        entry.showProblem(null);
+      // A start that got through makes an earlier "did not reach" untrue.
+      if (entry.ota.problem !== null) {
+        this.hats.of(entry).problem = null;
         this.core.emit();
       }
     } catch (error) {
-      entry.showProblem(UPDATE_NOT_DELIVERED);
+      this.hats.of(entry).problem = { code: 'update_not_delivered' };
       this.core.note(error);
       this.core.emit();
     }
@@ -84,7 +94,7 @@ export class OtaFeature {
 
   /** The hat's update reports; an update asked for again starts as soon as the hat offers it. */
   ingestOta(entry: FleetEntry, event: OtaEvent): void {
-    entry.ota.snapshot = reduceOtaSnapshot(entry.ota.snapshot, event);
+    this.hats.of(entry).snapshot = reduceOtaSnapshot(entry.ota.snapshot, event);
     this.followAskedAgain(entry);
     this.core.emit();
   }
@@ -98,30 +108,30 @@ export class OtaFeature {
     if (phase === null) return;
     const state = entry.ota.snapshot.state?.state ?? null;
     if (state === 'available') {
-      entry.ota.startAfterCheck = null;
+      this.hats.of(entry).startAfterCheck = null;
       void this.startUpdate(entry.device.stableKey);
     } else if (state === 'checking') {
-      entry.ota.startAfterCheck = 'checking';
+      this.hats.of(entry).startAfterCheck = 'checking';
     } else if (phase === 'checking') {
-      entry.ota.startAfterCheck = null;
+      this.hats.of(entry).startAfterCheck = null;
     }
   }
 
   private async askAgain(entry: FleetEntry): Promise<void> {
-    entry.ota.startAfterCheck = 'asked';
+    this.hats.of(entry).startAfterCheck = 'asked';
     this.core.emit();
     try {
       await this.core.writeCommand(entry, 'ota', buildCheckUpdateCommand);
       await this.core.readCharacteristic(entry, 'ota');
       // Read after the check: a hat that is not checking by now turned the check down.
       if (entry.ota.startAfterCheck === 'asked') {
-        entry.ota.startAfterCheck = null;
+        this.hats.of(entry).startAfterCheck = null;
         this.core.emit();
       }
     } catch (error) {
       if (entry.ota.startAfterCheck === null) return;
-      entry.ota.startAfterCheck = null;
-      entry.showProblem(UPDATE_NOT_DELIVERED);
+      this.hats.of(entry).startAfterCheck = null;
+      this.hats.of(entry).problem = { code: 'update_not_delivered' };
       this.core.note(error);
       this.core.emit();
     }
@@ -136,8 +146,11 @@ export class OtaFeature {
     return this.core.orderedEntries().map((entry) => this.rowOf(entry));
   }
 
+  /** How many hats have an update to offer, in one walk over the roster. */
   get updateReadyCount(): number {
-    return this.otaHats.filter((row) => row.updateAvailable).length;
+    let count = 0;
+    for (const entry of this.core.roster.values()) if (this.rowOf(entry).updateAvailable) count += 1;
+    return count;
   }
 
   private rowOf(entry: FleetEntry): OtaRow {

@@ -102,7 +102,7 @@ describe('asking a hat to join a network', () => {
   it('follows the request to the hat joining', async () => {
     const fake = await fleetWithHats(1);
     const [key] = fake.keys as [string];
-    await fake.fleet.connectWifi(key, 'Lab', 'pw-1');
+    await fake.fleet.inside.wifi.connectWifi(key, 'Lab', 'pw-1');
     expect(connects(fake, key)).toEqual([
       { cmd: 'connect', ssid: 'Lab', req: lastRequestId(fake, key, 'connect'), password: 'pw-1' },
     ]);
@@ -121,7 +121,7 @@ describe('asking a hat to join a network', () => {
   it('fails a request the hat does not confirm within 35 seconds', async () => {
     const fake = await fleetWithHats(1);
     const [key] = fake.keys as [string];
-    await fake.fleet.connectWifi(key, 'Lab', null);
+    await fake.fleet.inside.wifi.connectWifi(key, 'Lab', null);
     expect(connects(fake, key)[0]).not.toHaveProperty('password');
     await fake.clock.advance(35_000);
     expect(fake.fleet.wifiRowOf(key)).toMatchObject({
@@ -134,7 +134,7 @@ describe('asking a hat to join a network', () => {
     const fake = await fleetWithHats(1);
     const [key] = fake.keys as [string];
     fake.client(key).failWrites = 'operation_failed';
-    await fake.fleet.connectWifi(key, 'Lab', 'pw');
+    await fake.fleet.inside.wifi.connectWifi(key, 'Lab', 'pw');
     expect(fake.fleet.wifiRowOf(key)).toMatchObject({
       state: 'failed',
       error: 'The Wi-Fi request did not reach this hat.',
@@ -145,7 +145,7 @@ describe('asking a hat to join a network', () => {
   it('shows a refused password as an authentication failure', async () => {
     const fake = await fleetWithHats(1);
     const [key] = fake.keys as [string];
-    await fake.fleet.connectWifi(key, 'Lab', 'wrong');
+    await fake.fleet.inside.wifi.connectWifi(key, 'Lab', 'wrong');
     answerConnect(fake, key, 'auth_failed', { err: 'wrong password' });
     expect(fake.fleet.wifiRowOf(key)).toMatchObject({ state: 'auth_failed', error: 'wrong password' });
   });
@@ -156,7 +156,7 @@ describe('an address the fleet does not hold', () => {
     const fake = await fleetWithHats(1);
     const [key] = fake.keys as [string];
     await fake.fleet.scanWifi('receiver:NOT-HELD');
-    await fake.fleet.connectWifi('receiver:NOT-HELD', 'Lab', 'pw');
+    await fake.fleet.inside.wifi.connectWifi('receiver:NOT-HELD', 'Lab', 'pw');
     expect(fake.client(key).writes).toEqual([]);
     expect(fake.fleet.wifiRowOf('receiver:NOT-HELD')).toBeNull();
   });
@@ -209,7 +209,7 @@ describe('putting several hats on one network', () => {
     await fake.settle();
     const second = fake.fleet.applyWifi([c], 'Home', 'pw-new');
     await fake.settle();
-    expect(fake.fleet.wifiApplyGeneration).toBe(2);
+    expect(fake.fleet.inside.wifi.wifiApplyGeneration).toBe(2);
     await fake.clock.advance(400);
     await first;
     expect(connects(fake, b)).toEqual([]);
@@ -267,7 +267,7 @@ describe('putting several hats on one network', () => {
     await fake.clock.advance(400);
     await retry;
     expect(fake.fleet.wifiApply).toMatchObject({ activeKey: null });
-    expect(fake.fleet.wifiApplyGeneration).toBe(1);
+    expect(fake.fleet.inside.wifi.wifiApplyGeneration).toBe(1);
     await fake.fleet.retryWifiApply('receiver:NOT-IN-RUN');
     expect(fake.fleet.wifiApply?.activeKey).toBeNull();
   });

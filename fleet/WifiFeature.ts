@@ -10,6 +10,7 @@ import {
 } from '../protocol/index.js';
 import type { FleetCore } from './FleetCore.js';
 import type { FleetEntry } from './FleetEntry.js';
+import { HatParts } from './hatParts.js';
 import type { OtaFeature } from './OtaFeature.js';
 import {
   connectedSsidFrom,
@@ -54,18 +55,24 @@ export function newWifiHat(): WifiHat {
  */
 export class WifiFeature {
   private run: WifiApplyRun | null = null;
+  private readonly hats = new HatParts<WifiHat>();
 
   constructor(
     private readonly core: FleetCore,
     private readonly updates: OtaFeature,
   ) {}
 
+  /** Ties a new entry to its Wi-Fi part, which only this feature writes. */
+  adopt(entry: FleetEntry, hat: WifiHat): void {
+    this.hats.adopt(entry, hat);
+  }
+
   /** Ends the hat's scan and connect timers. */
   release(entry: FleetEntry): void {
     this.core.clock.clearTimeout(entry.wifi.connectTimer);
-    entry.wifi.connectTimer = null;
+    this.hats.of(entry).connectTimer = null;
     this.core.clock.clearTimeout(entry.wifi.scanTimer);
-    entry.wifi.scanTimer = null;
+    this.hats.of(entry).scanTimer = null;
   }
 
   /** The apply run as the screens see it (without the password), or null. */
@@ -82,17 +89,17 @@ export class WifiFeature {
     const entry = this.core.entryOf(address);
     if (entry === null) return;
     this.core.clock.clearTimeout(entry.wifi.scanTimer);
-    entry.wifi.scanTimer = null;
-    entry.wifi.scanPending = true;
-    entry.wifi.scanError = null;
+    this.hats.of(entry).scanTimer = null;
+    this.hats.of(entry).scanPending = true;
+    this.hats.of(entry).scanError = null;
     this.core.emit();
     try {
       await this.core.writeBytes(entry, 'wifi', buildScanWifiCommand());
       await this.core.readCharacteristic(entry, 'wifi');
     } catch (error) {
       if (!this.core.isHeld(entry)) return;
-      entry.wifi.scanPending = false;
-      entry.wifi.scanError = WIFI_MESSAGES.scanNotDelivered;
+      this.hats.of(entry).scanPending = false;
+      this.hats.of(entry).scanError = WIFI_MESSAGES.scanNotDelivered;
       this.core.note(error);
       this.core.emit();
       return;
@@ -100,10 +107,10 @@ export class WifiFeature {
     // A hat released meanwhile keeps no timer; a scan already finished during the read needs none.
     if (!this.core.isHeld(entry) || !entry.wifi.scanPending) return;
     this.core.clock.clearTimeout(entry.wifi.scanTimer);
-    entry.wifi.scanTimer = this.core.clock.setTimeout(() => {
-      entry.wifi.scanTimer = null;
-      entry.wifi.scanPending = false;
-      entry.wifi.scanError = WIFI_MESSAGES.scanTimedOut;
+    this.hats.of(entry).scanTimer = this.core.clock.setTimeout(() => {
+      this.hats.of(entry).scanTimer = null;
+      this.hats.of(entry).scanPending = false;
+      this.hats.of(entry).scanError = WIFI_MESSAGES.scanTimedOut;
       this.core.emit();
     }, WIFI_SCAN_TIMEOUT_MS);
   }
@@ -119,9 +126,9 @@ export class WifiFeature {
       return;
     }
     this.core.clock.clearTimeout(entry.wifi.connectTimer);
-    entry.wifi.connectTimer = null;
+    this.hats.of(entry).connectTimer = null;
     try {
-      entry.wifi.tracker.begin(ssid, requestId);
+      this.hats.of(entry).tracker.begin(ssid, requestId);
     } catch (error) {
       // A blank network name: nothing is asked of the hat.
       this.core.note(error);
@@ -132,7 +139,7 @@ export class WifiFeature {
     try {
       await this.core.writeBytes(entry, 'wifi', buildConnectWifiCommand(ssid, password, requestId));
     } catch (error) {
-      entry.wifi.tracker.failTransportWrite(requestId, WIFI_MESSAGES.connectNotDelivered);
+      this.hats.of(entry).tracker.failTransportWrite(requestId, WIFI_MESSAGES.connectNotDelivered);
       this.core.note(error);
       this.core.emit();
       return;
@@ -140,27 +147,28 @@ export class WifiFeature {
     const state = entry.wifi.tracker.state.kind;
     if (!this.core.isHeld(entry) || (state !== 'requesting' && state !== 'connecting')) return;
     this.core.clock.clearTimeout(entry.wifi.connectTimer);
-    entry.wifi.connectTimer = this.core.clock.setTimeout(() => {
-      entry.wifi.connectTimer = null;
-      if (entry.wifi.tracker.failPending(requestId, WIFI_MESSAGES.connectUnconfirmed)) this.core.emit();
+    this.hats.of(entry).connectTimer = this.core.clock.setTimeout(() => {
+      this.hats.of(entry).connectTimer = null;
+      if (this.hats.of(entry).tracker.failPending(requestId, WIFI_MESSAGES.connectUnconfirmed))
+        this.core.emit();
     }, WIFI_CONNECT_CONFIRM_MS);
   }
 
   /** The Wi-Fi branch of value ingestion. */
   ingestWifi(entry: FleetEntry, event: WifiEvent): void {
-    entry.wifi.snapshot = reduceWifiSnapshot(entry.wifi.snapshot, event);
-    entry.wifi.tracker.ingest(event);
+    this.hats.of(entry).snapshot = reduceWifiSnapshot(entry.wifi.snapshot, event);
+    this.hats.of(entry).tracker.ingest(event);
     if (event.kind === 'wifi_scan_finished' || event.kind === 'wifi_scan_failed') {
       this.core.clock.clearTimeout(entry.wifi.scanTimer);
-      entry.wifi.scanTimer = null;
-      entry.wifi.scanPending = false;
-      entry.wifi.scanError =
+      this.hats.of(entry).scanTimer = null;
+      this.hats.of(entry).scanPending = false;
+      this.hats.of(entry).scanError =
         event.kind === 'wifi_scan_finished' ? null : (event.error ?? WIFI_MESSAGES.scanFailed);
     }
     const state = entry.wifi.tracker.state.kind;
     if (state === 'connected' || state === 'failed') {
       this.core.clock.clearTimeout(entry.wifi.connectTimer);
-      entry.wifi.connectTimer = null;
+      this.hats.of(entry).connectTimer = null;
     }
     this.core.emit();
   }

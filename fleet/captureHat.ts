@@ -1,3 +1,4 @@
+import type { CaptureProblem } from './hatProblems.js';
 import type { TimerHandle } from '../platform/clock.js';
 import { CaptureCommandTracker, receiverProblemForError } from '../protocol/index.js';
 import type { ReceiverStatus } from '../protocol/index.js';
@@ -52,6 +53,8 @@ export interface CaptureHat {
   refusalCauseSeen: boolean;
   /** Start-confirmation checks waiting. */
   readonly confirmationTimers: Set<TimerHandle>;
+  /** Why the last start or stop asked of the hat did not come about, until one does. */
+  problem: CaptureProblem | null;
   /** A start or stop the crew asked for that the hat has not carried out yet (kept in the stored roster). */
   owed: OwedCapture | null;
   /** When the fleet last wrote an owed stop, so that a lost one is tried again but not on every heartbeat. */
@@ -81,6 +84,7 @@ export function newCaptureHat(): CaptureHat {
     lastImuPresent: null,
     refusalCauseSeen: false,
     confirmationTimers: new Set(),
+    problem: null,
     owed: null,
     owedTriedAtMs: null,
     leftOut: false,

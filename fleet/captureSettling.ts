@@ -1,5 +1,7 @@
+import { isCommandFailure } from './hatProblems.js';
 import type { ReceiverStatus } from '../protocol/index.js';
 import { causeShown, refusalCauseOf } from './captureHat.js';
+import type { CaptureHat } from './captureHat.js';
 import type { FleetCore } from './FleetCore.js';
 import type { FleetEntry } from './FleetEntry.js';
 
@@ -33,23 +35,21 @@ export function reportSensorLoss(core: FleetCore, entry: FleetEntry, status: Rec
  * A start that failed while the hat records anyway, or a stop that failed while the hat is idle anyway,
  * has the outcome the crew asked for: its sentence would be untrue for as long as the hat stays so.
  */
-export function settleMootCaptureFailure(entry: FleetEntry, recording: boolean | null): void {
-  const hat = entry.capture;
+export function settleMootCaptureFailure(hat: CaptureHat, recording: boolean | null): void {
   const state = hat.tracker.state;
   if (state.kind !== 'failed' || recording === null) return;
   const moot =
     (hat.lastCaptureCommand === 'start' && recording) || (hat.lastCaptureCommand === 'stop' && !recording);
   if (!moot) return;
   hat.tracker.reset();
-  entry.clearProblemIf(state.message);
+  if (isCommandFailure(hat.problem)) hat.problem = null;
 }
 
 /**
  * A start refused for a missing sensor or a full card: its sentence holds until the status, having
  * shown that cause, shows it gone (the sensor back, room on the card again).
  */
-export function settleRefusalWhoseCauseIsGone(entry: FleetEntry, status: ReceiverStatus): void {
-  const hat = entry.capture;
+export function settleRefusalWhoseCauseIsGone(hat: CaptureHat, status: ReceiverStatus): void {
   const state = hat.tracker.state;
   if (state.kind !== 'failed' || state.source !== 'receiver' || hat.lastCaptureCommand !== 'start') return;
   const cause = refusalCauseOf(state.errorCode);
@@ -58,5 +58,5 @@ export function settleRefusalWhoseCauseIsGone(entry: FleetEntry, status: Receive
   if (shown === true) hat.refusalCauseSeen = true;
   if (shown !== false || !hat.refusalCauseSeen) return;
   hat.tracker.reset();
-  entry.clearProblemIf(state.message);
+  if (isCommandFailure(hat.problem)) hat.problem = null;
 }

@@ -46,8 +46,3 @@ const REACHING_SENTENCES = [
   'Reaching this hat. Keep it nearby and powered on.',
   'This hat is not answering. Move it closer, or power it off and on. Still trying.',
 ] as const;
-
-/** Whether the sentence is one that a failed connection attempt shows. */
-export function isReachingSentence(sentence: string | null): boolean {
-  return (REACHING_SENTENCES as readonly (string | null)[]).includes(sentence);
-}

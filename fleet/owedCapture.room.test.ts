@@ -22,7 +22,7 @@ async function recordingRoom(hats: number): Promise<FleetInRoom> {
 }
 
 function entryOf(f: FleetInRoom, hat: SimHat): FleetEntry {
-  return [...f.fleet.roster.values()].find((entry) => entry.device.id === hat.deviceId)!;
+  return [...f.fleet.inside.roster.values()].find((entry) => entry.device.id === hat.deviceId)!;
 }
 
 const outOfReach: readonly [string, (hat: SimHat) => void, (hat: SimHat) => void][] = [
@@ -51,7 +51,7 @@ describe('a hat that cannot hear the phone mid-take', () => {
       expect(f.fleet.leftOutHats).toMatchObject([{ leftOut: true, owed: 'stop' }]);
       expect(f.fleet.storedRoster.filter((item) => item.leftOut)).toHaveLength(1);
       await f.run(f.fleet.releaseAll());
-      expect([...f.fleet.roster.values()]).toEqual([entry]);
+      expect([...f.fleet.inside.roster.values()]).toEqual([entry]);
       expect(f.fleet.anyRecording).toBe(true);
 
       comeBack(away);

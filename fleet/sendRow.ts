@@ -128,18 +128,32 @@ export function sendRowFrom(inputs: SendRowInputs): SendRow {
   };
 }
 
-/** The fleet's send action; hats whose link is not ready do not count at all. */
-export function sendActionFrom(rows: readonly SendRow[]): SendAction {
-  const ready = rows.filter((row) => row.ready);
-  if (ready.length === 0) return { kind: 'waiting' };
-  if (ready.some((row) => isSending(row.uploadState))) return { kind: 'pause' };
-  if (ready.some((row) => row.uploadState === 'paused_user')) return { kind: 'resume' };
-  const canSend = ready.filter((row) => row.canSend).length;
+/** The fleet's send action, taken in one pass; hats whose link is not ready do not count at all. */
+export function sendActionFrom(rows: Iterable<SendRow>): SendAction {
+  let ready = 0;
+  let sending = false;
+  let pausedByUser = false;
+  let canSend = 0;
+  let internetUnknown = false;
+  let offline = 0;
+  let unsettled = false;
+  for (const row of rows) {
+    if (!row.ready) continue;
+    ready += 1;
+    if (isSending(row.uploadState)) sending = true;
+    if (row.uploadState === 'paused_user') pausedByUser = true;
+    if (row.canSend) canSend += 1;
+    if (row.toSend > 0 && row.internet === null) internetUnknown = true;
+    if (row.toSend > 0 && row.internet === false) offline += 1;
+    if (row.toSend > 0 || !row.inventoryKnown) unsettled = true;
+  }
+  if (ready === 0) return { kind: 'waiting' };
+  if (sending) return { kind: 'pause' };
+  if (pausedByUser) return { kind: 'resume' };
   if (canSend > 0) return { kind: 'send', count: canSend };
   // A hat that has not said yet whether it has internet is waited for, not counted as offline.
-  if (ready.some((row) => row.toSend > 0 && row.internet === null)) return { kind: 'waiting' };
-  const offline = ready.filter((row) => row.toSend > 0 && row.internet === false).length;
+  if (internetUnknown) return { kind: 'waiting' };
   if (offline > 0) return { kind: 'needsInternet', count: offline };
-  if (ready.some((row) => row.toSend > 0 || !row.inventoryKnown)) return { kind: 'waiting' };
+  if (unsettled) return { kind: 'waiting' };
   return { kind: 'allSent' };
 }

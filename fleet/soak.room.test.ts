@@ -192,7 +192,7 @@ describe('a long day in a troubled room', () => {
 
     offChanges();
     expect(await f.shutDown()).toBe(0);
-    expect(f.fleet.roster.size).toBe(0);
+    expect(f.fleet.inside.roster.size).toBe(0);
     expect(misdeeds.thrown).toEqual([]);
   }
 

@@ -40,7 +40,7 @@ async function joinStudio(f: FleetInRoom, limitMs = 180_000): Promise<void> {
 /** The entry of the room's hat at `index`. */
 function entryOfHat(f: FleetInRoom, index: number): FleetEntry {
   const deviceId = f.room.hat(index).deviceId;
-  const entry = [...f.fleet.roster.values()].find((held) => held.device.id === deviceId);
+  const entry = [...f.fleet.inside.roster.values()].find((held) => held.device.id === deviceId);
   if (!entry) throw new Error(`hat ${index} is not held`);
   return entry;
 }

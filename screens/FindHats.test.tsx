@@ -41,6 +41,15 @@ describe('what the list says', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it('says why finding cannot go on, and nothing of the kind while it can', () => {
+    const view = render(
+      <FindHats {...findModel({ searching: false, problem: 'Bluetooth is unavailable' })} />,
+    );
+    expect(screen.getByText('Bluetooth is unavailable')).toBeTruthy();
+    view.rerender(<FindHats {...findModel()} />);
+    expect(screen.queryByText('Bluetooth is unavailable')).toBeNull();
+  });
+
   it.each([
     [[], 'Pick at least one hat', false],
     [addresses.slice(0, 1), 'Use 1 hat', true],

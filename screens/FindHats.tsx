@@ -10,6 +10,7 @@ import {
   Page,
   Primary,
   pressable,
+  Problem,
   SelectHatRow,
   Title,
 } from './kit/index.js';
@@ -61,7 +62,7 @@ function useNoHatsWarning(searching: boolean, listed: number): [boolean, () => v
 }
 
 export function FindHats(props: FindHatsModel) {
-  const { hats, selected, searching, onToggle, onRefresh, onBack, onDone } = props;
+  const { hats, selected, searching, problem, onToggle, onRefresh, onBack, onDone } = props;
   const [warning, dismissWarning] = useNoHatsWarning(searching, hats.length);
   const holds = holdLine(props.phoneHolds, props.heldCount, selected.length);
   const footer = (
@@ -92,6 +93,7 @@ export function FindHats(props: FindHatsModel) {
         </button>
       </div>
       <Body>{bodyText(hats.length, searching)}</Body>
+      {problem === null ? null : <Problem>{problem}</Problem>}
       <Note>Not sure which hat is which? Every hat has its number printed on the body.</Note>
       <div>
         {hats.map((hat, index) => {

@@ -86,7 +86,7 @@ const later = (r: RoomFleet, ms: number) => new Promise<void>((wake) => r.clock.
 
 /** The slowdowns `npm run bench:check` plants here, each by wrapping the link the fleet was given. */
 function plantInLinks(r: RoomFleet): void {
-  for (const entry of r.fleet.roster.values()) {
+  for (const entry of r.fleet.inside.roster.values()) {
     const link = entry.client;
     const connectInStages = link.connectInStages.bind(link);
     const write = link.write.bind(link);
@@ -122,7 +122,8 @@ async function runCase(input: CaseInput): Promise<CaseFigures> {
   plantInLinks(r);
   // Done once every row reads ready and the fleet has finished admitting every hat (its own work after
   // the link is up: it marks the hat joined, then asks it for its recordings and its software).
-  const joined = () => [...r.fleet.roster.values()].every((entry) => entry.admission.state === 'joined');
+  const joined = () =>
+    [...r.fleet.inside.roster.values()].every((entry) => entry.admission.state === 'joined');
   await until(r.clock, () => allAre(r, 'ready')() && joined(), 600_000);
   let figures: CaseFigures = { ms: r.clock.nowMs() - t0, floorMs: watch.admissionFloorMs() };
   if (input.name === 'startAll') {
@@ -193,9 +194,9 @@ function timePerCall(work: () => unknown, rounds: number): number {
 const ROW_HATS = 50;
 /** Median ratio to the plain copy per row kind, near today's, so that rows a third dearer miss it. */
 const ROW_TARGETS: Readonly<Record<string, number>> = {
-  hats: 5.5,
-  sendHats: 7,
-  otaHats: 6,
+  hats: 2.3,
+  sendHats: 3.5,
+  otaHats: 2.3,
   'Wi-Fi rows': 2.2,
 };
 

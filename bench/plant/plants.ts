@@ -48,7 +48,7 @@ export const PLANTS: readonly Plant[] = [
     says: "1000 ms in the fleet's admission once a hat's link is up, after the gate",
     mustMiss: ['admit'],
     source: {
-      file: 'fleet/AdmissionFeature.ts',
+      file: 'fleet/GatedConnects.ts',
       after: 'leftGate();await attempt.done;',
       insert: 'await new Promise((wake)=>this.core.clock.setTimeout(wake,1000));',
     },

@@ -73,14 +73,14 @@ export function fleetInRoom(
     async findAndAdmitAll() {
       void fleet.startFinding();
       // With `autoAdmit` set, found hats join by themselves and leave the found list.
-      await until(() => fleet.found.length + fleet.roster.size >= room.hats.length, 30_000);
+      await until(() => fleet.found.length + fleet.inside.roster.size >= room.hats.length, 30_000);
       if (fleet.found.length > 0) void fleet.admit(fleet.found.map((row) => row.address));
       await clock.flush();
     },
     async shutDown() {
       await fleet.stopFinding();
       const released = fleet.releaseAll();
-      await until(() => fleet.roster.size === 0);
+      await until(() => fleet.inside.roster.size === 0);
       let done = false;
       void released.then(() => {
         done = true;

@@ -1,5 +1,6 @@
 import { GATT_UUIDS } from '../../link/index.js';
 import { decodeOtaEvent, decodeUploadEvent, decodeWifiEvent } from '../../protocol/index.js';
+import type { BackupHat } from '../BackupFeature.js';
 import type { FleetEntry } from '../FleetEntry.js';
 import { fakeFleet, hatKey, storedHat, type FakeFleet } from './fakeFleet.js';
 
@@ -20,7 +21,7 @@ export async function fleetWithHats(count: number): Promise<FakeFleet & { keys: 
 }
 
 export function entryOf(fake: FakeFleet, key: string): FleetEntry {
-  const entry = fake.fleet.roster.get(key) ?? null;
+  const entry = fake.fleet.inside.roster.get(key) ?? null;
   if (!entry) throw new Error(`no entry for ${key}`);
   return entry;
 }
@@ -76,7 +77,8 @@ export function readyToSend(
   );
   sendUpload(fake, key, { event: 'session_list_finished', list, count: sessionStates.length });
   sendUpload(fake, key, { event: 'upload_state', ...uploadState });
-  entryOf(fake, key).backup.partnerConfirmed = true;
+  // Standing in for the partner exchange, which these themes do not test.
+  (entryOf(fake, key).backup as BackupHat).partnerConfirmed = true;
 }
 
 /**

@@ -26,6 +26,7 @@ export function findModel(overrides: Partial<FindHatsModel> = {}): FindHatsModel
     hats: [],
     selected: [],
     searching: true,
+    problem: null,
     phoneHolds: null,
     heldCount: 0,
     onToggle: vi.fn(),

@@ -122,6 +122,24 @@ export function sessionShot(name: ShotName): ReactNode | null {
             hats={idleRoom}
             selected={[hat(0).address, hat(2).address]}
             searching
+            problem={null}
+            phoneHolds={null}
+            heldCount={0}
+            onToggle={noop}
+            onRefresh={noop}
+            onBack={noop}
+            onDone={noop}
+          />
+        </Frame>
+      );
+    case 'find-problem':
+      return (
+        <Frame>
+          <FindHats
+            hats={[]}
+            selected={[]}
+            searching={false}
+            problem="Bluetooth is unavailable"
             phoneHolds={null}
             heldCount={0}
             onToggle={noop}

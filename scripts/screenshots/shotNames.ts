@@ -4,6 +4,7 @@ export const SHOT_NAMES = [
   'home',
   'recording-found',
   'find',
+  'find-problem',
   'session-ask',
   'name-hats',
   'height-picker',
