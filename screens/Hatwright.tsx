@@ -1,8 +1,8 @@
-import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { RootViewModel } from '../app/index.js';
 import type { Clock } from '../platform/index.js';
 import { ClockContext } from './ClockContext.js';
-import { AlertDialog, AppFrame, PanelHeader } from './kit/index.js';
+import { AppFrame, PanelHeader } from './kit/index.js';
 import type { LaterScreens } from './laterScreenTypes.js';
 import { PartnerCode } from './PartnerCode.js';
 import { loadAppFonts, sheet, type FontLoadingSet } from './theme/index.js';
@@ -24,6 +24,8 @@ export interface HatwrightProps {
    * on demand so that the first screen does not wait for them.
    */
   readonly later: LaterScreens;
+  /** What the page adds at the foot of the diagnostics overlay (saving them, the settings). */
+  readonly overlayActions?: ReactNode;
 }
 
 function documentFonts(): FontLoadingSet | null {
@@ -48,7 +50,7 @@ function useFontsSettled(fonts: FontLoadingSet | null | undefined): boolean {
 }
 
 /** The app's root: draws the controller's view model, one step screen with its header and sheets. */
-export function Hatwright({ root, fonts, later }: HatwrightProps) {
+export function Hatwright({ root, fonts, later, overlayActions }: HatwrightProps) {
   const subscribe = useCallback((listener: () => void) => root.subscribe(listener), [root]);
   const snapshot = useCallback(() => root.viewModel, [root]);
   const model = useSyncExternalStore(subscribe, snapshot, snapshot);
@@ -84,15 +86,13 @@ export function Hatwright({ root, fonts, later }: HatwrightProps) {
         <VersionStamp {...model.versionStamp} />
         {model.diagnostics ? (
           <Suspense fallback={null}>
-            <later.DiagnosticsOverlay {...model.diagnostics} />
+            <later.DiagnosticsOverlay {...model.diagnostics} actions={overlayActions} />
           </Suspense>
         ) : null}
         {model.storageNotice ? (
-          <AlertDialog
-            title={model.storageNotice.title}
-            message={model.storageNotice.message}
-            onOk={model.storageNotice.onClose}
-          />
+          <Suspense fallback={null}>
+            <later.StorageNotice {...model.storageNotice} />
+          </Suspense>
         ) : null}
       </AppFrame>
     </ClockContext.Provider>

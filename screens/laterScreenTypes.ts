@@ -1,12 +1,13 @@
 import type { ComponentType } from 'react';
+import type { DiagnosticsOverlayProps } from './DiagnosticsOverlay.js';
 import type {
-  DiagnosticsOverlayModel,
   HatDetailModel,
   PastSessionsModel,
   ProfileAskModel,
   RecordingFoundModel,
   SessionReportModel,
   StepScreenModel,
+  StorageNoticeModel,
   WifiSheetModel,
 } from '../app/index.js';
 
@@ -14,8 +15,8 @@ import type {
 export type LaterStepScreenModel = Exclude<StepScreenModel, { readonly step: 'partner' }>;
 
 /**
- * The screens and sheets of every step after the partner code, the session reports and the diagnostics
- * overlay, as one set that may load later.
+ * The screens and sheets of every step after the partner code, the session reports, the diagnostics
+ * overlay and the storage notice, as one set that may load later.
  */
 export interface LaterScreens {
   readonly StepScreen: ComponentType<{ readonly screen: LaterStepScreenModel }>;
@@ -25,5 +26,6 @@ export interface LaterScreens {
   readonly RecordingFound: ComponentType<RecordingFoundModel>;
   readonly SessionReport: ComponentType<SessionReportModel>;
   readonly PastSessions: ComponentType<PastSessionsModel>;
-  readonly DiagnosticsOverlay: ComponentType<DiagnosticsOverlayModel>;
+  readonly DiagnosticsOverlay: ComponentType<DiagnosticsOverlayProps>;
+  readonly StorageNotice: ComponentType<StorageNoticeModel>;
 }

@@ -1,8 +1,9 @@
-import type { WifiSheetModel } from '../app/index.js';
+import type { StorageNoticeModel, WifiSheetModel } from '../app/index.js';
 import { DiagnosticsOverlay } from './DiagnosticsOverlay.js';
 import { FindHats } from './FindHats.js';
 import { Finish } from './Finish.js';
 import { HatDetail } from './HatDetail.js';
+import { AlertDialog } from './kit/index.js';
 import { Home } from './Home.js';
 import type { LaterScreens, LaterStepScreenModel } from './laterScreenTypes.js';
 import { Live } from './Live.js';
@@ -57,8 +58,13 @@ function WifiSheet({ sheet: wifi }: { readonly sheet: WifiSheetModel }) {
   }
 }
 
+function StorageNotice({ title, message, onClose }: StorageNoticeModel) {
+  return <AlertDialog title={title} message={message} onOk={onClose} />;
+}
+
 /** Every screen and sheet after the partner code; the page loads this module after its first screen. */
 export const LATER_SCREENS: LaterScreens = {
+  StorageNotice,
   DiagnosticsOverlay,
   StepScreen: LaterStepScreen,
   WifiSheet,

@@ -28,5 +28,6 @@ export function laterScreensOnDemand(): LaterScreens {
     SessionReport: lazy(async () => ({ default: (await load()).SessionReport })),
     PastSessions: lazy(async () => ({ default: (await load()).PastSessions })),
     DiagnosticsOverlay: lazy(async () => ({ default: (await load()).DiagnosticsOverlay })),
+    StorageNotice: lazy(async () => ({ default: (await load()).StorageNotice })),
   };
 }
