@@ -81,7 +81,7 @@ describe('the app as npm start serves it', () => {
     await waitForText(page, 'Tap to close');
     await page.getByText('Tap to close').click();
     await page.getByRole('button', { name: 'Practice' }).click();
-    await page.getByRole('link', { name: 'Settings' }).waitFor();
+    await page.getByRole('button', { name: 'Settings' }).waitFor();
     const violations = await page.evaluate(
       () => (window as unknown as { policyViolations: string[] }).policyViolations,
     );
