@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import type { BleCentralManager } from '../platform/bleCentral.js';
 import type { Clock } from '../platform/clock.js';
 import { browserBluetooth } from '../platform/WebBluetoothCentralApi.js';
@@ -66,11 +66,20 @@ export async function openHatSource({ mode, win, storage, clock }: HatSourceInpu
     page: win,
   });
   const rooms = practice.practiceRoomList();
+  // The dialog's code (and the sheet it draws in) loads at the first tap on the button.
+  const Dialog = lazy(() =>
+    import('./practice/PracticeDialog.js').then(({ PracticeDialog }) => ({ default: PracticeDialog })),
+  );
   return {
     kind: 'practice',
     central: room.central,
     controls: (_root, openSettings) => (
-      <practice.PracticeButton controls={room.controls} onOpenSettings={openSettings} rooms={rooms} />
+      <practice.PracticeButton
+        controls={room.controls}
+        Dialog={Dialog}
+        onOpenSettings={openSettings}
+        rooms={rooms}
+      />
     ),
   };
 }

@@ -30,7 +30,12 @@ export function shellShot(name: ShotName): ReactNode | null {
         <>
           <Frame sessionName="Morning block">{live(room)}</Frame>
           <RecordingNotice fleet={recordingFleet} />
-          <PracticeButton controls={practiceControls()} onOpenSettings={noop} rooms={practiceRoomList()} />
+          <PracticeButton
+            controls={practiceControls()}
+            Dialog={PracticeDialog}
+            onOpenSettings={noop}
+            rooms={practiceRoomList()}
+          />
         </>
       );
     case 'practice-dialog':

@@ -1,14 +1,16 @@
-import { useCallback, useState, type CSSProperties } from 'react';
+import { Suspense, useCallback, useState, type ComponentType, type CSSProperties } from 'react';
 import { pressable } from '../../screens/kit/pressable.js';
 import { layers, topBarButtons, windowTop } from '../../screens/theme/layers.js';
 import { muted, rule, sheet } from '../../screens/theme/palette.js';
 import { MIN_TARGET_PX } from '../../screens/theme/targets.js';
 import { lato } from '../../screens/theme/typeface.js';
 import type { PracticeControls } from './PracticeControls.js';
-import { PracticeDialog } from './PracticeDialog.js';
+import type { PracticeDialogProps } from './PracticeDialog.js';
 
 export interface PracticeButtonProps {
   readonly controls: PracticeControls;
+  /** The dialog the button opens; the page loads its code at the first tap. */
+  readonly Dialog: ComponentType<PracticeDialogProps>;
   /** Opens the app's settings page; the dialog closes first. */
   readonly onOpenSettings: () => void;
   /** The practice rooms to offer as links in the dialog. */
@@ -22,7 +24,7 @@ export interface PracticeButtonProps {
  * top bar's row, left of the version stamp, where the bar keeps room for both. Sheets cover it while
  * they show.
  */
-export function PracticeButton({ controls, onOpenSettings, rooms, style }: PracticeButtonProps) {
+export function PracticeButton({ controls, Dialog, onOpenSettings, rooms, style }: PracticeButtonProps) {
   const [open, setOpen] = useState(false);
   const close = useCallback(() => setOpen(false), []);
   const openSettings = useCallback(() => {
@@ -55,7 +57,9 @@ export function PracticeButton({ controls, onOpenSettings, rooms, style }: Pract
         <span style={{ background: sheet, border: `1px solid ${rule}`, padding: '6px 9px' }}>Practice</span>
       </button>
       {open ? (
-        <PracticeDialog controls={controls} onClose={close} onOpenSettings={openSettings} rooms={rooms} />
+        <Suspense fallback={null}>
+          <Dialog controls={controls} onClose={close} onOpenSettings={openSettings} rooms={rooms} />
+        </Suspense>
       ) : null}
     </>
   );

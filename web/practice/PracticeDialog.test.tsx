@@ -6,6 +6,7 @@ import { ManualClock } from '../../platform/clock.js';
 import { receiverNumber } from '../../app/index.js';
 import { hatSwitchOn, STUDIO_PASSWORD } from '../../sim/index.js';
 import { PracticeButton } from './PracticeButton.js';
+import { PracticeDialog } from './PracticeDialog.js';
 import { SWITCH_LABELS } from './PracticeControls.js';
 import { createPracticeRoom, practiceRoomList, type PracticeRoom } from './practiceRoom.js';
 import { MemoryPracticeStorage } from './practiceStorage.js';
@@ -29,6 +30,7 @@ function drawn(onOpenSettings = vi.fn()) {
   render(
     <PracticeButton
       controls={practice.controls}
+      Dialog={PracticeDialog}
       onOpenSettings={onOpenSettings}
       rooms={practiceRoomList()}
     />,
