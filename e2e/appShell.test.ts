@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, builtText, startApp, tempFolder, type RunningApp } from './app/builtApp';
 import { collectPageErrors, launchBrowser, newPhoneContext, waitForText } from './support';
+import { accessibilityProblems } from './support/accessibilityAudit';
 
 const FIRST_SCREEN = 'What is your partner code?';
 
@@ -80,7 +81,7 @@ describe('the app as npm start serves it', () => {
     await waitForText(page, 'Tap to close');
     await page.getByText('Tap to close').click();
     await page.getByRole('button', { name: 'Practice' }).click();
-    await page.getByRole('link', { name: 'Settings' }).waitFor();
+    await page.getByRole('button', { name: 'Settings' }).waitFor();
     const violations = await page.evaluate(
       () => (window as unknown as { policyViolations: string[] }).policyViolations,
     );
@@ -155,11 +156,74 @@ describe('the app as npm start serves it', () => {
     expect(await page.getByRole('dialog', { name: 'Settings' }).innerText()).not.toContain(app.sessionToken);
   });
 
+  it('opens the diagnostics overlay by keyboard, reaches its actions by Tab and gives the focus back', async () => {
+    const { page, errors } = await openApp();
+    await waitForText(page, FIRST_SCREEN);
+    const stamp = page.getByRole('button', { name: 'UI 78' });
+    await stamp.focus();
+    await page.keyboard.press('Enter');
+    const overlay = page.getByRole('dialog', { name: 'Diagnostics' });
+    await overlay.waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim().slice(0, 40) ?? '');
+    const reached: string[] = [];
+    for (let press = 0; press < 4; press += 1) {
+      await page.keyboard.press('Tab');
+      reached.push(await focused());
+    }
+    // Tab goes round the overlay's three stops and stays inside it.
+    expect(reached.slice(0, 3)).toEqual([
+      expect.stringMatching(/^Running the build you installed/),
+      'Save diagnostics',
+      'Settings',
+    ]);
+    expect(reached[3]).toMatch(/^Running the build you installed/);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Settings');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Save diagnostics');
+    // Escape closes it, and the focus goes back to the stamp it was opened from.
+    await page.keyboard.press('Escape');
+    await overlay.waitFor({ state: 'hidden' });
+    expect(await stamp.evaluate((button) => button === document.activeElement)).toBe(true);
+    // Opened again, its Settings button works from the keyboard too.
+    await page.keyboard.press('Enter');
+    await overlay.waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+    // The settings page is held to what every screen is.
+    expect(await accessibilityProblems(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('moves the focus to the new screen’s title at each step', async () => {
+    const { page, errors } = await openApp();
+    await waitForText(page, FIRST_SCREEN);
+    await page.keyboard.type('DEMO0001');
+    await page.getByRole('button', { name: 'Use this code' }).click();
+    await waitForText(page, 'What do you want to do?');
+    const focusedTitle = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return active?.tagName === 'H1' ? active.textContent : `not a title: ${active?.tagName}`;
+      });
+    await expect.poll(focusedTitle).toBe('What do you want to do?');
+    await page.getByRole('button', { name: /^Record/ }).press('Enter');
+    await waitForText(page, 'Which hats are you using?');
+    await expect.poll(focusedTitle).toBe('Which hats are you using?');
+    expect(errors).toEqual([]);
+  });
+
   it('switches to real hats from the practice dialog’s settings, and back from the notice a browser without Bluetooth shows', async () => {
     const { page } = await openApp();
     await waitForText(page, FIRST_SCREEN);
     await page.getByRole('button', { name: 'Practice' }).click();
-    await page.getByRole('link', { name: 'Settings' }).click();
+    await page
+      .getByRole('dialog', { name: 'Practice room' })
+      .getByRole('button', { name: 'Settings' })
+      .click();
     const settings = page.getByRole('dialog', { name: 'Settings' });
     await settings.waitFor();
     await settings.getByRole('radio', { name: /Real hats/ }).click();
@@ -169,6 +233,7 @@ describe('the app as npm start serves it', () => {
       'This browser cannot reach Bluetooth hats. Use Chrome on Android, or practise with simulated hats.',
     );
     expect(await page.evaluate(() => localStorage.getItem('hatwright-hats'))).toBe('real');
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.getByRole('button', { name: 'Practice room' }).click();
     await waitForText(page, FIRST_SCREEN);
     expect(await page.evaluate(() => localStorage.getItem('hatwright-hats'))).toBe('practice');

@@ -52,7 +52,7 @@ it('reports each joining hat to the ingest, and takes up the session after a rel
   // Taken back from the stored state first ("Recording, heard ..."), then heard again live: each row
   // counts its recording time and offers its stop once more.
   await waitForTextGone(page, /^Recording, heard/, { timeoutMs: 45_000 });
-  await page.locator('button[aria-label="Stop"]:enabled').nth(1).waitFor({ timeout: 15_000 });
+  await page.locator('button[aria-label^="Stop, "]:enabled').nth(1).waitFor({ timeout: 15_000 });
   expect((await page.getByText(/^HAT [0-9A-Z]{4}$/).allInnerTexts()).sort()).toEqual([...hats].sort());
   await waitForText(page, 'Keep this screen on while hats record.');
   expect(errors).toEqual([]);

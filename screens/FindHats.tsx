@@ -13,9 +13,8 @@ import {
   Problem,
   SelectHatRow,
   Title,
-  widened,
 } from './kit/index.js';
-import { ink, lato } from './theme/index.js';
+import { ink, lato, textHitArea } from './theme/index.js';
 
 /** How long the list may stay empty while searching before the user is told what to try. */
 export const NO_HATS_WARNING_MS = 45_000;
@@ -83,8 +82,8 @@ export function FindHats(props: FindHatsModel) {
           onClick={onRefresh}
           style={{
             ...pressable,
-            ...widened(10),
             ...lato(12, 'bold'),
+            ...textHitArea(15, 10),
             color: ink,
             letterSpacing: 1.2,
             flex: '0 0 auto',

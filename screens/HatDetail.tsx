@@ -10,7 +10,7 @@ import {
 import type { HatRow } from '../fleet/index.js';
 import { outlinedButton, pressable, Sheet } from './kit/index.js';
 import { freeSpaceLabel } from './spaceLabel.js';
-import { ink, lato, muted, rule } from './theme/index.js';
+import { ink, lato, muted, rule, MIN_TARGET_PX } from './theme/index.js';
 import { WAITING_FOR_LINK } from './liveRowState.js';
 
 function DetailRow({ label, value }: { label: string; value: string }) {
@@ -109,7 +109,14 @@ export function HatDetail(model: HatDetailModel) {
       <button
         type="button"
         onClick={onClose}
-        style={{ ...pressable, ...lato(14, 'bold'), color: ink, alignSelf: 'center', padding: '12px 24px' }}
+        style={{
+          ...pressable,
+          ...lato(14, 'bold'),
+          color: ink,
+          alignSelf: 'center',
+          padding: '12px 24px',
+          minHeight: MIN_TARGET_PX,
+        }}
       >
         Close
       </button>

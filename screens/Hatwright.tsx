@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { RootViewModel } from '../app/index.js';
 import type { Clock } from '../platform/index.js';
 import { ClockContext } from './ClockContext.js';
@@ -25,6 +25,8 @@ export interface HatwrightProps {
    * on demand so that the first screen does not wait for them.
    */
   readonly later: LaterScreens;
+  /** What the page adds at the foot of the diagnostics overlay (saving them, the settings). */
+  readonly overlayActions?: ReactNode;
 }
 
 function documentFonts(): FontLoadingSet | null {
@@ -49,7 +51,7 @@ function useFontsSettled(fonts: FontLoadingSet | null | undefined): boolean {
 }
 
 /** The app's root: draws the controller's view model, one step screen with its header and sheets. */
-export function Hatwright({ root, fonts, later }: HatwrightProps) {
+export function Hatwright({ root, fonts, later, overlayActions }: HatwrightProps) {
   const subscribe = useCallback((listener: () => void) => root.subscribe(listener), [root]);
   const snapshot = useCallback(() => root.viewModel, [root]);
   const model = useSyncExternalStore(subscribe, snapshot, snapshot);
@@ -83,7 +85,7 @@ export function Hatwright({ root, fonts, later }: HatwrightProps) {
           {model.recordingFound ? <later.RecordingFound {...model.recordingFound} /> : null}
         </Suspense>
         <VersionStamp {...model.versionStamp} />
-        {model.diagnostics ? <DiagnosticsOverlay {...model.diagnostics} /> : null}
+        {model.diagnostics ? <DiagnosticsOverlay {...model.diagnostics} actions={overlayActions} /> : null}
         {model.storageNotice ? (
           <AlertDialog
             title={model.storageNotice.title}

@@ -2,7 +2,7 @@ import type { HomeModel } from '../app/index.js';
 import { ArrowRow, Page, pressable, ShrinkingLine, widened } from './kit/index.js';
 import { partnerTag } from './partnerCodeText.js';
 import { stillToLine } from './leftoverLines.js';
-import { ink, lato, muted, useLayout } from './theme/index.js';
+import { ink, lato, muted, useLayout, MIN_TARGET_PX } from './theme/index.js';
 
 interface JobRowProps {
   readonly title: string;
@@ -33,7 +33,10 @@ export function Home(props: HomeModel) {
   const stillToStop = stillToLine(props.stillToStop, 'stop');
   return (
     <Page centered>
-      <p style={{ ...lato(15), color: muted, margin: 0 }}>What do you want to do?</p>
+      {/* The screen's title, drawn small; the page gives it the focus on arrival. */}
+      <h1 tabIndex={-1} style={{ ...lato(15), color: muted, margin: 0, outline: 'none' }}>
+        What do you want to do?
+      </h1>
       <div>
         <JobRow
           title="Record"
@@ -76,6 +79,7 @@ export function Home(props: HomeModel) {
           style={{
             ...pressable,
             ...widened(8),
+            minHeight: MIN_TARGET_PX,
             display: 'flex',
             alignItems: 'center',
             gap: 12,

@@ -73,7 +73,8 @@ describe('a live row shows its hat in exactly one state', () => {
     expect(line.textContent).toBe(text);
     expect(drawnColorOf(line)).toBe(tone);
     expect(row.querySelector('[data-marker]')?.getAttribute('data-marker') ?? null).toBe(marker);
-    const button = within(row).getByRole('button', { name: buttonName });
+    // Each record button names its hat: its wearer and its label.
+    const button = within(row).getByRole('button', { name: `${buttonName}, Person 1, HAT 01` });
     const square = button.querySelector<HTMLElement>('[data-stop-square]');
     if (buttonName === 'Stop')
       expect(square?.style.background).toBe(tone === 'muted' ? '#6b6b63' : '#c8452a');
@@ -116,11 +117,15 @@ describe('a live row shows its hat in exactly one state', () => {
   it('names each row by the names map, or "Person {n}", and numbers it by its place', () => {
     const hats = [readyHat(0), readyHat(1, { name: 'odd' }), readyHat(2)];
     render(<Live {...liveModel({ hats, names: { [hats[0]!.address]: 'Ana', [hats[2]!.address]: '' } })} />);
-    const opens = screen.getAllByRole('button', { name: /HAT/ }).map((button) => button.textContent);
-    expect(opens).toEqual([
+    const buttons = screen.getAllByRole('button', { name: /HAT/ });
+    // Each row's open button shows its lines; its record button names the same wearer and hat.
+    expect(buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent)).toEqual([
       'AnaHAT 01Ready, heard just now',
+      'REC, Ana, HAT 01',
       'Person 2HAT 02Ready, heard just now',
+      'REC, Person 2, HAT 02',
       'HAT 03Ready, heard just now',
+      'REC, HAT 03',
     ]);
   });
 });

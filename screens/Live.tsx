@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { canStart, receiverNumber, shortDuration, type LiveModel } from '../app/index.js';
 import type { HatRow } from '../fleet/index.js';
 import {
+  Announced,
   Bordered,
   FooterHint,
   Page,
@@ -15,7 +16,7 @@ import {
 } from './kit/index.js';
 import { finishWithoutHint, finishWithoutLabel, stillToLine } from './leftoverLines.js';
 import { LiveHatRow } from './LiveHatRow.js';
-import { ink, lato, muted, rule, useLayout } from './theme/index.js';
+import { hitArea, ink, lato, muted, rule, useLayout } from './theme/index.js';
 
 const isRecording = (hat: HatRow): boolean => hat.condition === 'recording' || hat.believedRecording;
 
@@ -56,11 +57,10 @@ function useRowCallbacks(onOpenHat: (address: string) => void, onToggleHat: (add
   };
 }
 
+/** The 34 square box a top-row button draws; the button around it takes a thumb's tap. */
 const squareBox = {
-  ...pressable,
   width: 34,
   height: 34,
-  flex: '0 0 auto',
   boxSizing: 'border-box' as const,
   border: `1px solid ${rule}`,
   display: 'flex',
@@ -108,8 +108,8 @@ export function Live(props: LiveModel) {
 
   return (
     <Page footer={footer}>
-      {/* Kept clear of the version stamp, which sits just above the right end of this row. */}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 10 }}>
+      {/* The boxes stand 10 apart, so their hit areas meet without overlapping. */}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 10 }}>
         <span
           style={{
             ...lato(12, 'bold'),
@@ -117,6 +117,7 @@ export function Live(props: LiveModel) {
             letterSpacing: 1.4,
             flex: '1 1 auto',
             minWidth: 0,
+            paddingRight: 8,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -131,21 +132,28 @@ export function Live(props: LiveModel) {
           aria-busy={props.refreshing}
           disabled={props.refreshing}
           onClick={props.refreshing ? undefined : props.onRefreshStatus}
-          style={{ ...squareBox, ...lato(17), cursor: props.refreshing ? 'default' : 'pointer' }}
+          style={{ ...pressable, ...hitArea(34, 34), cursor: props.refreshing ? 'default' : 'pointer' }}
         >
-          {props.refreshing ? <Spinner /> : '↻'}
+          <span style={{ ...squareBox, ...lato(17) }}>{props.refreshing ? <Spinner /> : '↻'}</span>
         </button>
         <button
           type="button"
           aria-label="Add hats"
           onClick={props.onAddHats}
-          style={{ ...squareBox, ...lato(20, 'light') }}
+          style={{ ...pressable, ...hitArea(34, 34) }}
         >
-          +
+          <span style={{ ...squareBox, ...lato(20, 'light') }}>+</span>
         </button>
       </div>
       <div>
-        <h1 style={{ ...lato(layout.headline, 'bold'), color: ink, margin: 0 }}>{headline(hats)}</h1>
+        {/* Taken by the page on arrival; a screen reader hears each new count once. */}
+        <h1
+          aria-live="polite"
+          tabIndex={-1}
+          style={{ ...lato(layout.headline, 'bold'), color: ink, margin: 0, outline: 'none' }}
+        >
+          {headline(hats)}
+        </h1>
         <p style={{ ...lato(13), color: muted, margin: '4px 0 0' }}>{props.dateLine}</p>
       </div>
       {startBatch && startBatch.total > 1 ? (
@@ -153,7 +161,10 @@ export function Live(props: LiveModel) {
           <span style={{ ...lato(13, 'bold'), color: ink }}>
             {`Starting hats… ${startBatch.done} of ${startBatch.total}`}
           </span>
-          <ProgressBar percent={Math.round((startBatch.done / startBatch.total) * 100)} />
+          <ProgressBar
+            percent={Math.round((startBatch.done / startBatch.total) * 100)}
+            label="Starting hats"
+          />
         </div>
       ) : null}
       {owing.map((line) =>
@@ -163,11 +174,13 @@ export function Live(props: LiveModel) {
           </p>
         ),
       )}
-      {lookHat ? (
-        <Problem>
-          {`Hat ${receiverNumber(lookHat.name, lookAt)} needs a look, on ${wearerName(names, lookHat.address, lookAt)}`}
-        </Problem>
-      ) : null}
+      <Announced>
+        {lookHat ? (
+          <Problem>
+            {`Hat ${receiverNumber(lookHat.name, lookAt)} needs a look, on ${wearerName(names, lookHat.address, lookAt)}`}
+          </Problem>
+        ) : null}
+      </Announced>
       <div style={{ borderTop: hats.length > 0 ? `1px solid ${rule}` : undefined }}>
         {hats.map((hat, index) => {
           const callbacks = callbacksFor(hat.address);

@@ -39,7 +39,7 @@ it('redraws only the rows whose hat changed, and their taps reach the newest cal
   view.rerender(<Live {...next} />);
   expect(drawnAddresses()).toEqual([b.address]);
 
-  await userEvent.click(screen.getAllByRole('button', { name: 'REC' })[0]!);
+  await userEvent.click(screen.getAllByRole('button', { name: /^REC, / })[0]!);
   expect(next.onToggleHat).toHaveBeenCalledWith(a.address);
   expect(first.onToggleHat).not.toHaveBeenCalled();
 });

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import type { HatRow } from '../fleet/index.js';
-import { pressable } from './kit/index.js';
+import { Announced, pressable } from './kit/index.js';
 import { liveRowNote, liveRowState, type LiveRowState } from './liveRowState.js';
-import { ink, lato, muted, palette, red, rule, sheet } from './theme/index.js';
+import { ink, lato, MIN_TARGET_PX, muted, palette, red, rule, sheet, textColor } from './theme/index.js';
 
 export interface LiveHatRowProps {
   readonly person: string;
@@ -13,13 +13,23 @@ export interface LiveHatRowProps {
   readonly onAction: () => void;
 }
 
-function RecordButton({ state, onAction }: { state: LiveRowState; onAction: () => void }) {
+interface RecordButtonProps {
+  readonly state: LiveRowState;
+  /**
+   * "Ana Ruiz, HAT Y1CK", so a screen reader hears which hat the button acts on ("REC, Ana Ruiz, HAT
+   * Y1CK"); the name starts with what the button shows, so a spoken "REC" finds it too.
+   */
+  readonly hatName: string;
+  readonly onAction: () => void;
+}
+
+function RecordButton({ state, hatName, onAction }: RecordButtonProps) {
   const stop = state.button !== 'rec';
   const tone = state.button === 'heldStop' ? muted : red;
   return (
     <button
       type="button"
-      aria-label={stop ? 'Stop' : 'REC'}
+      aria-label={`${stop ? 'Stop' : 'REC'}, ${hatName}`}
       disabled={!state.actionEnabled}
       onClick={state.actionEnabled ? onAction : undefined}
       style={{
@@ -70,8 +80,10 @@ function LiveHatRowView({ person, number, hat, height, onOpen, onAction }: LiveH
             ...pressable,
             flex: '1 1 auto',
             minWidth: 0,
+            minHeight: MIN_TARGET_PX,
             display: 'flex',
             flexDirection: 'column',
+            justifyContent: 'center',
             gap: 3,
           }}
         >
@@ -94,18 +106,24 @@ function LiveHatRowView({ person, number, hat, height, onOpen, onAction }: LiveH
                 style={{ width: 5, height: 5, background: palette[state.marker] }}
               />
             ) : null}
-            <span data-state-line="" style={{ ...lato(13), color: palette[state.tone] }}>
+            <span data-state-line="" style={{ ...lato(13), color: textColor(state.tone) }}>
               {state.text}
             </span>
           </span>
         </button>
-        <RecordButton state={state} onAction={onAction} />
+        <RecordButton
+          state={state}
+          hatName={person === '' ? `HAT ${number}` : `${person}, HAT ${number}`}
+          onAction={onAction}
+        />
       </div>
-      {note ? (
-        <p data-row-note="" style={{ ...lato(11), color: palette[note.tone], margin: '6px 0 0' }}>
-          {note.text}
-        </p>
-      ) : null}
+      <Announced>
+        {note ? (
+          <p data-row-note="" style={{ ...lato(11), color: textColor(note.tone), margin: '6px 0 0' }}>
+            {note.text}
+          </p>
+        ) : null}
+      </Announced>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import type { LiveWifiNetworksModel } from '../app/index.js';
-import { Note, Sheet, SheetBack, Spinner, hatLabel, pressable, sheetList } from './kit/index.js';
-import { ink, lato, muted, palette, rule } from './theme/index.js';
+import { Announced, Note, Sheet, SheetBack, Spinner, hatLabel, pressable, sheetList } from './kit/index.js';
+import { ink, lato, muted, rule, textColor, MIN_TARGET_PX } from './theme/index.js';
 import {
   isJoining,
   networkSubtitle,
@@ -35,9 +35,11 @@ export function LiveWifiNetworks({
         <h2 style={{ ...lato(20, 'bold'), color: ink, margin: 0 }}>{heading}</h2>
         <p style={{ ...lato(13), color: muted, margin: '4px 0 0' }}>{networksLine(row, hat, chosenCount)}</p>
       </div>
-      {networksNotes(row).map((note) => (
-        <Note key={note}>{note}</Note>
-      ))}
+      <Announced>
+        {networksNotes(row).map((note) => (
+          <Note key={note}>{note}</Note>
+        ))}
+      </Announced>
       {joining ? null : (
         <div style={sheetList}>
           {row.networks.map((network, at) => {
@@ -65,7 +67,7 @@ export function LiveWifiNetworks({
                   <span style={{ ...lato(15, 'bold'), color: ink, overflowWrap: 'anywhere' }}>
                     {network.ssid}
                   </span>
-                  <span style={{ ...lato(11), color: palette[subtitle.tone] }}>{subtitle.text}</span>
+                  <span style={{ ...lato(11), color: textColor(subtitle.tone) }}>{subtitle.text}</span>
                 </span>
                 <span style={{ ...lato(13), color: muted, letterSpacing: 1 }}>
                   {signalMark(network.signal)}
@@ -84,7 +86,13 @@ export function LiveWifiNetworks({
         <button
           type="button"
           onClick={() => onScan()}
-          style={{ ...pressable, ...lato(13, 'bold'), color: ink, alignSelf: 'flex-start', minHeight: 40 }}
+          style={{
+            ...pressable,
+            ...lato(13, 'bold'),
+            color: ink,
+            alignSelf: 'flex-start',
+            minHeight: MIN_TARGET_PX,
+          }}
         >
           {scanButtonLabel(row)}
         </button>

@@ -1,7 +1,16 @@
 import { useState } from 'react';
 import type { LiveWifiPasswordModel } from '../app/index.js';
-import { Note, Primary, Sheet, SheetBack, Spinner, UnderlineField, pressable } from './kit/index.js';
-import { ink, lato, muted, paper, useVisibleArea } from './theme/index.js';
+import {
+  Announced,
+  Note,
+  Primary,
+  Sheet,
+  SheetBack,
+  Spinner,
+  UnderlineField,
+  pressable,
+} from './kit/index.js';
+import { ink, lato, muted, paper, useVisibleArea, MIN_TARGET_PX } from './theme/index.js';
 import { isPasswordWaiting, passwordButton, passwordLine, passwordNote } from './wifiLines.js';
 
 /**
@@ -64,7 +73,7 @@ export function LiveWifiPassword({
         onClick={() => setShown((was) => !was)}
         // The field keeps the focus, so the keyboard stays open while the password is shown or hidden.
         onMouseDown={(event) => event.preventDefault()}
-        style={{ ...pressable, ...lato(13), color: muted, alignSelf: 'flex-start', minHeight: 40 }}
+        style={{ ...pressable, ...lato(13), color: muted, alignSelf: 'flex-start', minHeight: MIN_TARGET_PX }}
       >
         {shown ? 'Hide password' : 'Show password'}
       </button>
@@ -82,7 +91,7 @@ export function LiveWifiPassword({
           <span style={{ ...lato(12), color: muted }}>Waiting for this hat to confirm…</span>
         </div>
       ) : null}
-      {note === null ? null : <Note>{note}</Note>}
+      <Announced>{note === null ? null : <Note>{note}</Note>}</Announced>
       <Primary label={button.label} enabled={button.enabled} onPress={press} />
     </Sheet>
   );

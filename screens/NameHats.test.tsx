@@ -93,7 +93,7 @@ describe('a wearer card', () => {
     expect((within(card('02')).getByLabelText('Name') as HTMLInputElement).value).toBe('Person 2');
     expect(age.maxLength).toBe(3);
     expect(age.inputMode).toBe('numeric');
-    expect(within(card('01')).getByRole('button', { name: 'Choose…' })).toBeTruthy();
+    expect(within(card('01')).getByRole('button', { name: 'Height, Choose…' })).toBeTruthy();
     // Taking the focus selects the whole name, so typing replaces it.
     await userEvent.type(name, 'x');
     fireEvent.change(age, { target: { value: '35' } });
@@ -126,7 +126,7 @@ describe('a wearer card', () => {
 describe('the height picker', () => {
   it('marks the stored height, opens scrolled to the average, and a choice sets the height and closes', async () => {
     const { onChange, card } = renderHarness({ [first]: { ...complete, heightCm: '173' } });
-    await userEvent.click(within(card('01')).getByRole('button', { name: '5.8 ft · 173 cm' }));
+    await userEvent.click(within(card('01')).getByRole('button', { name: 'Height, 5.8 ft · 173 cm' }));
     const picker = screen.getByRole('dialog', { name: 'How tall?' });
     expect(within(picker).getAllByRole('button', { pressed: false })).toHaveLength(30);
     const current = within(picker).getByRole('button', { pressed: true });
@@ -137,7 +137,7 @@ describe('the height picker', () => {
     await userEvent.click(within(picker).getByRole('button', { name: /^6\.0 ft · 183 cm/ }));
     expect(onChange).toHaveBeenLastCalledWith(first, { heightCm: '183' });
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(within(card('01')).getByRole('button', { name: '6.0 ft · 183 cm' })).toBeTruthy();
+    expect(within(card('01')).getByRole('button', { name: 'Height, 6.0 ft · 183 cm' })).toBeTruthy();
   });
 
   it.each([
@@ -146,7 +146,7 @@ describe('the height picker', () => {
     ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
   ])('%s closes it without a change', async (_, close) => {
     const { onChange, card } = renderHarness({});
-    await userEvent.click(within(card('02')).getByRole('button', { name: 'Choose…' }));
+    await userEvent.click(within(card('02')).getByRole('button', { name: 'Height, Choose…' }));
     expect(screen.getByRole('dialog', { name: 'How tall?' })).toBeTruthy();
     expect(screen.queryByRole('button', { pressed: true })).toBeNull();
     close();

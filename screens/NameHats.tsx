@@ -12,7 +12,7 @@ import {
 import type { HatRow } from '../fleet/index.js';
 import { HeightPicker } from './HeightPicker.js';
 import { Back, Body, FooterHint, Page, Primary, pressable, Title, UnderlineField } from './kit/index.js';
-import { ink, lato, muted, rule, sheet } from './theme/index.js';
+import { ink, lato, muted, rule, sheet, MIN_TARGET_PX } from './theme/index.js';
 
 interface HandChoiceProps {
   readonly label: string;
@@ -41,7 +41,7 @@ function HandChoice({ label, value, onPick }: HandChoiceProps) {
               ...pressable,
               ...lato(12, 'bold'),
               minWidth: 64,
-              minHeight: 36,
+              minHeight: MIN_TARGET_PX,
               textAlign: 'center',
               border: `1px solid ${ink}`,
               background: chosen ? ink : 'transparent',
@@ -105,6 +105,7 @@ function WearerCard({ number, wearer, onChange, onChooseHeight }: WearerCardProp
           <span style={{ ...lato(11), color: muted }}>Height</span>
           <button
             type="button"
+            aria-label={`Height, ${heightLabel ?? 'Choose…'}`}
             onClick={onChooseHeight}
             style={{
               ...pressable,

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import type { PartnerCodeModel } from '../app/index.js';
 import { Back, Body, Bordered, Kicker, Page, Primary, Title } from './kit/index.js';
 import { PARTNER_CODE_LENGTH, partnerCodeFromTyping } from './partnerCodeText.js';
-import { ink, lato, lime, muted, palette, type PaletteName } from './theme/index.js';
+import { ink, lato, lime, muted, type PaletteName, textColor } from './theme/index.js';
 import './screens.css';
 
 type CheckState = 'idle' | 'checking' | 'unknown' | 'unreachable';
@@ -81,7 +81,7 @@ export function PartnerCode({ onCheck, onConfigure, onBack }: PartnerCodeModel) 
     <>
       <p
         role="status"
-        style={{ ...lato(12), color: palette[status.tone], textAlign: 'center', margin: '0 0 10px' }}
+        style={{ ...lato(12), color: textColor(status.tone), textAlign: 'center', margin: '0 0 10px' }}
       >
         {status.text}
       </p>

@@ -1,6 +1,6 @@
 import type { ProfileAskModel } from '../app/index.js';
 import { ArrowRow, pressable, Sheet } from './kit/index.js';
-import { ink, lato, muted, rule } from './theme/index.js';
+import { ink, lato, muted, rule, MIN_TARGET_PX } from './theme/index.js';
 
 interface ChoiceRowProps {
   readonly title: string;
@@ -35,7 +35,14 @@ export function ProfileAsk({ onPick, onCancel }: ProfileAskModel) {
       <button
         type="button"
         onClick={onCancel}
-        style={{ ...pressable, ...lato(14, 'bold'), color: muted, alignSelf: 'center', padding: '12px 24px' }}
+        style={{
+          ...pressable,
+          ...lato(14, 'bold'),
+          color: muted,
+          alignSelf: 'center',
+          padding: '12px 24px',
+          minHeight: MIN_TARGET_PX,
+        }}
       >
         Cancel
       </button>

@@ -1,6 +1,7 @@
 import type { SendScreenModel } from '../app/index.js';
 import type { SendRow } from '../fleet/index.js';
 import {
+  Announced,
   Body,
   Bordered,
   FooterHint,
@@ -13,7 +14,6 @@ import {
   Title,
   hatLabel,
   pressable,
-  widened,
 } from './kit/index.js';
 import {
   sendActionButton,
@@ -24,7 +24,7 @@ import {
   sendTitle,
   sendWifiRemedy,
 } from './sendLines.js';
-import { ink, lato, muted, palette, red } from './theme/index.js';
+import { ink, lato, muted, red, textColor, textHitArea } from './theme/index.js';
 
 interface SendRowBlockProps {
   readonly row: SendRow;
@@ -40,27 +40,31 @@ function SendRowBlock({ row, index, onFixWifi, onOpenHat }: SendRowBlockProps) {
   const remedy = sendWifiRemedy(row);
   return (
     <RowBlock>
-      <div style={{ alignSelf: 'flex-start', padding: 6, margin: -6 }}>
-        <button
-          type="button"
-          onClick={() => onOpenHat(row.address)}
-          style={{ ...pressable, ...widened(6), whiteSpace: 'pre' }}
-        >
-          <span style={{ ...lato(16, 'bold'), color: ink }}>{hatLabel(row.name, index)}</span>
-          <span style={{ ...lato(11), color: muted }}>{'   details ›'}</span>
-        </button>
-      </div>
+      <button
+        type="button"
+        onClick={() => onOpenHat(row.address)}
+        style={{ ...pressable, ...textHitArea(20, 6), alignSelf: 'flex-start', whiteSpace: 'pre' }}
+      >
+        <span style={{ ...lato(16, 'bold'), color: ink }}>{hatLabel(row.name, index)}</span>
+        <span style={{ ...lato(11), color: muted }}>{'   details ›'}</span>
+      </button>
       {row.partnerName === null ? null : (
         <span style={{ ...lato(10.5), color: muted, letterSpacing: 1.2 }}>
           DELIVERS TO {row.partnerName.toUpperCase()}
         </span>
       )}
-      <span style={{ ...lato(13), color: palette[status.tone] }}>{status.text}</span>
+      <span style={{ ...lato(13), color: textColor(status.tone) }}>{status.text}</span>
       {bar === null ? null : (
-        <ProgressBar percent={bar.percent} fill={bar.waiting ? 'wifiPartial' : 'lime'} />
+        <ProgressBar
+          percent={bar.percent}
+          fill={bar.waiting ? 'wifiPartial' : 'lime'}
+          label={`Backup, ${hatLabel(row.name, index)}`}
+        />
       )}
       {card === null ? null : <span style={{ ...lato(11.5), color: muted }}>{card}</span>}
-      {row.problem === null ? null : <span style={{ ...lato(11.5), color: red }}>{row.problem}</span>}
+      <Announced>
+        {row.problem === null ? null : <span style={{ ...lato(11.5), color: red }}>{row.problem}</span>}
+      </Announced>
       {remedy === null ? null : <RowRemedy label={remedy} onPress={() => onFixWifi(row.address)} />}
     </RowBlock>
   );
@@ -80,7 +84,8 @@ export function SendScreen({ rows, action, busy, onAction, onFixWifi, onOpenHat,
       }
     >
       <Title>{sendTitle(rows)}</Title>
-      <Body>{sendBody(rows)}</Body>
+      {/* How the backup stands, read out as it moves on: "Everything on the cards is backed up." */}
+      <Body live>{sendBody(rows)}</Body>
       <RowList>
         {rows.map((row, index) => (
           <SendRowBlock

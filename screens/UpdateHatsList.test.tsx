@@ -147,7 +147,8 @@ describe('an update row shows its hat’s software and its one remedy', () => {
       { state: 'complete', succeeded: true, attempted: true, installedVersion: '1.5.0' },
       {
         status: ['Now on 1.5.0 — confirmed after it came back.', 'wifiConnected'],
-        badge: ['UPDATED ✓', '#eaf3ee', '#2f7d55'],
+        // The confirmed green's darker text shade, for small text on the pale badge.
+        badge: ['UPDATED ✓', '#eaf3ee', '#2a704c'],
         remedies: [],
         bar: null,
       },
@@ -215,7 +216,7 @@ describe('the head of the update list', () => {
   });
 
   it.each<[string, keyof UpdateHatsListModel]>([
-    ['Wi-Fi', 'onOpenWifi'],
+    ['Wi-Fi, 1 of 1 hat on Wi-Fi', 'onOpenWifi'],
     ['REFRESH', 'onRefresh'],
     ['Done', 'onDone'],
   ])('"%s" calls %s', async (name, callback) => {
@@ -228,7 +229,7 @@ describe('the head of the update list', () => {
 
   it('the Wi-Fi button counts the confirmed hats against the listed rows', () => {
     render(<UpdateHatsList {...model([otaRow(first), otaRow(second)], { wifiConfirmed: 1 })} />);
-    const badge = screen.getByRole('button', { name: 'Wi-Fi' }).querySelector<HTMLElement>('[data-badge]');
+    const badge = screen.getByRole('button', { name: /^Wi-Fi/ }).querySelector<HTMLElement>('[data-badge]');
     expect(badge?.textContent).toBe('1');
     expect(badge?.style.background).toBe('#a8700f');
   });

@@ -14,9 +14,8 @@ import {
   WifiStatusButton,
   hatLabel,
   pressable,
-  widened,
 } from './kit/index.js';
-import { ink, lato, lime, muted, palette, wifiConnected } from './theme/index.js';
+import { ink, lato, lime, muted, textColor, textHitArea } from './theme/index.js';
 import {
   updateBadge,
   updateRemedy,
@@ -30,7 +29,7 @@ import {
 // The two pale badges carry colours of their own, outside the palette.
 const BADGE_COLOURS: Readonly<Record<UpdateBadgeKind, CSSProperties>> = {
   ready: { background: lime, color: ink },
-  updated: { background: '#eaf3ee', color: wifiConnected },
+  updated: { background: '#eaf3ee', color: textColor('wifiConnected') },
   updating: { background: '#eef3fa', color: '#3a6ea5' },
 };
 
@@ -51,22 +50,27 @@ function UpdateRowBlock({ row, index, onUpdateHat, onFixWifi }: UpdateRowBlockPr
     <RowBlock>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <span style={{ ...lato(16, 'bold'), color: ink }}>{hatLabel(row.name, index)}</span>
-        {badge === null ? null : (
-          <span
-            data-badge={badge.kind}
-            style={{
-              ...lato(9.5, 'bold'),
-              ...BADGE_COLOURS[badge.kind],
-              letterSpacing: 1,
-              padding: '3px 6px',
-            }}
-          >
-            {badge.label}
-          </span>
-        )}
+        {/* How this hat's update stands ("UPDATED ✓", "FAILED"), read out as it changes. */}
+        <span aria-live="polite">
+          {badge === null ? null : (
+            <span
+              data-badge={badge.kind}
+              style={{
+                ...lato(9.5, 'bold'),
+                ...BADGE_COLOURS[badge.kind],
+                letterSpacing: 1,
+                padding: '3px 6px',
+              }}
+            >
+              {badge.label}
+            </span>
+          )}
+        </span>
       </div>
-      <span style={{ ...lato(13), color: palette[status.tone] }}>{status.text}</span>
-      {progress === null ? null : <ProgressBar percent={progress} />}
+      <span style={{ ...lato(13), color: textColor(status.tone) }}>{status.text}</span>
+      {progress === null ? null : (
+        <ProgressBar percent={progress} label={`Update, ${hatLabel(row.name, index)}`} />
+      )}
       {/* A hat without a link offers nothing to press, whatever its last report said. */}
       {remedy === null ? null : <RowRemedy label={remedy} onPress={() => onUpdateHat(row.address)} />}
       {wifiRemedy === null ? null : <RowRemedy label={wifiRemedy} onPress={() => onFixWifi(row.address)} />}
@@ -86,21 +90,19 @@ export function UpdateHatsList(props: UpdateHatsListModel) {
         </>
       }
     >
-      {/* Kept clear of the version stamp, which sits just above the right end of this row. */}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 14, marginTop: 10 }}>
+      {/* Far enough apart that the Wi-Fi box's and REFRESH's widened hit areas do not meet. */}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 16, marginTop: 10 }}>
         <div style={{ flex: '1 1 auto', minWidth: 0 }}>
           <Title>Update the hats?</Title>
         </div>
         <WifiStatusButton confirmed={wifiConfirmed} listed={rows.length} onPress={() => onOpenWifi()} />
-        <div style={{ padding: 10, margin: -10 }}>
-          <button
-            type="button"
-            onClick={() => onRefresh()}
-            style={{ ...pressable, ...widened(10), ...lato(12, 'bold'), color: ink, letterSpacing: 1 }}
-          >
-            REFRESH
-          </button>
-        </div>
+        <button
+          type="button"
+          onClick={() => onRefresh()}
+          style={{ ...pressable, ...lato(12, 'bold'), ...textHitArea(15, 10), color: ink, letterSpacing: 1 }}
+        >
+          REFRESH
+        </button>
       </div>
       <Body>{updateListBody(rows)}</Body>
       <RowList>

@@ -19,10 +19,12 @@ export function UpdateScreen({ row, index, onStart, onClose }: UpdateScreenModel
     );
   return (
     <Page centered footer={footer}>
-      <Title>{form.title}</Title>
+      <Title live>{form.title}</Title>
       <Body>{form.body}</Body>
       {form.note === null ? null : <Note>{form.note}</Note>}
-      {form.progress === null ? null : <ProgressBar percent={form.progress} />}
+      {form.progress === null ? null : (
+        <ProgressBar percent={form.progress} label={`Update, ${hatLabel(row.name, index)}`} />
+      )}
     </Page>
   );
 }

@@ -1,14 +1,12 @@
 import type { VersionStampModel } from '../app/index.js';
 import { pressable } from './kit/index.js';
-import { lato, lime, onLime } from './theme/index.js';
+import { layers, lato, lime, MIN_TARGET_PX, onLime, topBarButtons, windowTop } from './theme/index.js';
 
 /**
- * The touch area reaches this far beyond the small label above and to the sides; not below, where the
- * screens put their own top-right buttons.
+ * The UI version at the right end of the top bar's row, above every step screen; a press opens or
+ * closes the diagnostics. It floats in the part of the row the bar keeps free, so it never covers a
+ * control of the page below, at any scroll position.
  */
-const REACH_PX = 10;
-
-/** The UI version at the top right of every step screen; a press opens or closes the diagnostics. */
 export function VersionStamp({ label, onPress }: VersionStampModel) {
   return (
     <button
@@ -17,11 +15,14 @@ export function VersionStamp({ label, onPress }: VersionStampModel) {
       style={{
         ...pressable,
         position: 'fixed',
-        // The label itself sits 62 below the top inset and 10 from the right edge.
-        top: `calc(env(safe-area-inset-top, 0px) + ${62 - REACH_PX}px)`,
-        right: 10 - REACH_PX,
-        zIndex: 50,
-        padding: `${REACH_PX}px ${REACH_PX}px 0`,
+        top: `calc(${windowTop} + ${topBarButtons.topPx}px)`,
+        right: topBarButtons.stampRightPx,
+        zIndex: layers.topBarButton,
+        width: topBarButtons.stampWidthPx,
+        height: MIN_TARGET_PX,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
       }}
     >
       <span

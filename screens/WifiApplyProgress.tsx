@@ -10,7 +10,7 @@ import {
   sheetList,
   wearerAndHatLabel,
 } from './kit/index.js';
-import { ink, lato, muted, palette, rule, wifiConnected } from './theme/index.js';
+import { ink, lato, muted, rule, textColor, MIN_TARGET_PX } from './theme/index.js';
 import {
   applyButton,
   applyHeading,
@@ -40,15 +40,22 @@ function ApplyRow({ row, label, ssid, activeKey, asked, run, onRetry }: ApplyRow
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <span style={{ display: 'flex', flexDirection: 'column', gap: 3, flex: '1 1 auto', minWidth: 0 }}>
           <span style={{ ...lato(15, 'bold'), color: ink }}>{label}</span>
-          <span style={{ ...lato(11), color: palette[status.tone] }}>{status.text}</span>
+          {/* How this hat's join ended is read out once, as it changes. */}
+          <span aria-live="polite" style={{ ...lato(11), color: textColor(status.tone) }}>
+            {status.text}
+          </span>
         </span>
-        {active ? <Spinner /> : on ? <span style={{ ...lato(16), color: wifiConnected }}>✓</span> : null}
+        {active ? (
+          <Spinner />
+        ) : on ? (
+          <span style={{ ...lato(16), color: textColor('wifiConnected') }}>✓</span>
+        ) : null}
       </div>
       {offersRetry(row, run, asked) ? (
         <button
           type="button"
           onClick={() => onRetry(row.address)}
-          style={{ ...pressable, ...lato(13, 'bold'), color: ink, minHeight: 40 }}
+          style={{ ...pressable, ...lato(13, 'bold'), color: ink, minHeight: MIN_TARGET_PX }}
         >
           Try again →
         </button>
@@ -74,14 +81,25 @@ export function WifiApplyProgress(props: WifiApplyProgressModel) {
       limitHeight
       head={
         <>
-          <h2 style={{ ...lato(20, 'bold'), color: ink, margin: 0, overflowWrap: 'anywhere' }}>{heading}</h2>
+          <h2
+            aria-live="polite"
+            style={{ ...lato(20, 'bold'), color: ink, margin: 0, overflowWrap: 'anywhere' }}
+          >
+            {heading}
+          </h2>
           <p style={{ ...lato(13), color: muted, margin: '4px 0 0' }}>
             One at a time over Bluetooth. Each hat confirms for itself.
           </p>
         </>
       }
     >
-      <ul style={{ ...sheetList, listStyle: 'none', margin: 0, padding: 0 }}>
+      {/* The list may scroll on a short phone and its rows may hold no button: Tab stops on it, so the
+          keyboard can scroll it too. */}
+      <ul
+        tabIndex={0}
+        aria-label="Hats joining"
+        style={{ ...sheetList, listStyle: 'none', margin: 0, padding: 0 }}
+      >
         {run.listed.map((row, index) => (
           <ApplyRow
             key={row.address}

@@ -1,7 +1,7 @@
 import type { WifiHatsPickModel } from '../app/index.js';
 import type { WifiRow } from '../fleet/index.js';
 import { Primary, Sheet, TickBox, pressable, sheetList, wearerAndHatLabel } from './kit/index.js';
-import { ink, lato, muted, palette, rule } from './theme/index.js';
+import { ink, lato, muted, rule, textColor } from './theme/index.js';
 import { pickNextLabel, pickStatus } from './wifiLines.js';
 
 const HEADING = 'Which hats need Wi-Fi?';
@@ -37,7 +37,7 @@ function PickRow({ row, label, ticked, onToggle }: PickRowProps) {
       <TickBox ticked={ticked} borderColor={row.ready ? ink : rule} />
       <span style={{ display: 'flex', flexDirection: 'column', gap: 3, minWidth: 0 }}>
         <span style={{ ...lato(15, 'bold'), color: row.ready ? ink : muted }}>{label}</span>
-        <span style={{ ...lato(11), color: palette[status.tone] }}>{status.text}</span>
+        <span style={{ ...lato(11), color: textColor(status.tone) }}>{status.text}</span>
       </span>
     </button>
   );

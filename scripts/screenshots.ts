@@ -1,11 +1,10 @@
 // Draws every screen and sheet of the backup, update and Wi-Fi flows in real Chromium at two phone
 // sizes, into screenshots/<width>x<height>/<shot>.png, so they can be looked at against their design.
-import react from '@vitejs/plugin-react';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { serveShots } from './screenshots/shotServer.js';
 import { SHOT_NAMES } from './screenshots/shotNames.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -16,16 +15,8 @@ const VIEWPORTS = [
   { width: 412, height: 915 },
 ] as const;
 
-const server = await createServer({
-  configFile: false,
-  root: join(here, 'screenshots'),
-  logLevel: 'warn',
-  plugins: [react()],
-  server: { host: '127.0.0.1', port: 0, fs: { allow: [repo] } },
-});
-await server.listen();
-const base = server.resolvedUrls?.local[0];
-if (!base) throw new Error('the fixture page server gave no address');
+const server = await serveShots();
+const { base } = server;
 
 const browser = await chromium.launch({
   executablePath: '/usr/bin/chromium',

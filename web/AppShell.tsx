@@ -17,7 +17,7 @@ export interface AppShellProps {
   readonly settings: Settings;
   readonly build: BuildFacts;
   /** The app's screens, drawn from the root controller. */
-  readonly Screens: ComponentType<{ readonly root: HatwrightRoot }>;
+  readonly Screens: ComponentType<{ readonly root: HatwrightRoot; readonly overlayActions?: ReactNode }>;
   /** The crash-reporting client's wrapper around everything drawn. */
   readonly Boundary: ComponentType<{ readonly children?: ReactNode }>;
   /** What the mode adds: the practice room's button and dialog, or the real hats' chooser button. */
@@ -44,12 +44,16 @@ export function AppShell(props: AppShellProps) {
   return (
     <Boundary>
       <SafeAreaProvider>
-        <Screens root={root} />
+        <Screens
+          root={root}
+          overlayActions={
+            settingsOpen ? undefined : (
+              <DiagnosticsActions onSave={props.onSaveDiagnostics} onSettings={openSettings} />
+            )
+          }
+        />
         <RecordingNotice fleet={props.fleet} />
         {diagnostics === null && !sheetOpen && !settingsOpen ? props.modeControls : null}
-        {diagnostics !== null && !settingsOpen ? (
-          <DiagnosticsActions onSave={props.onSaveDiagnostics} onSettings={openSettings} />
-        ) : null}
         {settingsOpen ? (
           <SettingsPage
             mode={props.mode}

@@ -9,10 +9,7 @@ export interface DiagnosticsActionsProps {
   readonly onSettings: () => void;
 }
 
-/**
- * The two buttons at the foot of the diagnostics overlay. They sit above the overlay rather than in it,
- * so a tap on them does not reach the overlay's "tap anywhere closes".
- */
+/** The two buttons at the foot of the diagnostics overlay, clear of its "tap anywhere closes". */
 export function DiagnosticsActions({ onSave, onSettings }: DiagnosticsActionsProps) {
   const insets = useSafeAreaInsets();
   const button = {
@@ -25,11 +22,6 @@ export function DiagnosticsActions({ onSave, onSettings }: DiagnosticsActionsPro
   return (
     <div
       style={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        zIndex: 1000,
         display: 'flex',
         gap: 10,
         padding: `12px 20px ${12 + insets.bottom}px`,

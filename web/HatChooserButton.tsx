@@ -1,7 +1,16 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import type { Step } from '../app/index.js';
-import { insetPadding, pressable } from '../screens/kit/index.js';
-import { ink, lato, lime, onLime } from '../screens/theme/index.js';
+import { pressable } from '../screens/kit/index.js';
+import {
+  ink,
+  layers,
+  lato,
+  lime,
+  MIN_TARGET_PX,
+  onLime,
+  topBarButtons,
+  windowTop,
+} from '../screens/theme/index.js';
 
 export const CHOOSE_HAT_LABEL = 'Add a hat';
 
@@ -53,16 +62,19 @@ export function HatChooserButton({
         ...pressable,
         ...lato(12, 'bold'),
         position: 'fixed',
-        top: `calc(${insetPadding('top')} + 12px)`,
-        right: 10,
-        zIndex: 90,
+        top: `calc(${windowTop} + ${topBarButtons.topPx}px)`,
+        right: topBarButtons.modeButtonRightPx,
+        zIndex: layers.topBarButton,
+        minHeight: MIN_TARGET_PX,
+        display: 'flex',
+        alignItems: 'center',
         color: onLime,
-        background: lime,
-        border: `1px solid ${ink}`,
-        padding: '7px 10px',
       }}
     >
-      {CHOOSE_HAT_LABEL}
+      {/* The drawn chip; the button around it takes a thumb's tap. */}
+      <span style={{ background: lime, border: `1px solid ${ink}`, padding: '7px 10px' }}>
+        {CHOOSE_HAT_LABEL}
+      </span>
     </button>
   );
 }

@@ -1,8 +1,10 @@
-import { useCallback, useSyncExternalStore } from 'react';
-import { ink, lato, lime } from '../screens/theme/index.js';
+import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
+import { BANNER_HEIGHT_PROPERTY, ink, lato, layers, lime } from '../screens/theme/index.js';
 import { useSafeAreaInsets } from './SafeAreaProvider.js';
 
 export const RECORDING_NOTICE = 'Keep this screen on while hats record.';
+
+const NOTICE_HEIGHT_PX = 18;
 
 /** The fleet's one flag this notice follows. */
 export interface RecordingSource {
@@ -13,6 +15,7 @@ export interface RecordingSource {
 /**
  * A page that is hidden is frozen and its Bluetooth links drop, so while any hat may be recording the
  * user is told to keep the screen on (the app also holds a wake lock, which the user can still defeat).
+ * While it shows, the screens and the buttons floating over them start below it, so it covers none.
  */
 export function RecordingNotice({ fleet }: { readonly fleet: RecordingSource }) {
   const subscribe = useCallback((listener: () => void) => fleet.subscribe(listener), [fleet]);
@@ -22,6 +25,14 @@ export function RecordingNotice({ fleet }: { readonly fleet: RecordingSource }) 
     () => false,
   );
   const insets = useSafeAreaInsets();
+  useLayoutEffect(() => {
+    if (!recording) return;
+    const style = document.documentElement.style;
+    style.setProperty(BANNER_HEIGHT_PROPERTY, `${NOTICE_HEIGHT_PX}px`);
+    return () => {
+      style.removeProperty(BANNER_HEIGHT_PROPERTY);
+    };
+  }, [recording]);
   if (!recording) return null;
   return (
     <div
@@ -32,8 +43,8 @@ export function RecordingNotice({ fleet }: { readonly fleet: RecordingSource }) 
         left: 0,
         right: 0,
         top: insets.top,
-        zIndex: 40,
-        lineHeight: '18px',
+        zIndex: layers.notice,
+        lineHeight: `${NOTICE_HEIGHT_PX}px`,
         padding: '0 12px',
         background: lime,
         color: ink,

@@ -1,5 +1,5 @@
 import { Bordered } from '../screens/kit/index.js';
-import { ink, lato, lime, muted, onLime, paper, rule, sheet } from '../screens/theme/index.js';
+import { ink, lato, layers, lime, muted, onLime, paper, rule, sheet } from '../screens/theme/index.js';
 import type { Settings } from '../platform/settings.js';
 import type { AppMode } from './appMode.js';
 import type { BuildFacts } from './build/buildFacts.js';
@@ -57,7 +57,7 @@ export function SettingsPage({ mode, settings, build, onChooseMode, onClose }: S
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: 100,
+        zIndex: layers.sheet,
         overflowY: 'auto',
         background: sheet,
         color: ink,

@@ -113,9 +113,10 @@ export async function bootApp(win: Window): Promise<void> {
   const app = composeApp({ win, mode, build, central, crashReporter: reporter, fleetWanted, settings });
   const shell = new ShellState();
   const later = laterScreensOnDemand();
-  const Screens: ComponentType<{ readonly root: HatwrightRoot }> = ({ root }) => (
-    <Hatwright root={root} later={later} />
-  );
+  const Screens: ComponentType<{ readonly root: HatwrightRoot; readonly overlayActions?: ReactNode }> = ({
+    root,
+    overlayActions,
+  }) => <Hatwright root={root} later={later} overlayActions={overlayActions} />;
   reactRoot.render(
     <AppShell
       root={app.root}

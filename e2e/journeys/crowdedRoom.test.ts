@@ -46,7 +46,8 @@ describe('a room with more hats than the phone holds', () => {
     // Release one held hat from its sheet; a waiting hat takes its link.
     const firstReady = page.locator('[data-live-row][data-state="ready"]').first();
     const released = await firstReady.getByText(/^HAT /).innerText();
-    await firstReady.getByRole('button', { name: /HAT / }).click();
+    // The row's open button: its record button names the hat too, after "REC, ".
+    await firstReady.getByRole('button', { name: /^(?!REC, |Stop, ).*HAT / }).click();
     const sheet = page.getByRole('dialog');
     await shown(sheet.getByText('RIGHT NOW'));
     await snapshot(page, 'crowded-release');

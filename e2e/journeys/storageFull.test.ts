@@ -51,7 +51,7 @@ describe('the phone runs out of storage during a session', () => {
     await shown(text(page, '6 of 6 recording'));
     // Each hat taken back is heard recording on its own link before the stop.
     await expect
-      .poll(() => page.locator('button[aria-label="Stop"]:enabled').count(), { timeout: 30_000 })
+      .poll(() => page.locator('button[aria-label^="Stop, "]:enabled').count(), { timeout: 30_000 })
       .toBe(6);
     await page.getByRole('button', { name: 'Stop all' }).click();
     await shown(text(page, '6 hats ready'));

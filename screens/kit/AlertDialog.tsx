@@ -1,6 +1,6 @@
 import { useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import { backdrop, ink, lato, muted, sheet } from '../theme/index.js';
+import { backdrop, ink, lato, layers, muted, sheet } from '../theme/index.js';
 import { Primary } from './Primary.js';
 import { useFocusTrap } from './useFocusTrap.js';
 
@@ -23,7 +23,7 @@ export function AlertDialog({ title, message, onOk }: AlertDialogProps) {
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: 200,
+        zIndex: layers.dialog,
         background: backdrop,
         display: 'flex',
         alignItems: 'center',

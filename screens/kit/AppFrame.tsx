@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { sheet, useVisibleArea } from '../theme/index.js';
+import './kit.css';
 
 export interface AppFrameProps {
   readonly children?: ReactNode;

@@ -1,11 +1,11 @@
-import { lato, muted } from '../theme/index.js';
+import { hitArea, lato, muted } from '../theme/index.js';
 import { pressable } from './pressable.js';
 
 export interface CloseBoxProps {
   readonly onPress: () => void;
 }
 
-/** The "×" box at the right of a sheet's head row. */
+/** The "×" box at the right of a sheet's head row: drawn 32 square, taking taps over a thumb's width. */
 export function CloseBox({ onPress }: CloseBoxProps) {
   return (
     <button
@@ -15,13 +15,8 @@ export function CloseBox({ onPress }: CloseBoxProps) {
       style={{
         ...pressable,
         ...lato(20),
+        ...hitArea(32, 32),
         color: muted,
-        width: 32,
-        height: 32,
-        flex: '0 0 auto',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         textAlign: 'center',
       }}
     >

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { rule, sheet, useLayout, useVisibleHeight } from '../theme/index.js';
 import { insetPadding } from './pressable.js';
 
@@ -27,10 +27,23 @@ function useFocusedFieldKeptInView(body: RefObject<HTMLElement | null>): void {
   }, [visibleHeight, body]);
 }
 
+/**
+ * A new screen takes the keyboard's and the screen reader's focus to its title, so neither is left on
+ * the page's body when the step changes; a field the screen gives the focus to keeps it.
+ */
+function useTitleFocusedOnArrival(body: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    body.current?.querySelector<HTMLElement>(`h1[tabindex="-1"]`)?.focus({ preventScroll: true });
+  }, [body]);
+}
+
 export function Page({ children, footer, centered = false, standalone = false }: PageProps) {
   const layout = useLayout();
   const body = useRef<HTMLElement>(null);
   useFocusedFieldKeptInView(body);
+  useTitleFocusedOnArrival(body);
   const column = {
     width: '100%',
     maxWidth: layout.maxWidth,

@@ -1,6 +1,17 @@
 import type { PanelHeaderModel } from '../../app/index.js';
-import { ink, lato, lime, muted, rule, sheet, useLayout } from '../theme/index.js';
-import { insetPadding, pressable, widened } from './pressable.js';
+import {
+  ink,
+  lato,
+  lime,
+  MIN_TARGET_PX,
+  muted,
+  rule,
+  sheet,
+  textHitArea,
+  topBarButtons,
+  useLayout,
+} from '../theme/index.js';
+import { insetPadding, pressable } from './pressable.js';
 
 export function PanelHeader({ sessionName, showUpdates, onUpdates, onDiagnostics }: PanelHeaderModel) {
   const layout = useLayout();
@@ -20,7 +31,13 @@ export function PanelHeader({ sessionName, showUpdates, onUpdates, onDiagnostics
         <button
           type="button"
           onClick={onDiagnostics}
-          style={{ ...pressable, ...widened(10), ...lato(11.5, 'bold'), color: ink, letterSpacing: 2.2 }}
+          style={{
+            ...pressable,
+            ...lato(11.5, 'bold'),
+            ...textHitArea(14, 10),
+            color: ink,
+            letterSpacing: 2.2,
+          }}
         >
           HATWRIGHT
         </button>
@@ -46,18 +63,31 @@ export function PanelHeader({ sessionName, showUpdates, onUpdates, onDiagnostics
               ...lato(10.5, 'bold'),
               color: muted,
               letterSpacing: 1.2,
-              border: `1px solid ${rule}`,
-              padding: '5px 8px',
+              minHeight: MIN_TARGET_PX,
               display: 'flex',
               alignItems: 'center',
-              gap: 6,
               flex: '0 0 auto',
             }}
           >
-            <span aria-hidden="true" style={{ width: 6, height: 6, background: lime }} />
-            UPDATES
+            <span
+              style={{
+                border: `1px solid ${rule}`,
+                padding: '5px 8px',
+                display: 'flex',
+                alignItems: 'center',
+                gap: 6,
+              }}
+            >
+              <span aria-hidden="true" style={{ width: 6, height: 6, background: lime }} />
+              UPDATES
+            </span>
           </button>
         ) : null}
+        {/* The version stamp and the mode's button float here, clear of the bar's own controls. */}
+        <span
+          aria-hidden="true"
+          style={{ flex: '0 0 auto', width: topBarButtons.reservePx - layout.gutter }}
+        />
       </div>
     </header>
   );

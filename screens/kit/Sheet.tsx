@@ -1,6 +1,6 @@
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { backdrop, lime, sheet, useLayout } from '../theme/index.js';
+import { backdrop, layers, lime, sheet, useLayout } from '../theme/index.js';
 import { CloseBox } from './CloseBox.js';
 import { closeOnEscape } from './closeOnEscape.js';
 import { insetPadding, pressable } from './pressable.js';
@@ -37,7 +37,7 @@ export function Sheet({ label, onClose, limitHeight = false, head, liftPx = 0, c
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: 100,
+        zIndex: layers.sheet,
         display: 'flex',
         flexDirection: 'column',
         background: backdrop,
@@ -77,7 +77,9 @@ export function Sheet({ label, onClose, limitHeight = false, head, liftPx = 0, c
             maxWidth: layout.maxWidth,
             margin: '0 auto',
             boxSizing: 'border-box',
-            padding: `16px ${layout.gutter}px`,
+            paddingTop: 16,
+            paddingLeft: layout.gutter,
+            paddingRight: layout.gutter,
             paddingBottom: insetPadding('bottom', 16),
             overflowY: 'auto',
             minHeight: 0,

@@ -1,5 +1,5 @@
-import { lato, muted } from '../theme/index.js';
-import { pressable, widened } from './pressable.js';
+import { lato, muted, textHitArea } from '../theme/index.js';
+import { pressable } from './pressable.js';
 
 export interface SheetBackProps {
   /** Where the link goes back to. */
@@ -10,14 +10,12 @@ export interface SheetBackProps {
 /** A sheet's way back to the sheet before it, drawn at its head. */
 export function SheetBack({ label, onPress }: SheetBackProps) {
   return (
-    <div style={{ padding: 10, margin: -10 }}>
-      <button
-        type="button"
-        onClick={onPress}
-        style={{ ...pressable, ...widened(10), ...lato(12, 'bold'), color: muted }}
-      >
-        {`← ${label}`}
-      </button>
-    </div>
+    <button
+      type="button"
+      onClick={onPress}
+      style={{ ...pressable, ...lato(12, 'bold'), ...textHitArea(15, 10), color: muted }}
+    >
+      {`← ${label}`}
+    </button>
   );
 }

@@ -1,5 +1,5 @@
 import type { CSSProperties, HTMLAttributes } from 'react';
-import { ink, lato, muted } from '../theme/index.js';
+import { ink, lato, MIN_TARGET_PX, muted } from '../theme/index.js';
 import './kit.css';
 
 export interface UnderlineFieldProps {
@@ -67,7 +67,9 @@ export function UnderlineField(props: UnderlineFieldProps) {
         borderBottom: `1px solid ${ink}`,
         borderRadius: 0,
         background: 'transparent',
-        padding: '8px 0',
+        // 44 high with its underline, so a gloved thumb lands in it.
+        padding: '10px 0',
+        minHeight: MIN_TARGET_PX,
         outline: 'none',
         ['--hw-placeholder' as string]: muted,
         ...textStyle,

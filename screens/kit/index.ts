@@ -1,4 +1,5 @@
 export * from './AlertDialog.js';
+export * from './Announced.js';
 export * from './AppFrame.js';
 export * from './ArrowRow.js';
 export * from './Back.js';

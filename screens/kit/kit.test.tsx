@@ -14,6 +14,7 @@ import {
   SelectHatRow,
   Sheet,
   ShrinkingLine,
+  Title,
   UnderlineField,
   wearerAndHatLabel,
   wearerName,
@@ -72,17 +73,33 @@ describe('SelectHatRow', () => {
 
 describe('Wi-Fi status button', () => {
   it.each([
-    { confirmed: 0, listed: 0, tone: 'muted', border: 'rule', badge: null },
-    { confirmed: 0, listed: 3, tone: 'muted', border: 'rule', badge: null },
-    { confirmed: 2, listed: 3, tone: 'wifiPartial', border: 'wifiPartial', badge: '2' },
-    { confirmed: 3, listed: 3, tone: 'wifiConnected', border: 'wifiConnected', badge: '3' },
-  ])('$confirmed of $listed confirmed', async ({ confirmed, listed, tone, border, badge }) => {
+    { confirmed: 0, listed: 0, tone: 'muted', border: 'rule', badge: null, name: 'Wi-Fi' },
+    { confirmed: 0, listed: 3, tone: 'muted', border: 'rule', badge: null, name: 'Wi-Fi' },
+    {
+      confirmed: 2,
+      listed: 3,
+      tone: 'wifiPartial',
+      border: 'wifiPartial',
+      badge: '2',
+      name: 'Wi-Fi, 2 of 3 hats on Wi-Fi',
+    },
+    {
+      confirmed: 1,
+      listed: 1,
+      tone: 'wifiConnected',
+      border: 'wifiConnected',
+      badge: '1',
+      name: 'Wi-Fi, 1 of 1 hat on Wi-Fi',
+    },
+  ])('$confirmed of $listed confirmed', async ({ confirmed, listed, tone, border, badge, name }) => {
     const onPress = vi.fn();
     const { container } = render(
       <WifiStatusButton confirmed={confirmed} listed={listed} onPress={onPress} />,
     );
-    const button = screen.getByRole('button', { name: 'Wi-Fi' });
-    expect(paletteNameOf(button.style.borderColor || button.style.border.split(' ').pop())).toBe(border);
+    // The name holds the count the badge shows.
+    const button = screen.getByRole('button', { name });
+    const box = button.querySelector<HTMLElement>('[data-wifi-box]')!;
+    expect(paletteNameOf(box.style.borderColor || box.style.border.split(' ').pop())).toBe(border);
     expect(container.querySelector('[data-glyph-color]')?.getAttribute('data-glyph-color')).toBe(tone);
     expect(container.querySelector('[data-badge]')?.textContent ?? null).toBe(badge);
     await userEvent.click(button);
@@ -248,8 +265,8 @@ describe('ProgressBar', () => {
     [-3, '0%'],
     [Number.NaN, '0%'],
   ])('%s percent fills %s of the track', (percent, width) => {
-    const { container } = render(<ProgressBar percent={percent} />);
-    const fill = container.querySelector('[role="progressbar"] > div') as HTMLElement;
+    render(<ProgressBar percent={percent} label="Backup, HAT 01" />);
+    const fill = screen.getByRole('progressbar', { name: 'Backup, HAT 01' }).firstElementChild as HTMLElement;
     expect(fill.style.width).toBe(width);
   });
 });
@@ -343,5 +360,20 @@ describe('ShrinkingLine', () => {
     measureAs(room, needed, fixed);
     render(<ShrinkingLine text="MIRA OKAFOR · HARBOUR LANE STUDIO · DEMO-0001" size={11} />);
     expect(screen.getByText(/^MIRA OKAFOR/).style.fontSize).toBe(fontSize);
+  });
+});
+
+describe('Page', () => {
+  it.each([
+    ['nothing else has it', false, () => screen.getByRole('heading', { name: 'Who is wearing each hat?' })],
+    ['a field of the screen took it first', true, () => screen.getByLabelText('Name')],
+  ])('takes the focus to its title on arrival when %s', (_, withField, focused) => {
+    render(
+      <Page>
+        <Title>Who is wearing each hat?</Title>
+        {withField ? <UnderlineField label="Name" autoFocus /> : null}
+      </Page>,
+    );
+    expect(document.activeElement).toBe(focused());
   });
 });

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { windowTop } from '../theme/index.js';
 
 /** A button with the browser's own look taken away, so that each block draws its own. */
 export const pressable: CSSProperties = {
@@ -20,7 +21,10 @@ export function widened(px: number): CSSProperties {
   return { padding: px, margin: -px };
 }
 
-/** Padding that keeps content clear of a system inset, and never less than `minimumPx`. */
+/**
+ * Padding that keeps content clear of a system inset (at the top, also of the page's banner while it
+ * shows), and never less than `minimumPx`.
+ */
 export function insetPadding(side: 'top' | 'bottom', minimumPx = 0): string {
-  return `max(${minimumPx}px, env(safe-area-inset-${side}))`;
+  return `max(${minimumPx}px, ${side === 'top' ? windowTop : 'env(safe-area-inset-bottom, 0px)'})`;
 }

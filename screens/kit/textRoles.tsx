@@ -5,20 +5,42 @@ interface TextProps {
   readonly children?: ReactNode;
 }
 
-export function Title({ children }: TextProps) {
+export interface TitleProps extends TextProps {
+  /** The text tells how something ended: a screen reader hears it, once, whenever it changes. */
+  readonly live?: boolean;
+}
+
+export function Title({ children, live = false }: TitleProps) {
   const layout = useLayout();
   return (
     <h1
-      style={{ ...lato(layout.title, 'bold'), color: ink, letterSpacing: -0.4, margin: 0, lineHeight: 1.2 }}
+      aria-live={live ? 'polite' : undefined}
+      // Taken by the page on arrival, never by Tab.
+      tabIndex={-1}
+      style={{
+        ...lato(layout.title, 'bold'),
+        color: ink,
+        letterSpacing: -0.4,
+        margin: 0,
+        lineHeight: 1.2,
+        outline: 'none',
+      }}
     >
       {children}
     </h1>
   );
 }
 
-export function Body({ children }: TextProps) {
+export function Body({ children, live = false }: TitleProps) {
   const layout = useLayout();
-  return <p style={{ ...lato(layout.body), color: muted, lineHeight: '20px', margin: 0 }}>{children}</p>;
+  return (
+    <p
+      aria-live={live ? 'polite' : undefined}
+      style={{ ...lato(layout.body), color: muted, lineHeight: '20px', margin: 0 }}
+    >
+      {children}
+    </p>
+  );
 }
 
 export function Kicker({ children }: TextProps) {

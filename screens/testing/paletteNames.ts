@@ -1,13 +1,16 @@
-import { palette, type PaletteName } from '../theme/index.js';
+import { palette, textPalette, type PaletteName } from '../theme/index.js';
 
 /**
  * The palette name of a drawn colour, so tests can say "red" rather than a hex value. `ink` and
- * `onLime` share a value and read as "ink"; a colour outside the palette reads as null.
+ * `onLime` share a value and read as "ink"; a darker text shade reads as the entry it is a shade of; a
+ * colour outside the palette reads as null.
  */
 export function paletteNameOf(value: string | null | undefined): PaletteName | null {
   if (!value) return null;
   const wanted = value.trim().toLowerCase();
-  const entry = Object.entries(palette).find(([, hex]) => hex === wanted);
+  const entry =
+    Object.entries(palette).find(([, hex]) => hex === wanted) ??
+    Object.entries(textPalette).find(([, hex]) => hex === wanted);
   return entry ? (entry[0] as PaletteName) : null;
 }
 

@@ -27,3 +27,19 @@ export type PaletteName = keyof typeof palette;
 
 /** The dimmed layer behind every overlay sheet: `ink` at 55%. */
 export const backdrop = 'rgba(13, 15, 13, 0.55)';
+
+/**
+ * The colour a text in each palette entry is drawn in. Two entries are too light for small text on the
+ * page's white and `paper` (under 4.5:1), so their text takes a darker shade of the same colour; marks,
+ * borders and fills keep the entry itself.
+ */
+export const textPalette: Readonly<Record<PaletteName, string>> = Object.freeze({
+  ...palette,
+  wifiConnected: '#2a704c',
+  wifiPartial: '#8f5e0c',
+});
+
+/** The text shade of a palette entry. */
+export function textColor(name: PaletteName): string {
+  return textPalette[name];
+}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { OtaRow, SendAction, SendRow, WifiRow } from '../../fleet/index.js';
 import { DiagnosticsOverlay } from '../../screens/DiagnosticsOverlay.js';
+import { DiagnosticsActions } from '../../web/DiagnosticsActions.js';
 import { Finish } from '../../screens/Finish.js';
 import { LiveWifiNetworks } from '../../screens/LiveWifiNetworks.js';
 import { LiveWifiPassword } from '../../screens/LiveWifiPassword.js';
@@ -274,6 +275,7 @@ export function backupShot(name: ShotName): ReactNode | null {
               'Tap to close',
             ]}
             onClose={noop}
+            actions={<DiagnosticsActions onSave={noop} onSettings={noop} />}
           />
         </Frame>
       );

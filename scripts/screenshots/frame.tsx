@@ -30,8 +30,8 @@ export function Frame({ sessionName, children, sheet }: FrameProps) {
           onDiagnostics={noop}
         />
         {children}
+        <VersionStamp label="UI 78" onPress={noop} />
       </AppFrame>
-      <VersionStamp label="UI 78" onPress={noop} />
       {sheet}
     </>
   );

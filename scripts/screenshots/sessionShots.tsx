@@ -19,7 +19,8 @@ import { Frame, names, noop } from './frame.js';
 
 const hat = (index: number) => hatIdentity(index + 1);
 
-const room: HatRow[] = [
+/** A room mid-session: two hats recording, one starting, one ready, one that needs a look, one seen. */
+export const room: HatRow[] = [
   hatRow({ ...hat(0), condition: 'recording', activeSessionId: 's1', durationSeconds: 754 }),
   hatRow({ ...hat(1), condition: 'recording', activeSessionId: 's2', durationSeconds: 751, unstable: true }),
   hatRow({ ...hat(2), condition: 'starting' }),
@@ -49,7 +50,8 @@ const awayRoom: HatRow[] = idleRoom.map((row, index) =>
     : row,
 );
 
-const live = (hats: HatRow[], away: readonly string[] = []) => (
+/** The live screen over `hats`. */
+export const live = (hats: HatRow[], away: readonly string[] = []) => (
   <Live
     recordingName="Morning block"
     hats={hats}
@@ -182,6 +184,35 @@ export function sessionShot(name: ShotName): ReactNode | null {
       return (
         <Frame sessionName="Morning block" sheet={<ProfileAsk onPick={noop} onCancel={noop} />}>
           {live(idleRoom)}
+        </Frame>
+      );
+    case 'hat-detail-waiting':
+      // A hat waiting for a free link, which the user may reconnect or let go.
+      return (
+        <Frame
+          sessionName="Morning block"
+          sheet={
+            <HatDetail
+              hat={hatRow({ ...hat(3), condition: 'seen', waitingForLink: true, lastHeardSeconds: 20 })}
+              person="Person 4"
+              number="04"
+              software={{
+                installedVersion: '1.5.0',
+                state: 'idle',
+                updateAvailable: false,
+                targetVersion: null,
+                canCheck: false,
+                busyReason: null,
+              }}
+              onCheckUpdate={noop}
+              onOpenUpdate={noop}
+              onReconnect={noop}
+              onRelease={noop}
+              onClose={noop}
+            />
+          }
+        >
+          {live(room)}
         </Frame>
       );
     case 'hat-detail':

@@ -14,6 +14,7 @@ export const SHOT_NAMES = [
   'profile-ask',
   'storage-full',
   'hat-detail',
+  'hat-detail-waiting',
   'finish',
   'past-sessions',
   'report',
@@ -36,6 +37,8 @@ export const SHOT_NAMES = [
   'wifi-apply-finished',
   'wifi-apply-refused',
   'diagnostics',
+  'practice-recording',
+  'practice-dialog',
 ] as const;
 
 export type ShotName = (typeof SHOT_NAMES)[number];

@@ -1,6 +1,8 @@
 import { useCallback, useState, type CSSProperties } from 'react';
-import { insetPadding, pressable } from '../../screens/kit/pressable.js';
+import { pressable } from '../../screens/kit/pressable.js';
+import { layers, topBarButtons, windowTop } from '../../screens/theme/layers.js';
 import { muted, rule, sheet } from '../../screens/theme/palette.js';
+import { MIN_TARGET_PX } from '../../screens/theme/targets.js';
 import { lato } from '../../screens/theme/typeface.js';
 import type { PracticeControls } from './PracticeControls.js';
 import { PracticeDialog } from './PracticeDialog.js';
@@ -17,8 +19,8 @@ export interface PracticeButtonProps {
 
 /**
  * The small "Practice" button shown over every screen in practice mode. It sits at the right end of the
- * top bar's row, which the screens leave empty: their footers span the whole width at the bottom and the
- * version stamp sits lower on the right. Sheets cover it while they show.
+ * top bar's row, left of the version stamp, where the bar keeps room for both. Sheets cover it while
+ * they show.
  */
 export function PracticeButton({ controls, onOpenSettings, rooms, style }: PracticeButtonProps) {
   const [open, setOpen] = useState(false);
@@ -38,18 +40,19 @@ export function PracticeButton({ controls, onOpenSettings, rooms, style }: Pract
           ...pressable,
           ...lato(10.5, 'bold'),
           position: 'fixed',
-          top: `calc(${insetPadding('top')} + 14px)`,
-          right: 10,
-          zIndex: 90,
+          top: `calc(${windowTop} + ${topBarButtons.topPx}px)`,
+          right: topBarButtons.modeButtonRightPx,
+          zIndex: layers.topBarButton,
+          minHeight: MIN_TARGET_PX,
+          display: 'flex',
+          alignItems: 'center',
           color: muted,
-          background: sheet,
-          border: `1px solid ${rule}`,
           letterSpacing: 1.2,
-          padding: '6px 9px',
           ...style,
         }}
       >
-        Practice
+        {/* The drawn chip; the button around it takes a thumb's tap. */}
+        <span style={{ background: sheet, border: `1px solid ${rule}`, padding: '6px 9px' }}>Practice</span>
       </button>
       {open ? (
         <PracticeDialog controls={controls} onClose={close} onOpenSettings={openSettings} rooms={rooms} />

@@ -116,18 +116,16 @@ describe('the practice controls', () => {
     expect(button.getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('hand the Settings link to the shell and close', async () => {
+  it('hand the Settings button to the shell and close', async () => {
     const { user, dialog, onOpenSettings } = await opened();
-    await user.click(within(dialog).getByRole('link', { name: 'Settings' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Settings' }));
     expect(onOpenSettings).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('offer the other rooms as links to the page with that room', async () => {
     const { dialog } = await opened();
-    const links = within(dialog)
-      .getAllByRole('link')
-      .filter((link) => link.textContent !== 'Settings');
+    const links = within(dialog).getAllByRole('link');
     expect(links.map((link) => link.getAttribute('href'))).toEqual(
       practiceRoomList()
         .filter((room) => room.name !== 'studio')

@@ -1,7 +1,15 @@
-import { useEffect, useId, useRef, useSyncExternalStore, type CSSProperties } from 'react';
-import { insetPadding, pressable } from '../../screens/kit/pressable.js';
-import { useFocusTrap } from '../../screens/kit/useFocusTrap.js';
-import { backdrop, ink, lime, muted, paper, red, rule, sheet } from '../../screens/theme/palette.js';
+import { useId, useSyncExternalStore, type CSSProperties } from 'react';
+import { pressable, Sheet } from '../../screens/kit/index.js';
+import {
+  ink,
+  MIN_TARGET_PX,
+  muted,
+  paper,
+  red,
+  rule,
+  sheet,
+  textHitArea,
+} from '../../screens/theme/index.js';
 import { lato } from '../../screens/theme/typeface.js';
 import type { PracticeControls, PracticeHatView, PracticeNetworkView } from './PracticeControls.js';
 
@@ -19,62 +27,15 @@ const kicker: CSSProperties = { ...lato(11, 'bold'), color: muted, letterSpacing
 /** The practice room's controls: per hat the troubles to switch on and off, and the room's networks. */
 export function PracticeDialog({ controls, onClose, onOpenSettings, rooms = [] }: PracticeDialogProps) {
   const view = useSyncExternalStore(controls.subscribe, controls.getSnapshot, controls.getSnapshot);
-  const card = useRef<HTMLDivElement>(null);
-  const headingId = useId();
-  useFocusTrap(card);
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [onClose]);
-
   return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 200,
-        background: backdrop,
-        display: 'flex',
-        alignItems: 'flex-end',
-        justifyContent: 'center',
-      }}
+    <Sheet
+      label="Practice room"
+      onClose={onClose}
+      limitHeight
+      head={<h2 style={{ ...lato(20, 'bold'), color: ink, margin: 0 }}>Practice room</h2>}
     >
-      <div
-        ref={card}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={headingId}
-        tabIndex={-1}
-        style={{
-          background: sheet,
-          borderTop: `3px solid ${lime}`,
-          width: '100%',
-          maxWidth: 560,
-          maxHeight: '88vh',
-          overflowY: 'auto',
-          boxSizing: 'border-box',
-          padding: '14px 20px',
-          paddingBottom: insetPadding('bottom', 14),
-          outline: 'none',
-          color: ink,
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
-          <h2 id={headingId} style={{ ...lato(20, 'bold'), margin: 0 }}>
-            Practice room
-          </h2>
-          <button
-            type="button"
-            onClick={onClose}
-            style={{ ...pressable, ...lato(13, 'bold'), border: `1px solid ${ink}`, padding: '7px 12px' }}
-          >
-            Close
-          </button>
-        </div>
-        <p style={{ ...lato(13), color: muted, margin: '6px 0 0', lineHeight: '19px' }}>
+      <div style={{ color: ink }}>
+        <p style={{ ...lato(13), color: muted, margin: 0, lineHeight: '19px' }}>
           Simulated hats, not real ones: “{view.roomName}”. {view.roomDescription}
         </p>
 
@@ -97,10 +58,10 @@ export function PracticeDialog({ controls, onClose, onOpenSettings, rooms = [] }
               {rooms
                 .filter((room) => room.name !== view.roomName)
                 .map((room) => (
-                  <li key={room.name} style={{ ...lato(12.5), color: muted, padding: '4px 0' }}>
+                  <li key={room.name} style={{ ...lato(12.5), color: muted }}>
                     <a
                       href={`?room=${encodeURIComponent(room.name)}`}
-                      style={{ ...lato(13, 'bold'), color: ink }}
+                      style={{ ...lato(13, 'bold'), ...textHitArea(16, 0), margin: 0, color: ink }}
                     >
                       {room.name}
                     </a>{' '}
@@ -111,20 +72,17 @@ export function PracticeDialog({ controls, onClose, onOpenSettings, rooms = [] }
           </>
         ) : null}
 
-        <div style={{ marginTop: 18, paddingTop: 12, borderTop: `1px solid ${rule}` }}>
-          <a
-            href="#settings"
-            onClick={(event) => {
-              event.preventDefault();
-              onOpenSettings();
-            }}
-            style={{ ...lato(13, 'bold'), color: ink }}
+        <div style={{ marginTop: 18, paddingTop: 4, borderTop: `1px solid ${rule}` }}>
+          <button
+            type="button"
+            onClick={onOpenSettings}
+            style={{ ...pressable, ...lato(13, 'bold'), ...textHitArea(16, 0), margin: 0, color: ink }}
           >
             Settings
-          </a>
+          </button>
         </div>
       </div>
-    </div>
+    </Sheet>
   );
 }
 
@@ -175,6 +133,7 @@ function HatGroup({
               ...pressable,
               ...lato(12, 'bold'),
               padding: '7px 10px',
+              minHeight: MIN_TARGET_PX,
               border: `1px solid ${entry.on ? red : ink}`,
               background: entry.on ? red : sheet,
               color: entry.on ? paper : ink,

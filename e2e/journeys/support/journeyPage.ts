@@ -1,7 +1,9 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { collectPageErrors, newPhoneContext } from '../../support';
+import { accessibilityProblems } from '../../support/accessibilityAudit';
 
 /** Long enough for a hat to be found, connect and answer on real time. */
 export const SHOWN_MS = 30_000;
@@ -95,12 +97,19 @@ export async function findListLabels(page: Page): Promise<string[]> {
   return labels;
 }
 
-/** Saves what the page shows when HATWRIGHT_JOURNEY_SHOTS names a folder; nothing otherwise. */
+/**
+ * A key point of a journey: what the page shows there must pass axe and the hit-area checks, at the
+ * journey's own phone size (the smaller phone is checked on the screenshot models: resizing a page in
+ * the middle of a journey would change what the journey goes on to check). Saves a picture of it when
+ * HATWRIGHT_JOURNEY_SHOTS names a folder.
+ */
 export async function snapshot(page: Page, name: string): Promise<void> {
   const folder = process.env.HATWRIGHT_JOURNEY_SHOTS;
-  if (!folder) return;
-  mkdirSync(resolve(folder), { recursive: true });
-  await page.screenshot({ path: join(resolve(folder), `${name}.png`) });
+  if (folder) {
+    mkdirSync(resolve(folder), { recursive: true });
+    await page.screenshot({ path: join(resolve(folder), `${name}.png`) });
+  }
+  expect(await accessibilityProblems(page), `what the journey shows at "${name}"`).toEqual([]);
 }
 
 export interface StoredSessionRecord {
