@@ -134,4 +134,27 @@ describe('a start with no session in a room where nothing records', () => {
     await room.fleet.stopFinding();
     room.room.room.dispose();
   }, 30_000);
+
+  // Every tenth of a second of the sweep's first few seconds: some hats queued, one mid-connect, some
+  // proving themselves, some ready when the user leaves for the find step.
+  it.each(Array.from({ length: 26 }, (_, tenth) => tenth * 100))(
+    'lists every hat of the room on the find step when the user goes there %i ms into the sweep',
+    async (afterMs) => {
+      const room = rootInRoom(roomOf(6));
+      const vm = () => room.root.viewModel;
+      room.root.start();
+      await room.clock.flush();
+      await room.clock.advance(afterMs);
+      screenModel(vm(), 'partner').onConfigure('NWR2026', null);
+      screenModel(vm(), 'home').onRecord();
+      const listed = () => screenModel(vm(), 'find').hats.map((hat) => hat.address);
+      await room.until(() => listed().length === 6, 10_000).catch(() => undefined);
+      const linked = room.room.room.hats.filter((hat) => hat.connected).map((hat) => hat.name);
+      expect({ listed: listed().length, linked }).toEqual({ listed: 6, linked: [] });
+      expect(screenModel(vm(), 'find').selected).toHaveLength(6);
+      room.root.dispose();
+      await room.fleet.stopFinding();
+      room.room.room.dispose();
+    },
+  );
 });

@@ -152,12 +152,12 @@ describe('device transport', () => {
     ]);
   });
 
-  it('disconnects only a connected device, ignores not-connected, and passes other failures on', async () => {
+  it('asks the platform to disconnect before a link is up too, ignores not-connected, and passes other failures on', async () => {
     const { manager, transport: link } = transport();
+    // Not linked yet, the platform's disconnect is what cancels a connect under way.
     manager.connected = false;
     await link.disconnect();
-    expect(manager.log).toEqual([]);
-    manager.connected = true;
+    expect(manager.log).toEqual(['disconnect AA:BB']);
     manager.disconnectFailure = { libraryErrorCode: 205 };
     await expect(link.disconnect()).resolves.toBeUndefined();
     manager.disconnectFailure = { message: 'stuck', androidErrorCode: 8 };

@@ -72,9 +72,12 @@ export class BleDeviceTransport implements DeviceTransport {
     );
   }
 
+  /**
+   * Asks the platform even when no link is up yet: its disconnect is also what cancels a connect still
+   * under way, which would otherwise land later and leave the hat linked to nobody.
+   */
   async disconnect(): Promise<void> {
     try {
-      if (!(await this.manager.isConnected(this.deviceId))) return;
       await this.manager.disconnect(this.deviceId);
     } catch (failure) {
       const error = mapBleError(failure);

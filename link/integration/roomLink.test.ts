@@ -100,6 +100,23 @@ describe('the link over the virtual room', () => {
     expect(Math.max(...heardAgoMs)).toBeLessThan(3_000);
   });
 
+  it('cancels a connect still under way when the link is closed, so the hat advertises again', async () => {
+    const [device] = await openRoom(1);
+    const client = clientFor(device!);
+    const connecting = client.connect().then(
+      () => null,
+      (error: BleClientError) => error.code,
+    );
+    // The room answers a connect after about 450 ms: close well before that.
+    await clock.advance(100);
+    expect(client.getSnapshot().state).toBe('connecting');
+    await settleOn(clock, client.close());
+    expect(await settleOn(clock, connecting)).toBe('disconnected');
+    await clock.advance(3_000);
+    expect(room.hat(0).connected).toBe(false);
+    expect(room.hat(0).advertisement()).not.toBeNull();
+  });
+
   it('sees a hat that restarts mid-connection drop, and proves its new boot on the next connect', async () => {
     const [device] = await openRoom(1);
     const client = clientFor(device!);
