@@ -154,11 +154,18 @@ export async function storedFiles(page: Page): Promise<Record<string, string>> {
           await walk(handle as Folder, `${prefix}${name}/`);
           continue;
         }
-        try {
-          files[prefix + name] = await (await handle.getFile()).text();
-        } catch (error) {
-          // The swap file of a write that finished while the folder was listed is gone: nothing to read.
-          if ((error as { name?: unknown }).name !== 'NotFoundError') throw error;
+        for (let attempt = 1; ; attempt += 1) {
+          try {
+            files[prefix + name] = await (await handle.getFile()).text();
+            break;
+          } catch (error) {
+            const kind = (error as { name?: unknown }).name;
+            // The swap file of a write that finished while the folder was listed is gone: nothing to read.
+            if (kind === 'NotFoundError') break;
+            // A file the app is writing at this moment cannot be read until the write ends: read it again.
+            if (kind !== 'NotReadableError' || attempt >= 40) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 25));
+          }
         }
       }
     };
