@@ -98,6 +98,12 @@ export const PLANTS: readonly Plant[] = [
     },
   },
   {
+    name: 'firstScreen',
+    bench: 'web',
+    says: "150 ms spun before the app's first script runs",
+    mustMiss: ['first screen cold', 'first screen warm'],
+  },
+  {
     name: 'frames',
     bench: 'scaling',
     says: '4 us per status frame taken in by the fleet',

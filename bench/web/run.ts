@@ -8,16 +8,21 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { buildApp, tempFolder } from '../../e2e/app/builtApp.js';
-import { launchBrowser, newPhoneContext, waitForText } from '../../e2e/support/index.js';
+import { launchBrowser, newPhoneContext } from '../../e2e/support/index.js';
 import { startAppServer } from '../../web/server.js';
 import { spreadOf, spreadText } from '../spread.js';
 import { verdict } from '../verdict.js';
+import { planted } from '../plant/plants.js';
 import { lighthouseRuns } from './lighthouseRuns.js';
 
 const FIRST_SCREEN = 'What is your partner code?';
 const RUNS = 5;
 const LIGHTHOUSE_RUNS = 3;
 const KB = 1024;
+/** The first screen against the blank page, timed inside both: near today's, so a third slower misses. */
+const TARGET_TO_BLANK = { cold: 6.5, warm: 4 } as const;
+/** What the `firstScreen` plant spins before the app's first script runs, milliseconds. */
+const PLANTED_SCRIPT_MS = 150;
 
 const folder = tempFolder('hatwright-bench-web-');
 const appDir = join(folder, 'app');
@@ -37,19 +42,57 @@ const server = await startAppServer({
 const gzipOf = (bytes: Uint8Array): number => gzipSync(bytes, { level: 9 }).length;
 const kb = (bytes: number): string => `${(bytes / KB).toFixed(1)} kB`;
 
-/** Milliseconds from the start of navigation until `text` shows, in a fresh profile (cold) and on a second visit (warm). */
+/**
+ * Milliseconds from the start of navigation until `text` is in the page, timed inside the page (a
+ * mutation observer set up before any of the page's scripts runs), in a fresh profile (cold) and on a
+ * second visit (warm). With the `firstScreen` plant the app's first script spins before it runs.
+ */
 async function timeTo(browser: Browser, path: string, text: string): Promise<{ cold: number; warm: number }> {
   const context = await newPhoneContext(browser);
   try {
+    // A script of text, not a function: the bench runs under tsx, whose helpers a serialised
+    // function would carry into the page.
+    await context.addInitScript({
+      content: `(() => {
+        const wanted = ${JSON.stringify(text)};
+        const look = () => {
+          if (window.firstShownMs !== undefined || !document.body?.textContent?.includes(wanted)) return false;
+          window.firstShownMs = performance.now();
+          return true;
+        };
+        const observer = new MutationObserver(() => { if (look()) observer.disconnect(); });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+        // A page parsed in one go from the cache may hold the text before any mutation is seen.
+        const poll = setInterval(() => { if (look() || window.firstShownMs !== undefined) clearInterval(poll); }, 2);
+      })();`,
+    });
+    if (planted('firstScreen')) {
+      await context.route(/\/assets\/index-[^/]*\.js$/u, async (route) => {
+        const response = await route.fetch({
+          headers: { ...route.request().headers(), 'accept-encoding': 'identity' },
+        });
+        const spin = `{const end=performance.now()+${PLANTED_SCRIPT_MS};while(performance.now()<end);}\n`;
+        await route.fulfill({ response, body: spin + (await response.text()) });
+      });
+    }
     const page = await context.newPage();
-    let started = performance.now();
+    // Read from the driver, timed in the page: the driver's own polling is not in the figure. (The
+    // page's policy forbids the string predicates `waitForFunction` would poll with.)
+    const shownAt = async (): Promise<number> => {
+      const untilMs = performance.now() + 30_000;
+      for (;;) {
+        const shown = await page.evaluate(
+          () => (window as unknown as { firstShownMs?: number }).firstShownMs ?? null,
+        );
+        if (shown !== null) return shown;
+        if (performance.now() > untilMs) throw new Error(`"${text}" did not show within 30 s`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
     await page.goto(`${server.url}${path}`, { waitUntil: 'commit' });
-    await waitForText(page, text, { timeoutMs: 30_000 });
-    const cold = performance.now() - started;
-    started = performance.now();
+    const cold = await shownAt();
     await page.reload({ waitUntil: 'commit' });
-    await waitForText(page, text, { timeoutMs: 30_000 });
-    return { cold, warm: performance.now() - started };
+    return { cold, warm: await shownAt() };
   } finally {
     await context.close();
   }
@@ -98,15 +141,18 @@ try {
     blank.push(await timeTo(browser, '/blank.html', 'blank'));
     app.push(await timeTo(browser, '/', FIRST_SCREEN));
   }
-  console.log(`first screen, ${RUNS} fresh profiles each, wall time:`);
+  console.log(
+    `first screen, ${RUNS} fresh profiles each, timed inside the page from the start of navigation:`,
+  );
   for (const kind of ['cold', 'warm'] as const) {
     const appMs = app.map((times) => times[kind]);
     const blankMs = blank.map((times) => times[kind]);
     // Each app visit against the blank visit just before it.
     const ratios = appMs.map((ms, run) => ms / blankMs[run]!);
+    const target = TARGET_TO_BLANK[kind];
     console.log(
       `  ${kind} visit: app ${spreadText(appMs, 0, ' ms')}; blank page ${spreadText(blankMs, 0, ' ms')}; ` +
-        `ratio ${spreadText(ratios)}`,
+        `ratio ${spreadText(ratios)} (target: median < ${target}) ${verdict(`first screen ${kind}`, spreadOf(ratios).median < target)}`,
     );
   }
 
