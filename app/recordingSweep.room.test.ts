@@ -3,6 +3,7 @@ import { FleetRuntime } from '../fleet/index.js';
 import { roomOf } from '../sim/index.js';
 import { RECORDING_SWEEP_CHECK_MS, RECORDING_SWEEP_LEAST_MS } from './recordingSweep.js';
 import type { LoadedStoredState } from './storedState.js';
+import { recordAllInRoom } from './testing/recordAllInRoom.js';
 import { rootInRoom, type RootInRoom } from './testing/rootInRoom.js';
 import { createReporting } from '../reporting/reporting.js';
 import { rootRig } from './testing/rootRig.js';
@@ -16,21 +17,9 @@ beforeEach(() => {
 /** Two hats set recording by a first run of the app, which then ends without a word to the hats. */
 async function hatsLeftRecording(): Promise<RootInRoom> {
   const first = rootInRoom(roomOf(2));
-  const vm = () => first.root.viewModel;
   first.root.start();
   await first.clock.flush();
-  screenModel(vm(), 'partner').onConfigure('NWR2026', null);
-  screenModel(vm(), 'home').onRecord();
-  await first.until(() => screenModel(vm(), 'find').selected.length === 2);
-  screenModel(vm(), 'find').onDone();
-  screenModel(vm(), 'newSession').onSkip();
-  await first.until(() => screenModel(vm(), 'live').hats.every((hat) => hat.condition === 'ready'));
-  screenModel(vm(), 'live').onStartAll();
-  vm().profileAsk?.onPick('indoor');
-  await first.until(
-    () => screenModel(vm(), 'live').hats.every((hat) => hat.condition === 'recording'),
-    30_000,
-  );
+  await recordAllInRoom(first, 2);
   first.root.dispose();
   const released = first.fleet.releaseAll();
   await first.clock.advance(5000);

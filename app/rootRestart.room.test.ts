@@ -6,6 +6,7 @@ import { createReporting } from '../reporting/reporting.js';
 import { createAppServices, type AppServices } from './appServices.js';
 import { appRootFunctions } from './rootDeps.js';
 import { rootRig } from './testing/rootRig.js';
+import { recordAllInRoom } from './testing/recordAllInRoom.js';
 import { rootInRoom } from './testing/rootInRoom.js';
 import { screenModel } from './testing/viewModelReaders.js';
 
@@ -25,18 +26,7 @@ describe('a recording job across a restart of the app', () => {
     const vm = () => first.root.viewModel;
     first.root.start();
     await first.clock.flush();
-    screenModel(vm(), 'partner').onConfigure('NWR2026', null);
-    screenModel(vm(), 'home').onRecord();
-    await first.until(() => screenModel(vm(), 'find').selected.length === 2);
-    screenModel(vm(), 'find').onDone();
-    screenModel(vm(), 'newSession').onSkip();
-    await first.until(() => screenModel(vm(), 'live').hats.every((hat) => hat.condition === 'ready'));
-    screenModel(vm(), 'live').onStartAll();
-    vm().profileAsk?.onPick('indoor');
-    await first.until(
-      () => screenModel(vm(), 'live').hats.every((hat) => hat.condition === 'recording'),
-      30_000,
-    );
+    await recordAllInRoom(first, 2);
     const label = first.root.heldState.recordingLabel;
     const addresses = screenModel(vm(), 'live').hats.map((hat) => hat.address);
     await first.clock.advance(2000);
